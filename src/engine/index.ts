@@ -1,0 +1,16 @@
+export * from "./camera";
+export * from "./geometry";
+export * from "./input";
+export * from "./instance";
+export * from "./painter";
+export * from "./particles";
+export * from "./physics/physics-world";
+export type * from "./project";
+export * from "./random";
+export * from "./runtime";
+export * from "./scene";
+export * from "./services";
+export * from "./shake";
+export * from "./text-metrics";
+export * from "./tween";
+export * from "./variables";

@@ -1,0 +1,400 @@
+import type { ColorText, ImageResource, ObjectDef, SpriteObjectDef, VariableValue } from "./project";
+import type { HitBox } from "./geometry";
+import type { ParticleEmitter } from "./particles";
+import type { TransitionPainter } from "./painter";
+import type { PhysicsBody } from "./physics/physics-world";
+import type { ObjectShake } from "./shake";
+import type { TextMeasurer } from "./text-metrics";
+import { Tween, type TweenOptions } from "./tween";
+import { Variables } from "./variables";
+import { degToRad } from "./geometry";
+
+/** Size, origin and centre of one sprite frame, in image px. */
+export interface FrameMetrics {
+  readonly width: number;
+  readonly height: number;
+  readonly originX: number;
+  readonly originY: number;
+  readonly centerX: number;
+  readonly centerY: number;
+}
+
+/** What an instance needs from its scene to know its own size. */
+export interface InstanceContext {
+  readonly measurer: TextMeasurer;
+  image(name: string): ImageResource | undefined;
+}
+
+/** Natural size of a text input without a custom size, px. */
+const TEXT_INPUT_SIZE = { width: 300, height: 30 };
+
+const metricsCache = new WeakMap<SpriteObjectDef, FrameMetrics[][]>();
+
+/** The frame metrics of every animation frame of a sprite object, worked out once per object. */
+export function spriteMetrics(def: SpriteObjectDef, ctx: InstanceContext): FrameMetrics[][] {
+  let m = metricsCache.get(def);
+  if (!m) {
+    m = def.animations.map((a) =>
+      a.frames.map((f) => {
+        const img = ctx.image(f.image);
+        const width = img?.width ?? 0;
+        const height = img?.height ?? 0;
+        return {
+          width,
+          height,
+          originX: f.origin?.x ?? 0,
+          originY: f.origin?.y ?? 0,
+          centerX: f.center?.x ?? width / 2,
+          centerY: f.center?.y ?? height / 2,
+        };
+      }),
+    );
+    metricsCache.set(def, m);
+  }
+  return m;
+}
+
+interface StickerLink {
+  readonly target: Instance;
+  /** The stuck centre's offset from the target's centre, in the target's unturned frame, px. */
+  readonly localX: number;
+  readonly localY: number;
+  /** Angle of the stuck instance less the target's, degrees. */
+  readonly angle: number;
+}
+
+let nextId = 1;
+
+/**
+ * One instance of an object in a scene. Its position is that of its origin point; its centre is the
+ * point it turns about. Sizes read by the rules include the scale.
+ */
+export class Instance {
+  readonly id = nextId++;
+  alive = true;
+  layer: string;
+  z: number;
+  visible = true;
+  /** 0 to 255. */
+  opacity = 255;
+  tint: ColorText = "255;255;255";
+  animation = 0;
+  frame = 0;
+  /** Seconds into the current frame. */
+  frameTime = 0;
+  readonly effects: Record<string, boolean> = {};
+  readonly vars: Variables;
+  /** The string of a text, the value of a text input. */
+  private _text = "";
+  /** Text inputs: whether the player may edit it. */
+  disabled = false;
+  body?: PhysicsBody<Instance>;
+  shake?: ObjectShake;
+  painter?: TransitionPainter;
+  emitter?: ParticleEmitter;
+  tweens?: Map<string, Tween>;
+  sticker?: StickerLink;
+  /** Set when position, angle or shake moved the instance, so a static body follows before the next step. */
+  bodyDirty = false;
+
+  private _x: number;
+  private _y: number;
+  private _angle: number;
+  private _scaleX = 1;
+  private _scaleY = 1;
+  /** Custom or natural size before scaling, px. */
+  private baseWidth = 0;
+  private baseHeight = 0;
+  private readonly customWidth?: number;
+  private readonly frames?: FrameMetrics[][];
+
+  constructor(
+    readonly def: ObjectDef,
+    private readonly ctx: InstanceContext,
+    init: {
+      layer: string; x: number; y: number; z: number; angle?: number;
+      width?: number; height?: number; variables?: Iterable<{ name: string; value: VariableValue }>;
+    },
+  ) {
+    this.layer = init.layer;
+    this._x = init.x;
+    this._y = init.y;
+    this.z = init.z;
+    this._angle = init.angle ?? 0;
+    this.vars = new Variables(init.variables);
+    for (const effect of def.effects) this.effects[effect.name] = true;
+    const custom = init.width !== undefined && init.height !== undefined;
+    switch (def.kind) {
+      case "sprite": {
+        this.frames = spriteMetrics(def, ctx);
+        const f = this.frames[0]?.[0];
+        this.baseWidth = custom ? init.width! : f?.width ?? 0;
+        this.baseHeight = custom ? init.height! : f?.height ?? 0;
+        break;
+      }
+      case "text":
+        this.customWidth = custom ? init.width : undefined;
+        this._text = def.string;
+        this.measure();
+        break;
+      case "textInput":
+        this._text = def.initialValue;
+        this.disabled = def.disabled;
+        this.baseWidth = custom ? init.width! : TEXT_INPUT_SIZE.width;
+        this.baseHeight = custom ? init.height! : TEXT_INPUT_SIZE.height;
+        break;
+      default:
+        break;
+    }
+  }
+
+  get objectName(): string {
+    return this.def.name;
+  }
+
+  // --- position, angle, size ---------------------------------------------------------------
+
+  get x(): number {
+    return this._x;
+  }
+  set x(v: number) {
+    if (v !== this._x) {
+      this._x = v;
+      this.bodyDirty = true;
+    }
+  }
+  get y(): number {
+    return this._y;
+  }
+  set y(v: number) {
+    if (v !== this._y) {
+      this._y = v;
+      this.bodyDirty = true;
+    }
+  }
+  /** Degrees. */
+  get angle(): number {
+    return this._angle;
+  }
+  set angle(v: number) {
+    if (v !== this._angle) {
+      this._angle = v;
+      this.bodyDirty = true;
+    }
+  }
+
+  get scaleX(): number {
+    return this._scaleX;
+  }
+  set scaleX(v: number) {
+    this._scaleX = v;
+    this.resizeBody();
+  }
+  get scaleY(): number {
+    return this._scaleY;
+  }
+  set scaleY(v: number) {
+    this._scaleY = v;
+    this.resizeBody();
+  }
+
+  /** Drawn width in px, scale included. */
+  get width(): number {
+    return this.baseWidth * Math.abs(this._scaleX);
+  }
+  get height(): number {
+    return this.baseHeight * Math.abs(this._scaleY);
+  }
+
+  /** Gives the instance a custom size (before scaling), px. */
+  setSize(width: number, height: number): void {
+    this.baseWidth = width;
+    this.baseHeight = height;
+    this.resizeBody();
+  }
+
+  /** Current frame metrics; texts and other kinds use their own box with the origin at the top left. */
+  get metrics(): FrameMetrics {
+    const f = this.frames?.[this.animation]?.[this.frame];
+    if (f) return f;
+    return {
+      width: this.baseWidth, height: this.baseHeight,
+      originX: 0, originY: 0, centerX: this.baseWidth / 2, centerY: this.baseHeight / 2,
+    };
+  }
+
+  /** How much the image is stretched on each axis to give the drawn size. */
+  get stretchX(): number {
+    const w = this.metrics.width;
+    return w > 0 ? this.width / w : Math.abs(this._scaleX);
+  }
+  get stretchY(): number {
+    const h = this.metrics.height;
+    return h > 0 ? this.height / h : Math.abs(this._scaleY);
+  }
+
+  /** Left edge of the unturned box, px. */
+  get left(): number {
+    return this._x - this.metrics.originX * this.stretchX;
+  }
+  get top(): number {
+    return this._y - this.metrics.originY * this.stretchY;
+  }
+  get centerX(): number {
+    const m = this.metrics;
+    return this._x + (m.centerX - m.originX) * this.stretchX;
+  }
+  get centerY(): number {
+    const m = this.metrics;
+    return this._y + (m.centerY - m.originY) * this.stretchY;
+  }
+  set centerX(v: number) {
+    this.x = this._x + v - this.centerX;
+  }
+  set centerY(v: number) {
+    this.y = this._y + v - this.centerY;
+  }
+
+  /** @internal Puts a dynamic body's instance where its body is, without moving the body back. */
+  placeFromBody(centerX: number, centerY: number, angle: number): void {
+    this._angle = angle;
+    const m = this.metrics;
+    this._x = centerX - (m.centerX - m.originX) * this.stretchX;
+    this._y = centerY - (m.centerY - m.originY) * this.stretchY;
+  }
+
+  /** Shake offsets of what is drawn, px and degrees. */
+  get shakeX(): number {
+    return this.shake?.offsetX ?? 0;
+  }
+  get shakeY(): number {
+    return this.shake?.offsetY ?? 0;
+  }
+
+  /** The hit box as drawn: the whole rectangle, turned about the centre, shake included. */
+  hitBox(out: HitBox = { left: 0, top: 0, width: 0, height: 0, cx: 0, cy: 0, angle: 0 }): HitBox {
+    const sx = this.shakeX;
+    const sy = this.shakeY;
+    out.left = this.left + sx;
+    out.top = this.top + sy;
+    out.width = this.width;
+    out.height = this.height;
+    out.cx = this.centerX + sx;
+    out.cy = this.centerY + sy;
+    out.angle = this._angle + (this.shake?.offsetAngle ?? 0);
+    return out;
+  }
+
+  // --- text ----------------------------------------------------------------------------------
+
+  get text(): string {
+    return this._text;
+  }
+  set text(v: string) {
+    if (v === this._text) return;
+    this._text = v;
+    if (this.def.kind === "text") this.measure();
+  }
+
+  /** For a text: the width its lines wrap at, if it has one. */
+  get wrapWidth(): number | undefined {
+    return this.customWidth;
+  }
+
+  private measure(): void {
+    if (this.def.kind !== "text") return;
+    const d = this.def;
+    const size = this.ctx.measurer.measure(this._text, { font: d.font, size: d.size, bold: d.bold }, this.customWidth);
+    this.baseWidth = size.width;
+    this.baseHeight = size.height;
+  }
+
+  // --- behaviours ----------------------------------------------------------------------------
+
+  /** Starts a named tween, replacing one of the same name. */
+  startTween(name: string, options: TweenOptions): void {
+    this.tweens ??= new Map();
+    const p = options.property;
+    const from = p === "x" ? this._x : p === "y" ? this._y : p === "scaleY" ? this._scaleY : this._scaleX;
+    this.tweens.set(name, new Tween(name, options, from, p === "scale" ? this._scaleY : from));
+  }
+
+  /** Whether the named tween has run to its end. */
+  tweenFinished(name: string): boolean {
+    return this.tweens?.get(name)?.finished ?? false;
+  }
+
+  tweenRunning(name: string): boolean {
+    const t = this.tweens?.get(name);
+    return t !== undefined && !t.finished;
+  }
+
+  /** Stops the named tween where it stands. */
+  stopTween(name: string): void {
+    this.tweens?.delete(name);
+  }
+
+  /** @internal Advances every tween by `dt` seconds of scene time. */
+  advanceTweens(dt: number): void {
+    if (!this.tweens || this.tweens.size === 0) return;
+    for (const t of this.tweens.values()) {
+      if (t.finished) continue;
+      const p = t.advance(dt);
+      const o = t.options;
+      if (o.property === "x") this.x = t.valueA(p);
+      else if (o.property === "y") this.y = t.valueA(p);
+      else {
+        const cx = this.centerX;
+        const cy = this.centerY;
+        if (o.property === "scale") {
+          this.scaleX = t.valueA(p);
+          this.scaleY = t.valueB(p);
+        } else {
+          this.scaleY = t.valueA(p);
+        }
+        if (o.aboutCenter) {
+          this.centerX = cx;
+          this.centerY = cy;
+        }
+      }
+    }
+  }
+
+  /** Sticks this instance to `target`, keeping the offset and angle relation of this moment. */
+  stickTo(target: Instance): void {
+    const r = degToRad(-target.angle);
+    const dx = this.centerX - target.centerX;
+    const dy = this.centerY - target.centerY;
+    this.sticker = {
+      target,
+      localX: dx * Math.cos(r) - dy * Math.sin(r),
+      localY: dx * Math.sin(r) + dy * Math.cos(r),
+      angle: this._angle - target.angle,
+    };
+  }
+
+  isStuckTo(target: Instance): boolean {
+    return this.sticker?.target === target;
+  }
+
+  /** @internal Follows the instance this one is stuck to, as drawn (shake included). */
+  followSticker(): void {
+    const link = this.sticker;
+    if (!link) return;
+    const t = link.target;
+    if (!t.alive) {
+      this.sticker = undefined;
+      return;
+    }
+    const a = t.angle + (t.shake?.offsetAngle ?? 0);
+    const r = degToRad(a);
+    this.angle = a + link.angle;
+    this.centerX = t.centerX + t.shakeX + link.localX * Math.cos(r) - link.localY * Math.sin(r);
+    this.centerY = t.centerY + t.shakeY + link.localX * Math.sin(r) + link.localY * Math.cos(r);
+  }
+
+  private resizeBody(): void {
+    if (this.body) this.body.resize(this.width, this.height);
+    this.bodyDirty = true;
+  }
+}

@@ -1,0 +1,65 @@
+/**
+ * A small, fast, seeded random source (sfc32). Every random draw of the game comes from one of
+ * these, so a run is reproduced exactly from its seed and inputs.
+ */
+export class RandomSource {
+  private a: number;
+  private b: number;
+  private c: number;
+  private d: number;
+
+  constructor(seed: number) {
+    // Spread the seed over the state with splitmix32, then warm the generator up.
+    let s = seed >>> 0;
+    const next = (): number => {
+      s = (s + 0x9e3779b9) >>> 0;
+      let z = s;
+      z = Math.imul(z ^ (z >>> 16), 0x85ebca6b) >>> 0;
+      z = Math.imul(z ^ (z >>> 13), 0xc2b2ae35) >>> 0;
+      return (z ^ (z >>> 16)) >>> 0;
+    };
+    this.a = next();
+    this.b = next();
+    this.c = next();
+    this.d = next();
+    for (let i = 0; i < 12; i++) this.nextUint32();
+  }
+
+  /** A whole number uniform in 0 .. 2^32 - 1. */
+  nextUint32(): number {
+    const t = (((this.a + this.b) >>> 0) + this.d) >>> 0;
+    this.d = (this.d + 1) >>> 0;
+    this.a = this.b ^ (this.b >>> 9);
+    this.b = (this.c + (this.c << 3)) >>> 0;
+    this.c = (this.c << 21) | (this.c >>> 11);
+    this.c = (this.c + t) >>> 0;
+    return t;
+  }
+
+  /** A real number uniform in [0, 1). */
+  next(): number {
+    return this.nextUint32() / 4294967296;
+  }
+
+  /** A whole number uniform from `min` to `max`, both included. */
+  int(min: number, max: number): number {
+    const lo = Math.ceil(Math.min(min, max));
+    const hi = Math.floor(Math.max(min, max));
+    return lo + Math.floor(this.next() * (hi - lo + 1));
+  }
+
+  /** A real number uniform in [min, max). */
+  real(min: number, max: number): number {
+    return min + (max - min) * this.next();
+  }
+
+  /** One element chosen uniformly, or undefined for an empty list. */
+  pick<T>(items: readonly T[]): T | undefined {
+    return items.length === 0 ? undefined : items[Math.floor(this.next() * items.length)];
+  }
+
+  /** A random sign, -1 or 1. */
+  sign(): number {
+    return this.next() < 0.5 ? -1 : 1;
+  }
+}

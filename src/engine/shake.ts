@@ -1,0 +1,53 @@
+import type { RandomSource } from "./random";
+
+/** Settings of an object shake; amplitudes are the largest offset either way. */
+export interface ObjectShakeOptions {
+  /** Seconds of scene time. */
+  readonly duration: number;
+  /** px. */
+  readonly amplitudeX: number;
+  readonly amplitudeY: number;
+  /** Degrees. */
+  readonly amplitudeAngle: number;
+  /** Scale factor. */
+  readonly amplitudeScale: number;
+  /** Seconds between two new offsets. */
+  readonly interval: number;
+  readonly endless: boolean;
+}
+
+/**
+ * An object shake jiggles what is drawn (and the hit box and body that follow it) around the
+ * instance's own position, which it never changes: the instance ends exactly where it was,
+ * whatever tweens moved it meanwhile.
+ */
+export class ObjectShake {
+  offsetX = 0;
+  offsetY = 0;
+  offsetAngle = 0;
+  offsetScale = 0;
+  private elapsed = 0;
+  private sinceChange = Infinity;
+
+  constructor(readonly options: ObjectShakeOptions) {}
+
+  /** Advances by `dt` seconds; false once the shake has run its course. */
+  advance(dt: number, random: RandomSource): boolean {
+    if (dt <= 0) return true;
+    this.elapsed += dt;
+    if (!this.options.endless && this.elapsed >= this.options.duration - 1e-9) {
+      this.offsetX = this.offsetY = this.offsetAngle = this.offsetScale = 0;
+      return false;
+    }
+    this.sinceChange += dt;
+    if (this.sinceChange >= this.options.interval) {
+      this.sinceChange = 0;
+      const o = this.options;
+      this.offsetX = random.real(-o.amplitudeX, o.amplitudeX);
+      this.offsetY = random.real(-o.amplitudeY, o.amplitudeY);
+      this.offsetAngle = random.real(-o.amplitudeAngle, o.amplitudeAngle);
+      this.offsetScale = random.real(-o.amplitudeScale, o.amplitudeScale);
+    }
+    return true;
+  }
+}

@@ -1,0 +1,76 @@
+/** Named tweens of an instance's position and scale, advanced in scene time. */
+
+export type Easing = "linear" | "easeInCubic" | "easeOutCubic" | "bounce";
+export type TweenProperty = "x" | "y" | "scale" | "scaleY";
+
+/** Easing curves: progress 0..1 in, eased progress out. */
+export const easings: Readonly<Record<Easing, (t: number) => number>> = {
+  linear: (t) => t,
+  easeInCubic: (t) => t * t * t,
+  easeOutCubic: (t) => {
+    const u = t - 1;
+    return u * u * u + 1;
+  },
+  // The classic bounce-out: the value overshoots nothing and settles with three shrinking hops.
+  bounce: (t) => {
+    const n = 7.5625;
+    const d = 2.75;
+    if (t < 1 / d) return n * t * t;
+    if (t < 2 / d) return n * (t -= 1.5 / d) * t + 0.75;
+    if (t < 2.5 / d) return n * (t -= 2.25 / d) * t + 0.9375;
+    return n * (t -= 2.625 / d) * t + 0.984375;
+  },
+};
+
+export interface TweenOptions {
+  readonly property: TweenProperty;
+  /** Target value: px for x and y, a factor for the scales. */
+  readonly to: number;
+  readonly easing: Easing;
+  /** Seconds of scene time. */
+  readonly duration: number;
+  /** Scale tweens only: keep the instance's centre in place instead of its origin point. */
+  readonly aboutCenter?: boolean;
+}
+
+/** Rounding slack so that a 0.5 s tween at 60 frames per second ends on its 30th frame. */
+const TIME_EPSILON = 1e-9;
+
+export class Tween {
+  elapsed = 0;
+  finished = false;
+  /** Start values; for "scale" both axes, for the others only `fromA`. */
+  readonly fromA: number;
+  readonly fromB: number;
+
+  constructor(
+    readonly name: string,
+    readonly options: TweenOptions,
+    fromA: number,
+    fromB = fromA,
+  ) {
+    this.fromA = fromA;
+    this.fromB = fromB;
+  }
+
+  /** Advances by `dt` seconds and returns the eased progress 0..1. */
+  advance(dt: number): number {
+    if (!this.finished) {
+      this.elapsed += dt;
+      if (this.options.duration <= 0 || this.elapsed >= this.options.duration - TIME_EPSILON) {
+        this.elapsed = this.options.duration;
+        this.finished = true;
+      }
+    }
+    const t = this.options.duration <= 0 ? 1 : this.elapsed / this.options.duration;
+    return this.finished ? 1 : easings[this.options.easing](t);
+  }
+
+  valueA(progress: number): number {
+    return progress === 1 ? this.options.to : this.fromA + (this.options.to - this.fromA) * progress;
+  }
+
+  valueB(progress: number): number {
+    return progress === 1 ? this.options.to : this.fromB + (this.options.to - this.fromB) * progress;
+  }
+}
