@@ -1,4 +1,4 @@
-import { Camera, CameraShake, Layer, type CameraShakeOptions } from "./camera";
+import { CameraShake, Layer, type Camera, type CameraShakeOptions } from "./camera";
 import { boxContains, boxesOverlap, type HitBox } from "./geometry";
 import { Instance, type InstanceContext } from "./instance";
 import type { Input } from "./input";
