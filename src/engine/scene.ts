@@ -148,6 +148,11 @@ export class Scene implements InstanceContext {
     return overlay.instances.map((r) => this.createFromRecord(r, dx, dy));
   }
 
+  /** Changes to a scene (or starts this one afresh) at the end of the frame. */
+  changeScene(name: string): void {
+    this.host.requestSceneChange(name);
+  }
+
   delete(instance: Instance): void {
     if (!instance.alive) return;
     instance.alive = false;

@@ -41,13 +41,21 @@ function ballPlacements(o: HeavySceneOptions): Placement[] {
   });
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+export interface FrameTimes {
+  medianMs: number;
+  /** Mean of the first 10 frames, while a piled start is still piled. */
+  firstMs: number;
+  worstMs: number;
+}
+
+function summarise(times: number[]): FrameTimes {
+  const s = [...times].sort((a, b) => a - b);
+  const first = times.slice(0, 10);
+  return { medianMs: s[Math.floor(s.length / 2)], firstMs: first.reduce((a, b) => a + b, 0) / first.length, worstMs: s[s.length - 1] };
 }
 
 /** Engine: the real "Game" layout (rules left out) with the blocks and balls added. */
-export function runEngine(o: HeavySceneOptions): { medianMs: number; scene: Scene } {
+export function runEngine(o: HeavySceneOptions): FrameTimes & { scene: Scene } {
   const game = createHeadlessGame({ firstScene: "Game" });
   const runtime = game.runtime;
   const scene = runtime.scene;
@@ -71,11 +79,11 @@ export function runEngine(o: HeavySceneOptions): { medianMs: number; scene: Scen
     runtime.step(1 / 60);
     times.push(performance.now() - t0);
   }
-  return { medianMs: median(times), scene };
+  return { ...summarise(times), scene };
 }
 
 /** Bare planck: the same bodies, metres at 10 px each, one 1/60 s step a frame. */
-export function runBare(o: HeavySceneOptions): { medianMs: number } {
+export function runBare(o: HeavySceneOptions): FrameTimes {
   const world = new World({ gravity: { x: 0, y: 9.8 } });
   const box = (cx: number, cy: number, w: number, h: number) => {
     const b = world.createBody({ type: "static", position: { x: cx / 10, y: cy / 10 } });
@@ -101,5 +109,5 @@ export function runBare(o: HeavySceneOptions): { medianMs: number } {
     world.step(1 / 60, 8, 3);
     times.push(performance.now() - t0);
   }
-  return { medianMs: median(times) };
+  return summarise(times);
 }
