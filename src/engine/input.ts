@@ -11,6 +11,7 @@ export class Input {
   private upSinceLatch = false;
   private downSinceLatch = false;
   private keysUp = new Set<string>();
+  private hiddenSinceLatch = false;
 
   // The state the rules of the current frame see.
   x = 0;
@@ -18,6 +19,8 @@ export class Input {
   held = false;
   released = false;
   pressed = false;
+  /** The game was sent to the background (another app, a locked screen) since the previous frame. */
+  hidden = false;
   private frameKeysUp = new Set<string>();
 
   moveTo(x: number, y: number): void {
@@ -39,6 +42,11 @@ export class Input {
     this.keysUp.add(key);
   }
 
+  /** The page was hidden; the rules see it in the next frame. */
+  hide(): void {
+    this.hiddenSinceLatch = true;
+  }
+
   /** Lets go of everything held, as when the window loses focus; no release is reported. */
   cancel(): void {
     this.down = false;
@@ -53,6 +61,8 @@ export class Input {
     this.held = this.down;
     this.released = this.upSinceLatch;
     this.pressed = this.downSinceLatch;
+    this.hidden = this.hiddenSinceLatch;
+    this.hiddenSinceLatch = false;
     this.upSinceLatch = false;
     this.downSinceLatch = false;
     // Swap the two sets instead of allocating one a frame.

@@ -273,6 +273,11 @@ export class Scene implements InstanceContext {
     return boxContains(instance.hitBox(this.box1), p.x, p.y);
   }
 
+  /** The game was sent to the background since the previous frame. */
+  get pageHidden(): boolean {
+    return this.host.input.hidden;
+  }
+
   keyReleased(key: string): boolean {
     return this.host.input.keyReleased(key);
   }

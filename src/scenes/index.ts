@@ -1,8 +1,11 @@
 import type { RuleGroup } from "../engine";
+import { gameRules } from "./game";
+import { menuRules } from "./menu";
+import { tutorialRules } from "./tutorial";
 
 /** Each scene's rule groups, in the order they run every frame. */
 export const sceneRules: Readonly<Record<string, readonly RuleGroup[]>> = {
-  "Main Menu": [],
-  Tutorial: [],
-  Game: [],
+  "Main Menu": menuRules,
+  Tutorial: tutorialRules,
+  Game: gameRules,
 };
