@@ -96,17 +96,18 @@ export function viewOf(i: Instance): InstanceView {
   return view;
 }
 
-export function createHeadlessGame(options: HeadlessOptions = {}): HeadlessGame {
-  const sound = new RecordingSoundService();
-  const vibration = new RecordingVibrationService();
-  const storage = new MemoryStorageService(options.storage);
-  const textInput = new MemoryTextInputService();
-  const leaderboard = options.leaderboard ?? new MemoryLeaderboardService();
-  const runtime = new Runtime(
-    { project, rules: sceneRules },
-    { sound, storage, vibration, leaderboard, textInput },
-    { seed: options.seed ?? 1, firstScene: options.firstScene },
-  );
+/** What a driver reads besides the runtime: the records of the services it was given. */
+export interface DriverServices {
+  readonly sound: RecordingSoundService;
+  readonly vibration: RecordingVibrationService;
+  /** The numbers stored now, file by file. */
+  storage(): StorageContent;
+  /** Types into the first text field; false when there is none or it is disabled. */
+  typeText(text: string): boolean;
+}
+
+/** The driver's interface over a runtime; the browser's debug handle uses it too. */
+export function createDriver(runtime: Runtime, services: DriverServices): HeadlessGame {
   const input = runtime.input;
   return {
     step: (seconds = 1 / 60) => runtime.step(seconds),
@@ -125,10 +126,10 @@ export function createHeadlessGame(options: HeadlessOptions = {}): HeadlessGame 
       release: () => input.release(),
     },
     keyRelease: (key) => input.keyRelease(key),
-    sounds: sound.records,
-    vibrations: vibration.calls,
+    sounds: services.sound.records,
+    vibrations: services.vibration.calls,
     get storage(): StorageContent {
-      return storage.snapshot();
+      return services.storage();
     },
     get timeScale() {
       return runtime.scene.timeScale;
@@ -140,7 +141,21 @@ export function createHeadlessGame(options: HeadlessOptions = {}): HeadlessGame 
       const c = runtime.scene.camera(layer);
       return { x: c.x, y: c.y, zoom: c.zoom, angle: c.angle };
     },
-    typeText: (text) => textInput.type(text),
+    typeText: (text) => services.typeText(text),
     runtime,
   };
+}
+
+export function createHeadlessGame(options: HeadlessOptions = {}): HeadlessGame {
+  const sound = new RecordingSoundService();
+  const vibration = new RecordingVibrationService();
+  const storage = new MemoryStorageService(options.storage);
+  const textInput = new MemoryTextInputService();
+  const leaderboard = options.leaderboard ?? new MemoryLeaderboardService();
+  const runtime = new Runtime(
+    { project, rules: sceneRules },
+    { sound, storage, vibration, leaderboard, textInput },
+    { seed: options.seed ?? 1, firstScene: options.firstScene },
+  );
+  return createDriver(runtime, { sound, vibration, storage: () => storage.snapshot(), typeText: (t) => textInput.type(t) });
 }

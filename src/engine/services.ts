@@ -41,36 +41,43 @@ interface ChannelState {
 }
 
 /**
- * Records every sound call. A channel counts as playing from its play call until it is paused
- * (headless runs have no audio clock, so a sound on a channel never ends by itself).
+ * Records every sound call, and passes it on to `inner` when given. Without one, a channel counts
+ * as playing from its play call until it is paused (headless runs have no audio clock, so a sound
+ * on a channel never ends by itself).
  */
 export class RecordingSoundService implements SoundService {
   readonly records: SoundRecord[] = [];
   private readonly channels = new Map<number, ChannelState>();
 
+  constructor(private readonly inner?: SoundService) {}
+
   play(resource: string, options: SoundOptions): void {
     this.records.push({ action: "play", resource, ...pick(options), channel: null });
+    this.inner?.play(resource, options);
   }
 
   playOnChannel(channel: number, resource: string, options: SoundOptions): void {
     this.channels.set(channel, { resource, options, playing: true });
     this.records.push({ action: "play", resource, ...pick(options), channel });
+    this.inner?.playOnChannel(channel, resource, options);
   }
 
   isChannelPlaying(channel: number): boolean {
-    return this.channels.get(channel)?.playing ?? false;
+    return this.inner ? this.inner.isChannelPlaying(channel) : this.channels.get(channel)?.playing ?? false;
   }
 
   pauseChannel(channel: number): void {
     const c = this.channels.get(channel);
     if (c) c.playing = false;
     this.records.push({ action: "pause", resource: c?.resource ?? "", ...pick(c?.options), channel });
+    this.inner?.pauseChannel(channel);
   }
 
   continueChannel(channel: number): void {
     const c = this.channels.get(channel);
     if (c) c.playing = true;
     this.records.push({ action: "continue", resource: c?.resource ?? "", ...pick(c?.options), channel });
+    this.inner?.continueChannel(channel);
   }
 }
 
@@ -131,10 +138,13 @@ export interface VibrationService {
   vibrate(milliseconds: number): void;
 }
 
+/** Records every vibration call, and passes it on to `inner` when given. */
 export class RecordingVibrationService implements VibrationService {
   readonly calls: number[] = [];
+  constructor(private readonly inner?: VibrationService) {}
   vibrate(milliseconds: number): void {
     this.calls.push(milliseconds);
+    this.inner?.vibrate(milliseconds);
   }
 }
 

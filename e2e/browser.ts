@@ -1,0 +1,59 @@
+import { chromium as playwright, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { inject } from "vitest";
+import { CHROMIUM_ARGS } from "./chromium";
+
+/** Whether a browser is there to run the tests in (the setup says so loudly when not). */
+export const haveBrowser = (): boolean => inject("chromium") !== "";
+
+export async function launch(): Promise<Browser> {
+  return playwright.launch({ executablePath: inject("chromium"), headless: true, args: CHROMIUM_ARGS });
+}
+
+export interface OpenGame {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught exceptions seen so far. */
+  errors: string[];
+}
+
+export interface ViewportOptions {
+  width: number;
+  height: number;
+  deviceScaleFactor?: number;
+  touch?: boolean;
+}
+
+/**
+ * Opens the game with its debug handle, waits for the loading screen to give way to the first
+ * scene, and stops the real-time loop so the test steps frames itself.
+ */
+export async function openGame(browser: Browser, viewport: ViewportOptions, query = "debug"): Promise<OpenGame> {
+  const context = await browser.newContext({
+    viewport: { width: viewport.width, height: viewport.height },
+    deviceScaleFactor: viewport.deviceScaleFactor ?? 1,
+    hasTouch: viewport.touch ?? false,
+    isMobile: viewport.touch ?? false,
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(`${inject("baseUrl")}/?${query}`);
+  await page.waitForFunction(() => window.vellix?.ready === true, undefined, { timeout: 60_000, polling: 250 });
+  await page.evaluate(() => {
+    const v = window.vellix;
+    if (v && v.ready) v.pauseLoop();
+  });
+  return { context, page, errors };
+}
+
+/** Runs `count` frames of 1/60 s in the page and draws the last. */
+export async function frames(page: Page, count: number): Promise<void> {
+  await page.evaluate((n) => {
+    const v = window.vellix;
+    if (v && v.ready) v.frames(n);
+  }, count);
+}

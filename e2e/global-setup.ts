@@ -1,0 +1,58 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { createServer } from "node:net";
+import type { TestProject } from "vitest/node";
+import { findChromium } from "./chromium";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    baseUrl: string;
+    chromium: string;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, "127.0.0.1", () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+    s.on("error", reject);
+  });
+}
+
+function run(cmd: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(cmd, args, { stdio: ["ignore", "ignore", "inherit"] });
+    p.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(" ")} exited with ${code}`))));
+  });
+}
+
+/** Builds the game and serves it as `npm start` does; the browser tests open it in Chromium. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const chromium = findChromium();
+  if (!chromium) {
+    if (process.env.CI === "true") throw new Error("No Chromium found (set CHROMIUM_PATH): the browser tests cannot run in CI.");
+    console.warn("\n*** No Chromium found (set CHROMIUM_PATH or install chromium): the browser tests are SKIPPED. ***\n");
+    project.provide("chromium", "");
+    project.provide("baseUrl", "");
+    return async () => undefined;
+  }
+  await run(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"]);
+  const port = await freePort();
+  const server: ChildProcess = spawn(process.execPath, ["tools/serve.mjs"], {
+    env: { ...process.env, PORT: String(port) },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.stdout!.on("data", (d: Buffer) => {
+      if (d.toString().includes("served")) resolve();
+    });
+    server.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  project.provide("chromium", chromium);
+  project.provide("baseUrl", `http://127.0.0.1:${port}`);
+  return async () => {
+    server.kill();
+  };
+}

@@ -1,0 +1,135 @@
+import type { SoundOptions, SoundService } from "../engine";
+
+interface Channel {
+  resource: string;
+  options: SoundOptions;
+  source?: AudioBufferSourceNode;
+  gain?: GainNode;
+  /** Seconds into the buffer where the current play started. */
+  offset: number;
+  /** Audio-clock time at which the current play started. */
+  startedAt: number;
+  playing: boolean;
+}
+
+/**
+ * Sound through the Web Audio API: every sound is decoded in full at load, one-shots start at
+ * once, pitch is the playback rate, channels loop and pause and continue where they stood.
+ * Browsers hold audio back until the first gesture: one-shots asked for before that are dropped,
+ * while a channel started before it (the menu music) begins at the unlock.
+ */
+export class WebAudioSoundService implements SoundService {
+  readonly context: AudioContext;
+  private readonly buffers = new Map<string, AudioBuffer>();
+  private readonly channels = new Map<number, Channel>();
+  private readonly master: GainNode;
+
+  constructor() {
+    this.context = new AudioContext({ latencyHint: "interactive" });
+    this.master = this.context.createGain();
+    this.master.connect(this.context.destination);
+  }
+
+  /** Decodes a sound file under its resource name. */
+  async decode(resource: string, data: ArrayBuffer): Promise<void> {
+    this.buffers.set(resource, await this.context.decodeAudioData(data));
+  }
+
+  get unlocked(): boolean {
+    return this.context.state === "running";
+  }
+
+  /** Call from a user gesture (pointer down, key): lets the audio start. */
+  unlock(): void {
+    if (this.context.state === "suspended") void this.context.resume().catch(() => undefined);
+  }
+
+  /** Mutes everything while the page is hidden and brings it back after. */
+  setSuspended(suspended: boolean): void {
+    if (suspended) void this.context.suspend().catch(() => undefined);
+    else this.unlock();
+  }
+
+  play(resource: string, options: SoundOptions): void {
+    if (!this.unlocked) return;
+    const buffer = this.buffers.get(resource);
+    if (!buffer) return;
+    this.start(buffer, options, 0);
+  }
+
+  playOnChannel(channel: number, resource: string, options: SoundOptions): void {
+    this.stopChannel(channel);
+    const c: Channel = { resource, options, offset: 0, startedAt: 0, playing: false };
+    this.channels.set(channel, c);
+    this.resumeChannel(c);
+  }
+
+  isChannelPlaying(channel: number): boolean {
+    return this.channels.get(channel)?.playing ?? false;
+  }
+
+  pauseChannel(channel: number): void {
+    const c = this.channels.get(channel);
+    if (!c || !c.playing) return;
+    const buffer = this.buffers.get(c.resource);
+    const elapsed = (this.context.currentTime - c.startedAt) * c.options.pitch;
+    c.offset = buffer ? (c.offset + elapsed) % buffer.duration : 0;
+    this.silence(c);
+    c.playing = false;
+  }
+
+  continueChannel(channel: number): void {
+    const c = this.channels.get(channel);
+    if (c && !c.playing) this.resumeChannel(c);
+  }
+
+  private stopChannel(channel: number): void {
+    const c = this.channels.get(channel);
+    if (c) this.silence(c);
+    this.channels.delete(channel);
+  }
+
+  private resumeChannel(c: Channel): void {
+    const buffer = this.buffers.get(c.resource);
+    c.playing = true;
+    if (!buffer) return;
+    const { source, gain } = this.start(buffer, c.options, c.offset);
+    c.source = source;
+    c.gain = gain;
+    c.startedAt = this.context.currentTime;
+    source.onended = () => {
+      if (c.source === source && !c.options.loop) c.playing = false;
+    };
+  }
+
+  private silence(c: Channel): void {
+    if (c.source) {
+      c.source.onended = null;
+      try {
+        c.source.stop();
+      } catch {
+        // Already stopped.
+      }
+      c.source.disconnect();
+      c.gain?.disconnect();
+    }
+    c.source = undefined;
+    c.gain = undefined;
+  }
+
+  private start(buffer: AudioBuffer, options: SoundOptions, offset: number): { source: AudioBufferSourceNode; gain: GainNode } {
+    const source = this.context.createBufferSource();
+    source.buffer = buffer;
+    source.loop = options.loop;
+    source.playbackRate.value = options.pitch > 0 ? options.pitch : 1;
+    const gain = this.context.createGain();
+    gain.gain.value = Math.max(0, Math.min(100, options.volume)) / 100;
+    source.connect(gain).connect(this.master);
+    source.start(0, offset);
+    if (!options.loop) source.onended = () => {
+      source.disconnect();
+      gain.disconnect();
+    };
+    return { source, gain };
+  }
+}
