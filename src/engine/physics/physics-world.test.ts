@@ -86,3 +86,16 @@ describe("physics world", () => {
     expect(ball.centerY).toBeLessThan(0);
   });
 });
+
+describe("slow bounces", () => {
+  it("keeps a slow sideways speed through a bounce off a block's side", () => {
+    const { runtime } = fixtureRuntime();
+    const scene = runtime.scene;
+    scene.create("Block", 312, 400);
+    // Heading for the block's left side at 0.5 m/s sideways while falling past it.
+    const ball = scene.create("Ball", 312 - 12 - 1, 450);
+    ball.body!.applyImpulse(0, 4.524 * 0.5);
+    for (let i = 0; i < 60; i++) runtime.step(1 / 60);
+    expect(ball.body!.velocityX).toBeCloseTo(-5, 1);
+  });
+});

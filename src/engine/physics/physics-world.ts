@@ -1,6 +1,11 @@
-import { Box, Circle, World } from "planck";
+import { Box, Circle, Settings, World } from "planck";
 import type { Body, Contact, Fixture } from "planck";
 import type { PhysicsBodyDef, PhysicsWorldDef } from "../project";
+
+// planck drops the bounce of any contact slower than 1 m/s, which would turn a ball that grazes
+// a block into one flying straight up and down for ever. Balls lose no speed at any bounce, so
+// bounce at every speed.
+Settings.velocityThreshold = 1e-4;
 
 /** The longest physics step, in seconds. Longer frames are cut into equal sub-steps. */
 export const MAX_SUB_STEP = 1 / 60;

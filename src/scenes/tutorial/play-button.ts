@@ -1,0 +1,14 @@
+import type { Scene } from "../../engine";
+import { POP, fadeOut, playOnce } from "./sounds-and-fades";
+
+/**
+ * A release over the play button fades the page to black and starts "Game" half a second later.
+ * Each release schedules its own change; the first to come ends the page and takes the others with it.
+ */
+export function tutorialPlayButton(scene: Scene): void {
+  if (!scene.pointerReleased) return;
+  if (!scene.instances("LargePlayButton").some((b) => scene.pointerOver(b))) return;
+  playOnce(scene, POP, 50, 2);
+  fadeOut(scene);
+  scene.wait(0.5, () => scene.changeScene("Game"));
+}
