@@ -98,6 +98,8 @@ describe.skipIf(!haveBrowser())("the game in Chromium", () => {
   it("decodes every sound and lets the music start at the first gesture", async () => {
     const { page, errors, context } = await openGame(browser, { width: 800, height: 900 });
     try {
+      // Headless Chromium may let audio run at once; hold it back as a strict autoplay policy does.
+      await page.evaluate(() => (window.vellix?.ready ? window.vellix.suspendAudio() : undefined));
       expect(await page.evaluate(() => (window.vellix?.ready ? window.vellix.audioState() : ""))).toBe("suspended");
       await page.mouse.click(5, 5);
       await page.waitForFunction(() => window.vellix?.ready && window.vellix.audioState() === "running", undefined, { timeout: 10_000 });
@@ -118,18 +120,27 @@ describe.skipIf(!haveBrowser())("the game in Chromium", () => {
   it("draws again after the WebGL context is lost and restored", async () => {
     const { page, errors, context } = await openGame(browser, { width: 720, height: 1280 });
     try {
-      await page.evaluate(async () => {
+      const events = await page.evaluate(async () => {
         const canvas = document.querySelector("canvas")!;
         const gl = (canvas.getContext("webgl2") ?? canvas.getContext("webgl")) as WebGLRenderingContext | null;
         const ext = gl?.getExtension("WEBGL_lose_context");
-        if (!ext) throw new Error("no WEBGL_lose_context");
-        const lost = new Promise((r) => canvas.addEventListener("webglcontextlost", r, { once: true }));
+        if (!gl || !ext) throw new Error("no WEBGL_lose_context");
+        const seen: string[] = [];
+        canvas.addEventListener("webglcontextlost", () => seen.push("lost"));
+        canvas.addEventListener("webglcontextrestored", () => seen.push("restored"));
+        const settle = async (event: string) => {
+          for (let i = 0; i < 100 && !seen.includes(event); i++) await new Promise((r) => setTimeout(r, 50));
+        };
         ext.loseContext();
-        await lost;
-        const restored = new Promise((r) => canvas.addEventListener("webglcontextrestored", r, { once: true }));
+        await settle("lost");
+        // The frame loop goes on while the context is gone.
+        if (window.vellix?.ready) window.vellix.step();
         ext.restoreContext();
-        await restored;
+        await settle("restored");
+        await new Promise((r) => setTimeout(r, 100));
+        return seen;
       });
+      expect(events).toEqual(["lost", "restored"]);
       await frames(page, 30);
       // The menu is drawn again: many colours, not a blank canvas.
       expect(await distinctColours(await page.screenshot())).toBeGreaterThan(50);

@@ -28,6 +28,10 @@ export interface DebugHandle extends HeadlessGame {
   readonly ready: boolean;
   /** Names of the resources that loaded. */
   readonly resources: string[];
+  /** Holds the audio back as a browser does before the first gesture (for tests). */
+  suspendAudio(): Promise<void>;
+  /** Draws the current state again without running a frame. */
+  render(): void;
   /** The audio context's state: "suspended" until the first gesture, then "running". */
   audioState(): string;
 }
@@ -163,6 +167,8 @@ async function boot(): Promise<void> {
       ready: true as const,
       resources: loaded,
       audioState: () => audio.context.state,
+      render: () => draw(rt.scene),
+      suspendAudio: () => audio.context.suspend(),
       pauseLoop: () => {
         looping = false;
       },

@@ -21,6 +21,8 @@ interface Channel {
 export class WebAudioSoundService implements SoundService {
   readonly context: AudioContext;
   private readonly buffers = new Map<string, AudioBuffer>();
+  /** Seconds of encoder silence at the head of each sound, skipped when it plays. */
+  private readonly leadIn = new Map<AudioBuffer, number>();
   private readonly channels = new Map<number, Channel>();
   private readonly master: GainNode;
 
@@ -32,7 +34,9 @@ export class WebAudioSoundService implements SoundService {
 
   /** Decodes a sound file under its resource name. */
   async decode(resource: string, data: ArrayBuffer): Promise<void> {
-    this.buffers.set(resource, await this.context.decodeAudioData(data));
+    const buffer = await this.context.decodeAudioData(data);
+    this.buffers.set(resource, buffer);
+    this.leadIn.set(buffer, silentHead(buffer));
   }
 
   get unlocked(): boolean {
@@ -73,7 +77,14 @@ export class WebAudioSoundService implements SoundService {
     if (!c || !c.playing) return;
     const buffer = this.buffers.get(c.resource);
     const elapsed = (this.context.currentTime - c.startedAt) * c.options.pitch;
-    c.offset = buffer ? (c.offset + elapsed) % buffer.duration : 0;
+    if (buffer) {
+      const head = this.leadIn.get(buffer) ?? 0;
+      const span = Math.max(1e-3, buffer.duration - head);
+      const at = Math.max(c.offset, head) - head + elapsed;
+      c.offset = head + (c.options.loop ? at % span : Math.min(at, span));
+    } else {
+      c.offset = 0;
+    }
     this.silence(c);
     c.playing = false;
   }
@@ -122,14 +133,35 @@ export class WebAudioSoundService implements SoundService {
     source.buffer = buffer;
     source.loop = options.loop;
     source.playbackRate.value = options.pitch > 0 ? options.pitch : 1;
+    const head = this.leadIn.get(buffer) ?? 0;
+    if (options.loop) {
+      source.loopStart = head;
+      source.loopEnd = buffer.duration;
+    }
     const gain = this.context.createGain();
     gain.gain.value = Math.max(0, Math.min(100, options.volume)) / 100;
     source.connect(gain).connect(this.master);
-    source.start(0, offset);
+    source.start(0, Math.max(offset, head));
     if (!options.loop) source.onended = () => {
       source.disconnect();
       gain.disconnect();
     };
     return { source, gain };
   }
+}
+
+/** Length of the silence an AAC encoder puts before the first sound, seconds (at most 0.1 s). */
+function silentHead(buffer: AudioBuffer): number {
+  const limit = Math.min(buffer.length, Math.floor(buffer.sampleRate * 0.1));
+  let first = limit;
+  for (let ch = 0; ch < buffer.numberOfChannels; ch++) {
+    const data = buffer.getChannelData(ch);
+    for (let i = 0; i < first; i++) {
+      if (Math.abs(data[i]) > 1e-3) {
+        first = i;
+        break;
+      }
+    }
+  }
+  return first >= limit ? 0 : first / buffer.sampleRate;
 }
