@@ -28,6 +28,8 @@ interface View {
   imageKey?: string;
   text?: string;
   filterKey?: string;
+  /** A filtered text is drawn once into a texture and reused until its string changes. */
+  cached?: boolean;
 }
 
 /**
@@ -157,6 +159,7 @@ export class SceneRenderer {
     if (view.text !== inst.text) {
       view.text = inst.text;
       t.text = inst.text;
+      if (view.cached) t.updateCacheTexture();
     }
     t.scale.set(inst.scaleX, inst.scaleY);
     t.tint = colorNumber(inst.tint);
@@ -170,6 +173,14 @@ export class SceneRenderer {
     const list: Filter[] = [];
     for (const e of inst.def.effects) if (inst.effects[e.name]) list.push(this.filters.filter(e, this.resolution));
     view.display.filters = list.length > 0 ? list : null;
+    // Outlined texts (title, level, messages) change rarely: one filter pass when they do, not every frame.
+    const cache = view.kind === "text" && list.length > 0;
+    if (cache !== (view.cached ?? false)) {
+      view.cached = cache;
+      view.display.cacheAsTexture(cache ? { resolution: this.resolution, antialias: true } : false);
+    } else if (cache) {
+      view.display.updateCacheTexture();
+    }
   }
 
   private drawPainter(inst: Instance, g: Graphics, layer: Layer): void {

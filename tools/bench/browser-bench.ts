@@ -4,7 +4,7 @@
  * size of what the first load fetches.
  */
 import { execFileSync } from "node:child_process";
-import { createReadStream, readdirSync, readFileSync, statSync } from "node:fs";
+import { createReadStream, readFileSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -18,25 +18,33 @@ const TYPES: Record<string, string> = {
   ".aac": "audio/aac", ".ttf": "font/ttf", ".json": "application/json", ".webmanifest": "application/manifest+json",
 };
 
-/** The bare page: the same counts of 24 px sprites, 96 px sprites and number labels, moving each frame. */
+/**
+ * The bare page: plain pixi.js sprites and texts made from the game's own list of what it draws
+ * (same textures, sizes, places, tints and strings), with the balls moving each frame.
+ */
 const BARE = `<!doctype html><html><body style="margin:0;background:#000"><script type="module">
 import * as PIXI from "/pixi.mjs";
 const app = new PIXI.Application();
 await app.init({ width: 720, height: 1280, antialias: true, autoStart: false, preference: "webgl" });
 app.ticker.stop();
 document.body.appendChild(app.canvas);
-const ball = await PIXI.Assets.load("assets/WhiteSphere.png");
-const block = await PIXI.Assets.load("assets/assets/images/NewSprite-1-5.png");
-const layer = new PIXI.Container({ sortableChildren: true });
-app.stage.addChild(layer);
-const balls = [], labels = [];
-for (let i = 0; i < 63; i++) {
-  const b = new PIXI.Sprite(block); b.anchor.set(0.5); b.position.set(72 + (i % 7) * 96, 240 + Math.floor(i / 7) * 96);
-  b.scale.set(0.5); b.tint = 0xffd166; layer.addChild(b);
-  const t = new PIXI.Text({ text: String(i + 1), style: { fontSize: 30, fontWeight: "bold", fill: 0x1d1d1d } });
-  t.anchor.set(0.5); t.position.copyFrom(b.position); layer.addChild(t); labels.push(t);
-}
-for (let i = 0; i < 250; i++) { const s = new PIXI.Sprite(ball); s.anchor.set(0.5); layer.addChild(s); balls.push(s); }
+const balls = [];
+window.build = async (items) => {
+  const font = new FontFace("bench", "url(assets/Ferawati-g1Rp.ttf)");
+  document.fonts.add(await font.load());
+  for (const it of items) {
+    if (it.kind === "sprite") {
+      const s = new PIXI.Sprite(await PIXI.Assets.load(it.url));
+      s.anchor.set(0.5); s.position.set(it.x, it.y); s.width = it.w; s.height = it.h; s.tint = it.tint;
+      app.stage.addChild(s);
+      if (it.ball) balls.push(s);
+    } else {
+      const t = new PIXI.Text({ text: it.text, style: { fontFamily: "bench", fontSize: it.size, fontWeight: it.bold ? "bold" : "normal", fill: it.color } });
+      t.anchor.set(0.5); t.position.set(it.x, it.y);
+      app.stage.addChild(t);
+    }
+  }
+};
 const gl = app.renderer.gl;
 const px = new Uint8Array(4);
 window.frame = (k) => {
@@ -46,6 +54,22 @@ window.frame = (k) => {
 };
 window.ready = true;
 </script></body></html>`;
+
+/** What the game draws, as the bare page rebuilds it. */
+interface DrawItem {
+  kind: "sprite" | "text";
+  url?: string;
+  ball?: boolean;
+  text?: string;
+  size?: number;
+  bold?: boolean;
+  color?: number;
+  tint?: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
 
 function serve(): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
@@ -69,23 +93,25 @@ function median(v: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/** Gzipped bytes of the JavaScript and of everything the first load fetches (the precache list). */
-export function firstLoadSizes(): { js: number; all: number } {
-  const sw = readFileSync(join(ROOT, "sw.js"), "utf8");
-  const files: string[] = JSON.parse(/const FILES = (\[.*\]);/.exec(sw)![1]);
+/** Gzipped bytes of the JavaScript and of all the files among `paths` (URL paths of the built game). */
+export function gzippedSizes(paths: Iterable<string>): { js: number; all: number } {
   let js = 0;
   let all = 0;
-  for (const f of files) {
-    const path = join(ROOT, decodeURIComponent(f === "./" ? "index.html" : f));
-    if (f === "./") continue;
-    const z = gzipSync(readFileSync(path), { level: 9 }).length;
+  for (const p of new Set(paths)) {
+    const file = join(ROOT, decodeURIComponent(p === "/" ? "/index.html" : p));
+    let z = 0;
+    try {
+      z = gzipSync(readFileSync(file), { level: 9 }).length;
+    } catch {
+      continue;
+    }
     all += z;
-    if (path.endsWith(".js")) js += z;
+    if (file.endsWith(".js")) js += z;
   }
   return { js, all };
 }
 
-export async function browserBench(frames = 240): Promise<{ drawMs: number; frameMs: number; bareMs: number; js: number; all: number } | undefined> {
+export async function browserBench(frames = 240): Promise<{ sprites: number; labels: number; drawMs: number; frameMs: number; bareMs: number; js: number; all: number } | undefined> {
   const exe = findChromium();
   if (!exe) return undefined;
   execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"], { stdio: "inherit" });
@@ -93,6 +119,13 @@ export async function browserBench(frames = 240): Promise<{ drawMs: number; fram
   const browser = await playwright.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage({ viewport: { width: 720, height: 1280 } });
+    // The bench runs through tsx, whose transform names functions with a helper the page lacks.
+    await page.addInitScript("window.__name = (f) => f");
+    const fetched: string[] = [];
+    page.on("request", (r) => {
+      const u = new URL(r.url());
+      if (u.origin === url) fetched.push(u.pathname);
+    });
     await page.goto(`${url}/?debug`);
     await page.waitForFunction(() => window.vellix?.ready === true, undefined, { timeout: 60_000 });
     const gameTimes = await page.evaluate((n) => {
@@ -101,10 +134,16 @@ export async function browserBench(frames = 240): Promise<{ drawMs: number; fram
       v.pauseLoop();
       v.runtime.requestSceneChange("Game");
       v.step(1 / 60);
+      v.step(1 / 60);
       const s = v.runtime.scene;
+      // The first frame of "Game" has run; park the turn cycle so that the field stays as built:
+      // this measures drawing a late-game field.
+      s.vars.set("GameState", "Bench");
       for (let i = 0; i < 63; i++) {
         const b = s.create("Block", 24 + (i % 7) * 96 + 24, 192 + Math.floor(i / 7) * 96 + 24);
         b.setSize(48, 48);
+        // As in play: a block's outline is off but for the frame of a hit.
+        b.effects.Outline = false;
         const t = s.create("BlockStrength_Text", 0, 0);
         t.text = String(i + 1);
         t.centerX = b.centerX;
@@ -132,11 +171,25 @@ export async function browserBench(frames = 240): Promise<{ drawMs: number; fram
         draw.push(t2 - t1);
         whole.push(t2 - t0);
       }
-      return { draw, whole };
+      const rgb = (t: string) => t.split(";").reduce((n, c) => (n << 8) | Number(c), 0);
+      const files = new Map(v.runtime.game.project.resources.map((r) => [r.name, r.file]));
+      const items: DrawItem[] = [];
+      for (const i of s.allInstances()) {
+        if (!i.visible) continue;
+        const base = { x: i.centerX, y: i.centerY, w: i.width, h: i.height, tint: rgb(i.tint) };
+        if (i.def.kind === "sprite") {
+          const file = files.get(i.def.animations[i.animation].frames[i.frame].image) ?? "";
+          items.push({ ...base, kind: "sprite", ball: i.objectName === "Ball", url: `assets/${file.split("\\").map(encodeURIComponent).join("/")}` });
+        } else if (i.def.kind === "text") {
+          items.push({ ...base, kind: "text", text: i.text, size: i.def.size, bold: i.def.bold, color: rgb(i.def.color) });
+        }
+      }
+      return { draw, whole, items };
     }, frames);
     const bare = await browser.newPage({ viewport: { width: 720, height: 1280 } });
     await bare.goto(`${url}/bare.html`);
     await bare.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, undefined, { timeout: 60_000 });
+    await bare.evaluate((items) => (window as unknown as { build: (i: unknown) => Promise<void> }).build(items), gameTimes.items);
     const bareTimes = await bare.evaluate((n) => {
       const w = window as unknown as { frame: (k: number) => void };
       const times: number[] = [];
@@ -148,21 +201,13 @@ export async function browserBench(frames = 240): Promise<{ drawMs: number; fram
       return times;
     }, frames);
     return {
+      sprites: gameTimes.items.filter((i) => i.kind === "sprite").length,
+      labels: gameTimes.items.filter((i) => i.kind === "text").length,
       drawMs: median(gameTimes.draw.slice(20)), frameMs: median(gameTimes.whole.slice(20)),
-      bareMs: median(bareTimes.slice(20)), ...firstLoadSizes(),
+      bareMs: median(bareTimes.slice(20)), ...gzippedSizes(fetched.filter((p) => p !== "/pixi.mjs")),
     };
   } finally {
     await browser.close();
     server.close();
   }
-}
-
-/** Total bytes of a folder, for reports. */
-export function folderBytes(dir: string): number {
-  let n = 0;
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    n += statSync(p).isDirectory() ? folderBytes(p) : statSync(p).size;
-  }
-  return n;
 }

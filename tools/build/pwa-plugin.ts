@@ -53,7 +53,8 @@ export function pwaPlugin(options: PwaOptions): Plugin {
       this.emitFile({ type: "asset", fileName: "manifest.webmanifest", source: JSON.stringify(manifest, null, 2) });
       const files = [
         "./", "index.html", "manifest.webmanifest",
-        ...Object.keys(bundle).filter((f) => !f.endsWith(".map")).map((f) => f.split("/").map(encodeURIComponent).join("/")),
+        // The game always asks pixi.js for WebGL, so its WebGPU renderer is never fetched.
+        ...Object.keys(bundle).filter((f) => !f.endsWith(".map") && !/WebGPU/.test(f)).map((f) => f.split("/").map(encodeURIComponent).join("/")),
         ...listFiles(options.publicDir),
       ];
       const unique = [...new Set(files)];
