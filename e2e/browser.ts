@@ -27,18 +27,19 @@ export interface ViewportOptions {
  * Opens the game with its debug handle, waits for the loading screen to give way to the first
  * scene, and stops the real-time loop so the test steps frames itself.
  */
-export async function openGame(browser: Browser, viewport: ViewportOptions, query = "debug"): Promise<OpenGame> {
+export async function openGame(browser: Browser, viewport: ViewportOptions, query = "debug", serviceWorkers: "allow" | "block" = "block"): Promise<OpenGame> {
   const context = await browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
     deviceScaleFactor: viewport.deviceScaleFactor ?? 1,
     hasTouch: viewport.touch ?? false,
     isMobile: viewport.touch ?? false,
-    serviceWorkers: "block",
+    serviceWorkers,
   });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("console", (m) => {
     if (m.type() === "error") errors.push(m.text());
+    if (process.env.E2E_DEBUG) console.log(`[page ${m.type()}] ${m.text()}`);
   });
   page.on("pageerror", (e) => errors.push(String(e)));
   await page.goto(`${inject("baseUrl")}/?${query}`);

@@ -145,7 +145,28 @@ describe.skipIf(!haveBrowser())("the game in Chromium", () => {
       // The menu is drawn again: many colours, not a blank canvas.
       expect(await distinctColours(await page.screenshot())).toBeGreaterThan(50);
       expect(await page.evaluate(() => (window.vellix?.ready ? window.vellix.sceneName : ""))).toBe("Main Menu");
-      expect(errors.filter((e) => !/context/i.test(e))).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("installs as a web app and plays offline once loaded", async () => {
+    const { page, errors, context } = await openGame(browser, { width: 400, height: 800 }, "debug", "allow");
+    try {
+      const manifest = await page.evaluate(async () => {
+        const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;
+        return (await fetch(href)).json();
+      });
+      expect(manifest).toMatchObject({ orientation: "portrait", display: "fullscreen" });
+      expect(manifest.icons.length).toBeGreaterThan(3);
+      // The worker has cached the build and taken the page over.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000, polling: 250 });
+      await context.setOffline(true);
+      await page.reload();
+      await page.waitForFunction(() => window.vellix?.ready === true, undefined, { timeout: 60_000, polling: 250 });
+      expect(await page.evaluate(() => (window.vellix?.ready ? window.vellix.sceneName : ""))).toBe("Main Menu");
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }

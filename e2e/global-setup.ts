@@ -23,7 +23,8 @@ function freePort(): Promise<number> {
 
 function run(cmd: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const p = spawn(cmd, args, { stdio: ["ignore", "ignore", "inherit"] });
+    // The test runner sets NODE_ENV=test, which would make Vite build a development bundle.
+    const p = spawn(cmd, args, { stdio: ["ignore", "ignore", "inherit"], env: { ...process.env, NODE_ENV: "production" } });
     p.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(" ")} exited with ${code}`))));
   });
 }

@@ -123,7 +123,16 @@ async function boot(): Promise<void> {
   live.renderer = scene;
   app.stage.addChild(scene.stage);
 
+  // While the GPU context is gone the game runs on and drawing waits for it to come back.
+  let contextLost = false;
+  canvas.addEventListener("webglcontextlost", () => {
+    contextLost = true;
+  });
+  canvas.addEventListener("webglcontextrestored", () => {
+    contextLost = false;
+  });
   const draw = (s: Scene) => {
+    if (contextLost) return;
     app.renderer.background.color = colorNumber(s.def.backgroundColor);
     scene.render(s);
     app.renderer.render(app.stage);
@@ -156,6 +165,11 @@ async function boot(): Promise<void> {
       last = performance.now();
     }
   });
+
+  // Offline play: once the game runs, a service worker keeps this build for the next visits.
+  if ("serviceWorker" in navigator && import.meta.env.PROD) {
+    navigator.serviceWorker.register("./sw.js").catch((e: unknown) => console.warn("No offline play:", e));
+  }
 
   if (debug) {
     const driver = createDriver(rt, {
@@ -196,12 +210,6 @@ function fitScale(): number {
   const vw = window.visualViewport?.width ?? window.innerWidth;
   const vh = window.visualViewport?.height ?? window.innerHeight;
   return Math.max(0.1, Math.min(vw / W, vh / H));
-}
-
-if ("serviceWorker" in navigator && import.meta.env.PROD) {
-  window.addEventListener("load", () => {
-    navigator.serviceWorker.register("./sw.js").catch(() => undefined);
-  });
 }
 
 boot().catch((e: unknown) => {

@@ -114,7 +114,9 @@ export function gzippedSizes(paths: Iterable<string>): { js: number; all: number
 export async function browserBench(frames = 240): Promise<{ sprites: number; labels: number; drawMs: number; frameMs: number; bareMs: number; js: number; all: number } | undefined> {
   const exe = findChromium();
   if (!exe) return undefined;
-  execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"], { stdio: "inherit" });
+  execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"], {
+    stdio: "inherit", env: { ...process.env, NODE_ENV: "production" },
+  });
   const { server, url } = await serve();
   const browser = await playwright.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS });
   try {
