@@ -5,12 +5,13 @@
 import { Application, Assets, type Texture } from "pixi.js";
 import { project } from "./content";
 import {
-  MemoryLeaderboardService, RecordingSoundService, RecordingVibrationService, Runtime, type Scene,
+  RecordingSoundService, RecordingVibrationService, Runtime, type Scene,
 } from "./engine";
 import { createDriver, type HeadlessGame } from "./headless";
 import { sceneRules } from "./scenes";
 import { WebAudioSoundService } from "./browser/audio";
 import { DeviceVibrationService, LocalStorageService } from "./browser/device";
+import { LeaderboardClient } from "./browser/leaderboard-client";
 import { EffectFilters } from "./browser/effects";
 import { LoadingScreen, loadResources } from "./browser/loading";
 import { PointerInput } from "./browser/pointer-input";
@@ -110,8 +111,8 @@ async function boot(): Promise<void> {
     const inst = live.runtime?.scene.allInstances().find((i) => i.id === id);
     return inst?.def.kind === "textInput" ? inst.def : undefined;
   }, fontFamily);
-  // Until the online leaderboard lands, the view reports a failed load, which the menu treats as closed.
-  const leaderboard = new MemoryLeaderboardService({ viewOutcome: "fail" });
+  const leaderboard = new LeaderboardClient(document.body, canvas);
+  window.addEventListener("resize", () => leaderboard.layout());
   const rt = new Runtime(
     { project, rules: sceneRules },
     { sound, storage, vibration, leaderboard, textInput },

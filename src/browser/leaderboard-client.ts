@@ -1,0 +1,159 @@
+import type { LeaderboardService } from "../engine";
+import { LeaderboardView, type BoardRow } from "./leaderboard-view";
+
+/** One entry as the service answers it. */
+interface EntryPayload {
+  id: string | number;
+  name: string;
+  score: number;
+  rank: number;
+}
+
+interface SaveState {
+  saving: boolean;
+  saved: boolean;
+  errored: boolean;
+  /** The entry the last successful save stored, to highlight in the view. */
+  entryId?: string;
+}
+
+export interface LeaderboardClientOptions {
+  /** Base URL of the API, default "api" (relative to the page). */
+  baseUrl?: string;
+  /** A request that takes longer counts as failed, ms. Default 10 s. */
+  timeoutMs?: number;
+  /** Rows of the top list. Default 10. */
+  topCount?: number;
+}
+
+/**
+ * The online leaderboard client: saves run in the background and report saving, then saved or
+ * errored (a timeout counts as errored); the view opens over the game, reports loading until
+ * its rows are in, then loaded until the player closes it. A view that fails to load is closed.
+ */
+export class LeaderboardClient implements LeaderboardService {
+  private readonly saves = new Map<string, SaveState>();
+  private readonly view: LeaderboardView;
+  private viewState: "closed" | "loading" | "loaded" = "closed";
+  /** Bumped at every open, so a late answer for a view already closed is dropped. */
+  private viewToken = 0;
+  private readonly base: string;
+  private readonly timeoutMs: number;
+  private readonly topCount: number;
+
+  constructor(host: HTMLElement, canvas: HTMLCanvasElement, options: LeaderboardClientOptions = {}) {
+    this.base = (options.baseUrl ?? "api").replace(/\/$/, "");
+    this.timeoutMs = options.timeoutMs ?? 10_000;
+    this.topCount = options.topCount ?? 10;
+    this.view = new LeaderboardView(host, canvas, () => this.closeView());
+  }
+
+  save(leaderboardId: string, score: number, playerName: string): void {
+    const state: SaveState = { saving: true, saved: false, errored: false };
+    this.saves.set(leaderboardId, state);
+    // One key per save: if the answer is lost and the request retried, the entry is stored once.
+    const key = randomKey();
+    void this.request<{ entry: EntryPayload }>(`leaderboards/${encodeURIComponent(leaderboardId)}/entries`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "idempotency-key": key },
+      body: JSON.stringify({ score, name: playerName }),
+    }).then(
+      (answer) => {
+        state.saving = false;
+        state.saved = true;
+        state.entryId = String(answer.entry.id);
+      },
+      () => {
+        state.saving = false;
+        state.errored = true;
+      },
+    );
+  }
+
+  isSaving(leaderboardId: string): boolean {
+    return this.saves.get(leaderboardId)?.saving ?? false;
+  }
+
+  hasErrored(leaderboardId: string): boolean {
+    return this.saves.get(leaderboardId)?.errored ?? false;
+  }
+
+  hasSaved(leaderboardId: string): boolean {
+    return this.saves.get(leaderboardId)?.saved ?? false;
+  }
+
+  showView(leaderboardId: string, showLoadingIndicator: boolean): void {
+    const token = ++this.viewToken;
+    this.viewState = "loading";
+    this.view.openLoading(showLoadingIndicator);
+    const own = this.saves.get(leaderboardId)?.entryId;
+    void this.loadRows(leaderboardId, own).then(
+      (rows) => {
+        if (token !== this.viewToken || this.viewState !== "loading") return;
+        this.view.showRows(rows, own);
+        this.viewState = "loaded";
+      },
+      () => {
+        if (token !== this.viewToken) return;
+        this.closeView();
+      },
+    );
+  }
+
+  isViewLoading(): boolean {
+    return this.viewState === "loading";
+  }
+
+  isViewLoaded(): boolean {
+    return this.viewState === "loaded";
+  }
+
+  /** The player closes the view (its close control or Escape), or it failed to load. */
+  closeView(): void {
+    this.viewToken++;
+    this.viewState = "closed";
+    this.view.close();
+  }
+
+  /** Keeps the view over the canvas when the page is resized. */
+  layout(): void {
+    this.view.layout();
+  }
+
+  private async loadRows(leaderboardId: string, own: string | undefined): Promise<BoardRow[]> {
+    const board = `leaderboards/${encodeURIComponent(leaderboardId)}/entries`;
+    const top = await this.request<{ entries: EntryPayload[] }>(`${board}?limit=${this.topCount}`);
+    const rows: BoardRow[] = top.entries.map(toRow);
+    if (own !== undefined && !rows.some((r) => r.id === own)) {
+      // The player's entry is below the top: show it with its neighbours after a gap.
+      const around = await this.request<{ entries?: EntryPayload[]; neighbours?: EntryPayload[] }>(
+        `${board}/${encodeURIComponent(own)}/around?span=2`,
+      );
+      const near = (around.entries ?? around.neighbours ?? []).map(toRow).filter((r) => !rows.some((t) => t.id === r.id));
+      if (near.length > 0) rows.push({ gap: true, id: "", name: "", score: 0, rank: 0 }, ...near);
+    }
+    return rows;
+  }
+
+  private async request<T>(path: string, init: RequestInit = {}): Promise<T> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
+    try {
+      const response = await fetch(`${this.base}/${path}`, { ...init, signal: abort.signal, cache: "no-store" });
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      return (await response.json()) as T;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function toRow(e: EntryPayload): BoardRow {
+  return { id: String(e.id), name: String(e.name), score: Number(e.score), rank: Number(e.rank) };
+}
+
+function randomKey(): string {
+  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
