@@ -20,6 +20,25 @@ describe("hit boxes", () => {
     expect(boxesOverlap(a, b, false)).toBe(strict);
   });
 
+  it("gives an instance's hit box from its position, size, origin, centre and shake", () => {
+    const { runtime } = fixtureRuntime();
+    const scene = runtime.scene;
+    const [button] = scene.placeOverlay("Popup", 0, 0);
+    const label = scene.create("Label_Text", 10, 20);
+    label.scaleX = 2;
+    const block = scene.create("Block", 300, 300);
+    block.angle = 30;
+    scene.shakeObject(block, { duration: 0.5, amplitudeX: 10, amplitudeY: 10, amplitudeAngle: 5, amplitudeScale: 0, interval: 0.1, endless: false });
+    runtime.step(1 / 60);
+    expect(block.shakeX).not.toBe(0);
+    for (const i of [button, label, block]) {
+      expect(i.hitBox()).toEqual({
+        left: i.left + i.shakeX, top: i.top + i.shakeY, width: i.width, height: i.height,
+        cx: i.centerX + i.shakeX, cy: i.centerY + i.shakeY, angle: i.angle + (i.shake?.offsetAngle ?? 0),
+      });
+    }
+  });
+
   it("finds points in a turned box", () => {
     const b = box(0, 0, 100, 20, 90);
     expect(boxContains(b, 50, 55)).toBe(true);
@@ -87,6 +106,23 @@ describe("behaviours", () => {
     expect([block.x, block.y, block.shake]).toEqual([312, 396, undefined]);
     expect(block.body!.centerY).toBeCloseTo(444, 9);
     expect(label.centerY).toBeCloseTo(444, 9);
+  });
+
+  it("keeps a shaking static body under the block as drawn, through a restart and back to rest", () => {
+    const { runtime } = fixtureRuntime();
+    const scene = runtime.scene;
+    const block = scene.create("Block", 312, 300);
+    const shake = { duration: 0.5, amplitudeX: 10, amplitudeY: 10, amplitudeAngle: 0, amplitudeScale: 0, interval: 0.1, endless: false };
+    scene.shakeObject(block, shake);
+    let drawn = [block.centerX, block.centerY];
+    for (let i = 0; i < 45; i++) {
+      runtime.step(1 / 60);
+      // The body takes the drawn place at the start of each frame, before the world steps.
+      expect([block.body!.centerX, block.body!.centerY]).toEqual(drawn.map((v) => expect.closeTo(v, 9)));
+      if (i === 10) scene.shakeObject(block, shake);
+      drawn = [block.centerX + block.shakeX, block.centerY + block.shakeY];
+    }
+    expect([block.body!.centerX, block.body!.centerY]).toEqual([360, 348].map((v) => expect.closeTo(v, 9)));
   });
 
   it("makes stuck instances follow position and angle, and tells the linked pairs", () => {

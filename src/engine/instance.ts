@@ -273,14 +273,20 @@ export class Instance {
 
   /** The hit box as drawn: the whole rectangle, turned about the centre, shake included. */
   hitBox(out: HitBox = { left: 0, top: 0, width: 0, height: 0, cx: 0, cy: 0, angle: 0 }): HitBox {
+    // The getters' arithmetic with the frame metrics read once: rules test many boxes a frame.
+    const m = this.metrics;
+    const width = this.width;
+    const height = this.height;
+    const stretchX = m.width > 0 ? width / m.width : Math.abs(this._scaleX);
+    const stretchY = m.height > 0 ? height / m.height : Math.abs(this._scaleY);
     const sx = this.shakeX;
     const sy = this.shakeY;
-    out.left = this.left + sx;
-    out.top = this.top + sy;
-    out.width = this.width;
-    out.height = this.height;
-    out.cx = this.centerX + sx;
-    out.cy = this.centerY + sy;
+    out.left = this._x - m.originX * stretchX + sx;
+    out.top = this._y - m.originY * stretchY + sy;
+    out.width = width;
+    out.height = height;
+    out.cx = this._x + (m.centerX - m.originX) * stretchX + sx;
+    out.cy = this._y + (m.centerY - m.originY) * stretchY + sy;
     out.angle = this._angle + (this.shake?.offsetAngle ?? 0);
     return out;
   }

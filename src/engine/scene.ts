@@ -342,6 +342,8 @@ export class Scene implements InstanceContext {
   /** Starts an object shake; the instance jiggles around its own position and ends where it was. */
   shakeObject(instance: Instance, options: ObjectShakeOptions): void {
     instance.shake = new ObjectShake(options);
+    // A shake started afresh drops the offset of one that was running.
+    instance.bodyDirty = true;
   }
 
   /** The transition painter's paint call on an instance that has the behaviour. */
@@ -399,8 +401,11 @@ export class Scene implements InstanceContext {
       if (!inst.alive) continue;
       if (inst.tweens) inst.advanceTweens(sdt);
       if (inst.shake) {
+        const { offsetX, offsetY, offsetAngle } = inst.shake;
         if (!inst.shake.advance(sdt, fx)) inst.shake = undefined;
-        inst.bodyDirty = true;
+        // A shake moves what is drawn only every so often: a static body follows when it does.
+        const s = inst.shake;
+        if (!s || s.offsetX !== offsetX || s.offsetY !== offsetY || s.offsetAngle !== offsetAngle) inst.bodyDirty = true;
       }
       if (inst.def.kind === "sprite" && inst.visible) advanceAnimation(inst, sdt);
       if (inst.emitter) {

@@ -1,4 +1,5 @@
 /** `npm run bench`: the project's speed figures, each against the floor it is judged by. */
+import { runGameAgainstBare, type GameBenchLayout } from "./game-bench";
 import { runBare, runEngine } from "./physics-bench";
 
 function line(label: string, value: string): void {
@@ -24,3 +25,24 @@ function physics(piled: boolean): void {
 
 physics(false);
 physics(true);
+
+function gameScene(layout: GameBenchLayout): void {
+  const options = { balls: 150, blocks: 50, frames: 600, layout };
+  // Warm both up once so the JIT has compiled the hot paths before the measured run.
+  runGameAgainstBare({ ...options, frames: 60 });
+  const r = runGameAgainstBare(options);
+  const [game, bare] = [r.game.medianMs, r.bare.medianMs];
+  const name = layout === "field"
+    ? "late-game \"Game\" scene with its rules, 150 balls below 50 blocks"
+    : "\"Game\" scene with its rules, 150 balls in lanes among 50 blocks (stress: every block shaking)";
+  console.log(`\n${name} (600 frames at 1/60 s)`);
+  line("  game with rules, median per frame", `${game.toFixed(3)} ms`);
+  line("  bare planck world, median per frame", `${bare.toFixed(3)} ms`);
+  line(`  ratio (goal: ${layout === "field" ? "within 1.3" : "none, for information"})`, `${(game / bare).toFixed(2)}x`);
+  line("  first 10 frames, game / bare", `${r.game.firstMs.toFixed(3)} / ${r.bare.firstMs.toFixed(3)} ms`);
+  line("  worst frame, game / bare", `${r.game.worstMs.toFixed(3)} / ${r.bare.worstMs.toFixed(3)} ms`);
+  line("  hits a frame, balls in flight at the end", `${r.hitsPerFrame.toFixed(1)}, ${r.ballsAtEnd}`);
+}
+
+gameScene("field");
+gameScene("lanes");

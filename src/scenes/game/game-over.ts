@@ -1,0 +1,76 @@
+import type { Instance, Scene } from "../../engine";
+import { MUSIC_CHANNEL, SOUND, deleteEvery, gameState, playSound, pointerOverAny, setGameState } from "./kit";
+
+const CLEAN_UP = Symbol("GameOver: clean up");
+const BLOW_UP = Symbol("GameOver: blow up");
+const TITLE = Symbol("GameOver: title");
+
+/**
+ * Game over, in scene time from its first frame: the blocks are thrown up and fall out (t = 0),
+ * "Game Over" bounces in (t = 1 s), the three choices come up (t = 3 s); a choice acts 0.2 s after its tap.
+ */
+export function gameOver(scene: Scene): void {
+  if (gameState(scene) !== "GameOver") return;
+
+  if (scene.once(CLEAN_UP)) {
+    deleteEvery(scene, ["BallsLeftToShoot_Text", "NextStartPosition", "BallStartPosition", "PauseButton", "SpeedUp"]);
+    scene.timeScale = 1;
+    scene.setPhysicsTimeScaleThrough("Block", 1);
+  }
+
+  if (scene.once(BLOW_UP)) {
+    const blocks = scene.instances("Block");
+    for (const block of blocks) scene.makeDynamic(block);
+    // Every block upwards, at most 45 degrees off the vertical, each with its own draw.
+    for (const block of blocks) block.body?.applyImpulse(scene.random.int(225, 315), 10000);
+    for (const wall of scene.instances("TopWall")) wall.body?.setEnabled(false);
+    playSound(scene, SOUND.explosion, 20, 1);
+    for (const block of blocks) block.stopTween("SlideDown");
+    scene.services.sound.pauseChannel(MUSIC_CHANNEL);
+  }
+
+  fallOut(scene);
+
+  if (scene.once(TITLE)) {
+    scene.wait(1, () => {
+      const titles = scene.instances("Message_Text");
+      for (const title of titles) {
+        title.visible = true;
+        title.scaleX = 0;
+        title.scaleY = 0;
+        // About the origin, its top-left corner: the title grows from there and is centred at the end.
+        title.startTween("ExpandText", { property: "scale", to: 1, easing: "bounce", duration: 1.9 });
+      }
+      playSound(scene, SOUND.bassImpact, 50, 1);
+      scene.wait(2, () => {
+        scene.placeOverlay("GameOver", 0, 0);
+        playSound(scene, SOUND.pop, 100, 1);
+        for (const title of titles) if (title.alive) title.centerX = scene.camera("").x;
+      });
+    });
+  }
+
+  if (scene.pointerReleased) {
+    if (pointerOverAny(scene, "Retry")) choose(scene, () => scene.changeScene("Game"));
+    if (pointerOverAny(scene, "LeftArrow")) choose(scene, () => scene.changeScene("Main Menu"));
+    if (pointerOverAny(scene, "World")) choose(scene, () => setGameState(scene, "SubmitToLeaderboard"));
+  }
+}
+
+/** Blocks whose centre has left the screen at the bottom go, with their labels and extra balls. */
+function fallOut(scene: Scene): void {
+  const bottom = scene.layer("").bottom;
+  const gone: Instance[] = scene.instances("Block").filter((b) => b.centerY > bottom);
+  if (gone.length === 0) return;
+  const labels = scene.stuckPairs(scene.instances("BlockStrength_Text"), gone).stuck;
+  const extraBalls = scene.stuckPairs(scene.instances("ExtraBall"), gone).stuck;
+  scene.deleteAll(gone);
+  scene.deleteAll(labels);
+  scene.deleteAll(extraBalls);
+}
+
+/** A tapped choice pops and acts 0.2 s later; taps are not guarded against repeats. */
+function choose(scene: Scene, act: () => void): void {
+  playSound(scene, SOUND.pop, 50, 1);
+  scene.wait(0.2, act);
+}

@@ -1,0 +1,74 @@
+/**
+ * Names and small helpers that the "Game" rule modules share. This is no rule module: it holds the
+ * scene's own words (its states and sound resources) and the first-instance read, nothing that runs.
+ */
+import type { Instance, Scene } from "../../engine";
+
+/** The seven values of `GameState`. */
+export const GAME_STATES = [
+  "CreateBlocks", "Idle", "Aiming", "BallsActive", "GameOver", "SubmitToLeaderboard", "Paused",
+] as const;
+
+export type GameState = (typeof GAME_STATES)[number];
+
+/** The audio resources the rules play, under their exact resource names. */
+export const SOUND = {
+  launch: "assets\\audio\\audio - PUNCH DESIGNED LIGHT 78.aac",
+  pop: "assets\\audio\\audio - FX3352 Mouth Pop 2.aac",
+  reload: "assets\\audio\\audio - sci-fi weapon reload 09.aac",
+  pickup: "ExtraBallPickup.aac",
+  bricks: "assets\\audio\\Tamsel - bricks breaking.aac",
+  explosion: "assets\\audio\\audio - Drelmar explosion 009 01.aac",
+  bassImpact: "assets\\audio\\Karnwell - Bass Impact.aac",
+} as const;
+
+/** The channel of the menu music. */
+export const MUSIC_CHANNEL = 1;
+
+/** The storage file and element of the best level. */
+export const BEST_LEVEL_FILE = "Globlet";
+export const BEST_LEVEL_ELEMENT = "HighestLevelReached";
+
+export function gameState(scene: Scene): string {
+  return scene.vars.text("GameState");
+}
+
+export function setGameState(scene: Scene, state: GameState): void {
+  scene.vars.set("GameState", state);
+}
+
+/** Plays a sound once, not looped; volume 0 to 100, pitch a playback-rate factor. */
+export function playSound(scene: Scene, resource: string, volume: number, pitch: number): void {
+  scene.services.sound.play(resource, { loop: false, volume, pitch });
+}
+
+/** A first-instance read: the value of the first instance of the object, 0 when there is none. */
+export function firstValue(scene: Scene, objectName: string, read: (instance: Instance) => number): number {
+  const first = scene.first(objectName);
+  return first ? read(first) : 0;
+}
+
+/** Shows or hides every instance of each object. */
+export function setVisible(scene: Scene, objectNames: readonly string[], visible: boolean): void {
+  for (const name of objectNames) for (const i of scene.instances(name)) i.visible = visible;
+}
+
+/** Sets the string of every instance of a text object. */
+export function setText(scene: Scene, objectName: string, text: string): void {
+  for (const i of scene.instances(objectName)) i.text = text;
+}
+
+/** Puts the horizontal centre of every instance of an object at `x`, px. */
+export function centreX(scene: Scene, objectName: string, x: number): void {
+  for (const i of scene.instances(objectName)) i.centerX = x;
+}
+
+/** Deletes every instance of each object. */
+export function deleteEvery(scene: Scene, objectNames: readonly string[]): void {
+  for (const name of objectNames) scene.deleteAll(scene.instances(name));
+}
+
+/** Whether the pointer lies over some instance of the object. */
+export function pointerOverAny(scene: Scene, objectName: string): boolean {
+  return scene.instances(objectName).some((i) => scene.pointerOver(i));
+}

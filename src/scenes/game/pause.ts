@@ -1,0 +1,59 @@
+import type { Scene } from "../../engine";
+import { MUSIC_CHANNEL, SOUND, deleteEvery, gameState, playSound, pointerOverAny, setVisible } from "./kit";
+
+const PAUSE_ENTRY = Symbol("Pause: entry");
+const RESUME = Symbol("Pause: resume");
+
+/**
+ * The pause: `Paused` is the switch the player flips (Escape, the pause button); the entry parks
+ * `GameState` and freezes scene time, the resume gives both back. A phone sending the game to the
+ * background pauses it as the switch would, and it stays paused when the game comes back.
+ */
+export function pause(scene: Scene): void {
+  const state = gameState(scene);
+  if (state === "GameOver" || state === "SubmitToLeaderboard") return;
+  const vars = scene.vars;
+
+  const sentAway = scene.pageHidden && !vars.boolean("Paused");
+  if (sentAway || scene.keyReleased("Escape") || (scene.pointerReleased && pointerOverAny(scene, "PauseButton"))) {
+    vars.set("Paused", !vars.boolean("Paused"));
+    playSound(scene, SOUND.pop, 100, 2);
+  }
+
+  if (vars.boolean("Paused")) {
+    if (scene.once(PAUSE_ENTRY)) {
+      vars.set("PrePausedGameState", vars.text("GameState"));
+      vars.set("GameState", "Paused");
+      scene.placeOverlay("PauseScreen", 0, 0);
+      for (const veil of scene.instances("BlackOverlay")) veil.opacity = 196;
+      for (const title of scene.instances("Pause_Text")) title.centerX = scene.camera("Overlay").x;
+      scene.setPhysicsTimeScaleThrough("Block", 0);
+      scene.timeScale = 0;
+      scene.services.sound.pauseChannel(MUSIC_CHANNEL);
+      setVisible(scene, ["SpeedUp", "SpeedUp_Text", "PauseButton"], false);
+    }
+    if (scene.pointerReleased) {
+      if (pointerOverAny(scene, "PlayButton")) {
+        playSound(scene, SOUND.pop, 50, 2);
+        vars.set("Paused", false);
+      }
+      if (pointerOverAny(scene, "LeftArrow")) {
+        playSound(scene, SOUND.pop, 50, 2);
+        scene.changeScene("Main Menu");
+      }
+    }
+  }
+
+  // After the pause-screen buttons, so a tap on PlayButton resumes within its frame. Also runs on
+  // the scene's first frame, which is how the music paused by a game over comes back after a retry.
+  if (!vars.boolean("Paused") && scene.once(RESUME)) {
+    scene.setPhysicsTimeScaleThrough("Block", 1);
+    scene.timeScale = 1;
+    scene.services.sound.continueChannel(MUSIC_CHANNEL);
+    deleteEvery(scene, ["BlackOverlay", "PlayButton", "Pause_Text", "MainMenu_Text", "LeftArrow"]);
+    setVisible(scene, ["PauseButton"], true);
+    if (vars.text("PrePausedGameState") === "BallsActive") setVisible(scene, ["SpeedUp", "SpeedUp_Text"], true);
+    // "0" is the unset text: nothing was parked yet.
+    if (vars.text("PrePausedGameState") !== "0") vars.set("GameState", vars.text("PrePausedGameState"));
+  }
+}
