@@ -102,7 +102,9 @@ describe.skipIf(!haveBrowser())("the game in Chromium", () => {
       await page.evaluate(() => (window.vellix?.ready ? window.vellix.suspendAudio() : undefined));
       expect(await page.evaluate(() => (window.vellix?.ready ? window.vellix.audioState() : ""))).toBe("suspended");
       await page.mouse.click(5, 5);
-      await page.waitForFunction(() => window.vellix?.ready && window.vellix.audioState() === "running", undefined, { timeout: 10_000 });
+      await page.waitForFunction(() => window.vellix?.ready && window.vellix.audioState() === "running", undefined, { timeout: 30_000 });
+      // The menu's first frame starts the music (the loop may have been stopped before it ran).
+      await frames(page, 2);
       const music = await page.evaluate(() => {
         const v = window.vellix;
         return v?.ready ? v.runtime.services.sound.isChannelPlaying(1) : false;

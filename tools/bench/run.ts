@@ -1,5 +1,6 @@
 /** `npm run bench`: the project's speed figures, each against the floor it is judged by. */
 import { runGameAgainstBare, type GameBenchLayout } from "./game-bench";
+import { browserBench } from "./browser-bench";
 import { runBare, runEngine } from "./physics-bench";
 
 function line(label: string, value: string): void {
@@ -46,3 +47,20 @@ function gameScene(layout: GameBenchLayout): void {
 
 gameScene("field");
 gameScene("lanes");
+
+async function browser(): Promise<void> {
+  const r = await browserBench(240);
+  console.log("\nbrowser: a late-game field drawn in headless Chromium (software WebGL), 240 frames");
+  if (!r) {
+    console.log("  skipped: no Chromium found (set CHROMIUM_PATH)");
+    return;
+  }
+  line("  drawn", `${r.sprites} sprites, ${r.labels} labels`);
+  line("  game, median draw per frame", `${r.drawMs.toFixed(1)} ms (whole frame ${r.frameMs.toFixed(1)} ms)`);
+  line("  bare pixi.js page, same sprites and labels", `${r.bareMs.toFixed(1)} ms`);
+  line("  ratio (goal: within 1.3)", `${(r.drawMs / r.bareMs).toFixed(2)}x`);
+  line("  first load, JavaScript gzipped (goal < 250 KB)", `${(r.js / 1024).toFixed(1)} KB`);
+  line("  first load, everything gzipped", `${(r.all / 1024).toFixed(1)} KB`);
+}
+
+await browser();
