@@ -5,9 +5,12 @@
  */
 import { Box, Circle, World } from "planck";
 import type { Body } from "planck";
-import { createHeadlessGame } from "../../src/headless";
+import { project } from "../../src/content";
 import type { Instance, Scene } from "../../src/engine";
-import { RandomSource } from "../../src/engine";
+import {
+  MemoryLeaderboardService, MemoryStorageService, MemoryTextInputService, RandomSource, RecordingSoundService,
+  RecordingVibrationService, Runtime,
+} from "../../src/engine";
 
 export interface HeavySceneOptions {
   balls: number;
@@ -54,10 +57,12 @@ function summarise(times: number[]): FrameTimes {
   return { medianMs: s[Math.floor(s.length / 2)], firstMs: first.reduce((a, b) => a + b, 0) / first.length, worstMs: s[s.length - 1] };
 }
 
-/** Engine: the real "Game" layout (rules left out) with the blocks and balls added. */
+/** Engine: the real "Game" layout, its rules left out, with the blocks and balls added. */
 export function runEngine(o: HeavySceneOptions): FrameTimes & { scene: Scene } {
-  const game = createHeadlessGame({ firstScene: "Game" });
-  const runtime = game.runtime;
+  const runtime = new Runtime({ project, rules: {} }, {
+    sound: new RecordingSoundService(), storage: new MemoryStorageService(), vibration: new RecordingVibrationService(),
+    leaderboard: new MemoryLeaderboardService(), textInput: new MemoryTextInputService(),
+  }, { firstScene: "Game" });
   const scene = runtime.scene;
   for (const c of blockCells()) {
     const b = scene.create("Block", c.x, c.y);
