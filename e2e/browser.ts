@@ -58,3 +58,16 @@ export async function frames(page: Page, count: number): Promise<void> {
     if (v && v.ready) v.frames(n);
   }, count);
 }
+
+/** Page coordinates of a point of the 720 x 1280 logical screen, through the canvas's place on the page. */
+export async function toPage(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  return page.evaluate(([lx, ly]) => {
+    const r = document.querySelector("canvas")!.getBoundingClientRect();
+    return { x: r.left + (lx / 720) * r.width, y: r.top + (ly / 1280) * r.height };
+  }, [x, y]);
+}
+
+/** Evaluates an expression in the page with the debug handle as `v`. */
+export async function read<T>(page: Page, expression: string): Promise<T> {
+  return page.evaluate(`(() => { const v = window.vellix; return (${expression}); })()`) as Promise<T>;
+}

@@ -1,16 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { frames, haveBrowser, launch, openGame } from "./browser";
-
-async function read<T>(page: Page, fn: string): Promise<T> {
-  return page.evaluate(`(() => { const v = window.vellix; return (${fn}); })()`) as Promise<T>;
-}
+import { frames, haveBrowser, launch, openGame, read, toPage } from "./browser";
 
 async function at(page: Page, x: number, y: number): Promise<void> {
-  const p = await page.evaluate(([lx, ly]) => {
-    const r = document.querySelector("canvas")!.getBoundingClientRect();
-    return { x: r.left + (lx / 720) * r.width, y: r.top + (ly / 1280) * r.height };
-  }, [x, y]);
+  const p = await toPage(page, x, y);
   await page.mouse.move(p.x, p.y);
 }
 

@@ -1,19 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { frames, haveBrowser, launch, openGame } from "./browser";
+import { frames, haveBrowser, launch, openGame, read, toPage } from "./browser";
 
 /** A pointer that presses, drags and releases at logical points, by mouse or by touch. */
 interface Finger {
   down(x: number, y: number): Promise<void>;
   move(x: number, y: number): Promise<void>;
   up(x: number, y: number): Promise<void>;
-}
-
-async function toPage(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
-  return page.evaluate(([lx, ly]) => {
-    const r = document.querySelector("canvas")!.getBoundingClientRect();
-    return { x: r.left + (lx / 720) * r.width, y: r.top + (ly / 1280) * r.height };
-  }, [x, y]);
 }
 
 function mouse(page: Page): Finger {
@@ -45,10 +38,6 @@ function touch(page: Page, cdp: CDPSession): Finger {
     move: (x, y) => send("touchMove", x, y),
     up: (x, y) => send("touchEnd", x, y),
   };
-}
-
-async function read<T>(page: Page, fn: string): Promise<T> {
-  return page.evaluate(`(() => { const v = window.vellix; return (${fn}); })()`) as Promise<T>;
 }
 
 /** Presses and releases over a logical point, a few frames apart, as a player's tap. */

@@ -2,20 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { project } from "../src/content";
-import { frames, haveBrowser, launch, openGame, type ViewportOptions } from "./browser";
+import { frames, haveBrowser, launch, openGame, toPage, type ViewportOptions } from "./browser";
 
 const viewports: [string, ViewportOptions][] = [
   ["a phone-sized touch screen", { width: 390, height: 844, deviceScaleFactor: 3, touch: true }],
   ["a wide desktop window", { width: 1600, height: 900 }],
 ];
-
-/** Page coordinates of a logical point, through the canvas's place on the page. */
-async function pagePoint(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
-  return page.evaluate(([lx, ly]) => {
-    const r = document.querySelector("canvas")!.getBoundingClientRect();
-    return { x: r.left + (lx / 720) * r.width, y: r.top + (ly / 1280) * r.height };
-  }, [x, y]);
-}
 
 async function distinctColours(png: Buffer): Promise<number> {
   const image = await loadImage(png);
@@ -72,7 +64,7 @@ describe.skipIf(!haveBrowser())("the game in Chromium", () => {
   it.each(viewports)("maps presses on %s to the logical screen", async (_name, viewport) => {
     const { page, errors, context } = await openGame(browser, viewport);
     try {
-      const p = await pagePoint(page, 200, 900);
+      const p = await toPage(page, 200, 900);
       if (viewport.touch) {
         await page.touchscreen.tap(p.x, p.y);
         await frames(page, 1);

@@ -11,19 +11,7 @@ export const GAME_STATES = [
 
 export type GameState = (typeof GAME_STATES)[number];
 
-/** The audio resources the rules play, under their exact resource names. */
-export const SOUND = {
-  launch: "assets\\audio\\audio - PUNCH DESIGNED LIGHT 78.aac",
-  pop: "assets\\audio\\audio - FX3352 Mouth Pop 2.aac",
-  reload: "assets\\audio\\audio - sci-fi weapon reload 09.aac",
-  pickup: "ExtraBallPickup.aac",
-  bricks: "assets\\audio\\Tamsel - bricks breaking.aac",
-  explosion: "assets\\audio\\audio - Drelmar explosion 009 01.aac",
-  bassImpact: "assets\\audio\\Karnwell - Bass Impact.aac",
-} as const;
-
-/** The channel of the menu music. */
-export const MUSIC_CHANNEL = 1;
+export { MUSIC_CHANNEL, SOUND } from "../shared/sounds-and-fades";
 
 /** The storage file and element of the best level. */
 export const BEST_LEVEL_FILE = "Globlet";
@@ -37,10 +25,7 @@ export function setGameState(scene: Scene, state: GameState): void {
   scene.vars.set("GameState", state);
 }
 
-/** Plays a sound once, not looped; volume 0 to 100, pitch a playback-rate factor. */
-export function playSound(scene: Scene, resource: string, volume: number, pitch: number): void {
-  scene.services.sound.play(resource, { loop: false, volume, pitch });
-}
+export { playSound } from "../shared/sounds-and-fades";
 
 /** A first-instance read: the value of the first instance of the object, 0 when there is none. */
 export function firstValue(scene: Scene, objectName: string, read: (instance: Instance) => number): number {

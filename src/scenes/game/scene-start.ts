@@ -2,6 +2,7 @@ import type { Scene } from "../../engine";
 import {
   BEST_LEVEL_ELEMENT, BEST_LEVEL_FILE, centreX, firstValue, setGameState, setText, setVisible,
 } from "./kit";
+import { fadeIn } from "../shared/sounds-and-fades";
 
 /** The tuning variables with their start values, in the order they are set. */
 export const TUNING: readonly (readonly [string, number])[] = [
@@ -23,7 +24,7 @@ export const TUNING: readonly (readonly [string, number])[] = [
  */
 export function sceneStart(scene: Scene): void {
   if (!scene.isFirstFrame) return;
-  for (const fade of scene.instances("FadeInOut")) scene.paintEffect(fade, "0;0;0", 0.5, "Flash", "Backward", 0);
+  fadeIn(scene);
   setVisible(scene, ["BlockGenerator", "SpeedUp", "SpeedUp_Text", "Message_Text"], false);
   for (const [name, value] of TUNING) scene.vars.set(name, value);
 

@@ -1,6 +1,6 @@
 import type { Scene } from "../../engine";
 import { colourBlock } from "../shared/block-palette";
-import { POP, playOnce } from "./sounds-and-fades";
+import { SOUND, playSound } from "../shared/sounds-and-fades";
 
 /** The jiggle of a block that a demo ball has just hit. */
 const HIT_SHAKE = {
@@ -33,7 +33,7 @@ export function menuContactsAndColours(scene: Scene): void {
     const hit = scene.contactsBegan(ball, "Block");
     if (hit.length === 0) continue;
     for (const block of hit) block.vars.add("BlockStrength", -1);
-    playOnce(scene, POP, 20, 1);
+    playSound(scene, SOUND.pop, 20, 1);
     for (const block of hit) {
       scene.shakeObject(block, HIT_SHAKE);
       block.effects.Outline = true;

@@ -1,5 +1,5 @@
 import type { Instance, Scene } from "../../engine";
-import { POP, playOnce } from "./sounds-and-fades";
+import { SOUND, playSound } from "../shared/sounds-and-fades";
 
 const ARRIVAL = Symbol("pointer arrives on a button");
 
@@ -16,5 +16,5 @@ export function menuHoverFeedback(scene: Scene): void {
   const hovered = buttons.filter((b) => scene.pointerOver(b));
   if (hovered.length === 0) return;
   for (const button of hovered) button.effects.Outline = true;
-  if (scene.once(ARRIVAL)) playOnce(scene, POP, 25, 0.5);
+  if (scene.once(ARRIVAL)) playSound(scene, SOUND.pop, 25, 0.5);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createHeadlessGame, type HeadlessGame } from "../../headless";
 import { leaderboardId } from "../../content";
 import { MemoryLeaderboardService, type MemoryLeaderboardOptions } from "../../engine";
-import { POP } from "./sounds-and-fades";
+import { SOUND } from "../shared/sounds-and-fades";
 
 const GLOBE = [650, 1200] as const;
 const PLAY = [360, 920] as const;
@@ -16,7 +16,7 @@ function menu(options: MemoryLeaderboardOptions = {}) {
 
 /** Pops played from here on, as [volume, pitch]. */
 function popsFrom(g: HeadlessGame, start: number): [number, number][] {
-  return g.sounds.slice(start).filter((s) => s.resource === POP).map((s) => [s.volume, s.pitch]);
+  return g.sounds.slice(start).filter((s) => s.resource === SOUND.pop).map((s) => [s.volume, s.pitch]);
 }
 
 function tapAt(g: HeadlessGame, [x, y]: readonly [number, number]): void {

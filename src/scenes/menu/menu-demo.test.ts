@@ -3,7 +3,7 @@ import { createHeadlessGame, type HeadlessGame } from "../../headless";
 import { resources } from "../../content";
 import type { Instance } from "../../engine";
 import { bandColor } from "../shared/block-palette";
-import { MUSIC, POP, SHOT } from "./sounds-and-fades";
+import { SOUND } from "../shared/sounds-and-fades";
 
 /** Steps one frame and returns the sound calls it made. */
 function stepSounds(g: HeadlessGame, seconds = 1 / 60) {
@@ -41,9 +41,9 @@ describe("menu demo: first frame", () => {
 
   it("starts the music unless channel 1 still plays it, and restarts it after a pause", () => {
     const g = createHeadlessGame();
-    const musicPlays = () => g.sounds.filter((s) => s.resource === MUSIC && s.action === "play");
+    const musicPlays = () => g.sounds.filter((s) => s.resource === SOUND.music && s.action === "play");
     g.step();
-    expect(musicPlays()).toEqual([{ action: "play", resource: MUSIC, volume: 15, pitch: 1, loop: true, channel: 1 }]);
+    expect(musicPlays()).toEqual([{ action: "play", resource: SOUND.music, volume: 15, pitch: 1, loop: true, channel: 1 }]);
 
     const reenter = () => {
       g.runtime.requestSceneChange("Main Menu");
@@ -68,7 +68,7 @@ describe("menu demo: volleys", () => {
     const shotFrames: number[] = [];
     let firstBall: { x: number; y: number } | undefined;
     for (let frame = 1; frame <= firstFrame + 6 * gap; frame++) {
-      const shots = stepSounds(g, dt).filter((s) => s.resource === SHOT);
+      const shots = stepSounds(g, dt).filter((s) => s.resource === SOUND.launch);
       for (const s of shots) {
         expect(s.volume).toBe(20);
         expect(s.pitch >= 0.9 && s.pitch < 1.1).toBe(true);
@@ -115,8 +115,8 @@ describe("menu demo: hits", () => {
     target.vars.set("BlockStrength", 0);
     ball(g, 252, 652, 270);
     ball(g, 252, 652, 270);
-    const pops = stepSounds(g).filter((s) => s.resource === POP);
-    expect(pops).toEqual([1, 2].map(() => ({ action: "play", resource: POP, volume: 20, pitch: 1, loop: false, channel: null })));
+    const pops = stepSounds(g).filter((s) => s.resource === SOUND.pop);
+    expect(pops).toEqual([1, 2].map(() => ({ action: "play", resource: SOUND.pop, volume: 20, pitch: 1, loop: false, channel: null })));
     expect(target.vars.get("BlockStrength")).toBe(-2);
     expect(target.tint).toBe("255;255;255");
     expect(target.effects.Outline).toBe(true);
@@ -138,7 +138,7 @@ describe("menu demo: hits", () => {
     for (const b of [left, middle]) b.vars.set("BlockStrength", 0);
     g.step();
     ball(g, 204, 220, 270);
-    const pops = stepSounds(g).filter((s) => s.resource === POP);
+    const pops = stepSounds(g).filter((s) => s.resource === SOUND.pop);
     expect(pops).toHaveLength(1);
     expect([left, middle].map((b) => [b.vars.get("BlockStrength"), b.tint])).toEqual([
       [-1, "255;255;255"],
@@ -158,7 +158,7 @@ describe("menu demo: hits", () => {
     const before = target.vars.number("BlockStrength");
     g.step();
     ball(g, 382, y, 0);
-    const pops = stepSounds(g).filter((s) => s.resource === POP);
+    const pops = stepSounds(g).filter((s) => s.resource === SOUND.pop);
     expect(pops).toHaveLength(popCount);
     expect(target.vars.number("BlockStrength") - before).toBe(change);
   });

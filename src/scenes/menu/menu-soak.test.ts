@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHeadlessGame } from "../../headless";
-import { SHOT } from "./sounds-and-fades";
+import { SOUND } from "../shared/sounds-and-fades";
 
 /** Inside of the menu's walls: side walls at x 24 and 696, ceiling down to y 32, floor band from y 1128. */
 const FIELD = { left: 24, right: 696, top: 32, floor: 1128 };
@@ -28,7 +28,7 @@ describe("menu demo over a long run", () => {
       const soundsBefore = g.sounds.length;
       g.step(dt);
       for (let k = soundsBefore; k < g.sounds.length; k++) {
-        if (g.sounds[k].resource === SHOT) shotsByMinute[Math.floor(frame / 1200)]++;
+        if (g.sounds[k].resource === SOUND.launch) shotsByMinute[Math.floor(frame / 1200)]++;
       }
       const s = scene();
       most = Math.max(most, s.allInstances().length);

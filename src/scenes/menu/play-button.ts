@@ -1,5 +1,5 @@
 import type { Scene } from "../../engine";
-import { POP, fadeOut, playOnce } from "./sounds-and-fades";
+import { SOUND, fadeOut, playSound } from "../shared/sounds-and-fades";
 
 /**
  * A release over the play button fades the menu to black and opens "Tutorial" half a second later.
@@ -9,7 +9,7 @@ import { POP, fadeOut, playOnce } from "./sounds-and-fades";
 export function menuPlayButton(scene: Scene): void {
   if (!scene.pointerReleased) return;
   if (!scene.instances("LargePlayButton").some((b) => scene.pointerOver(b))) return;
-  playOnce(scene, POP, 50, 2);
+  playSound(scene, SOUND.pop, 50, 2);
   fadeOut(scene);
   scene.wait(0.5, () => scene.changeScene("Tutorial"));
 }

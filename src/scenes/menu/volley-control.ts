@@ -1,5 +1,5 @@
 import type { Scene } from "../../engine";
-import { SHOT, playOnce } from "./sounds-and-fades";
+import { SOUND, playSound } from "../shared/sounds-and-fades";
 
 const PREPARE = Symbol("prepare a volley");
 
@@ -27,7 +27,7 @@ export function menuVolleyControl(scene: Scene): void {
     const ball = scene.create("Ball", start?.x ?? 0, start?.y ?? 0, "");
     ball.body?.applyImpulse(vars.number("DirectionToShoot"), vars.number("BallLaunchForce"));
     scene.resetTimer("ShootingDelay");
-    playOnce(scene, SHOT, 20, scene.random.real(0.9, 1.1));
+    playSound(scene, SOUND.launch, 20, scene.random.real(0.9, 1.1));
     vars.add("BallsLeftToShoot", -1);
   }
 }

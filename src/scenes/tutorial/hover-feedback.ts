@@ -1,5 +1,5 @@
 import type { Scene } from "../../engine";
-import { POP, playOnce } from "./sounds-and-fades";
+import { SOUND, playSound } from "../shared/sounds-and-fades";
 
 const ARRIVAL = Symbol("pointer arrives on the play button");
 
@@ -21,6 +21,6 @@ export function tutorialHoverFeedback(scene: Scene): void {
   const hovered = buttons.filter((b) => scene.pointerOver(b));
   if (hovered.length === 0) return;
   for (const button of hovered) button.effects.Outline = true;
-  if (scene.once(ARRIVAL)) playOnce(scene, POP, 25, 0.5);
+  if (scene.once(ARRIVAL)) playSound(scene, SOUND.pop, 25, 0.5);
   if (scene.pointerHeld) for (const button of hovered) button.tint = PRESSED_TINT;
 }

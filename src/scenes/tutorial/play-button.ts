@@ -1,5 +1,5 @@
 import type { Scene } from "../../engine";
-import { POP, fadeOut, playOnce } from "./sounds-and-fades";
+import { SOUND, fadeOut, playSound } from "../shared/sounds-and-fades";
 
 /**
  * A release over the play button fades the page to black and starts "Game" half a second later.
@@ -8,7 +8,7 @@ import { POP, fadeOut, playOnce } from "./sounds-and-fades";
 export function tutorialPlayButton(scene: Scene): void {
   if (!scene.pointerReleased) return;
   if (!scene.instances("LargePlayButton").some((b) => scene.pointerOver(b))) return;
-  playOnce(scene, POP, 50, 2);
+  playSound(scene, SOUND.pop, 50, 2);
   fadeOut(scene);
   scene.wait(0.5, () => scene.changeScene("Game"));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHeadlessGame, type HeadlessGame } from "../../headless";
-import { POP } from "./sounds-and-fades";
+import { SOUND } from "../shared/sounds-and-fades";
 
 const PLAY = [360, 920] as const;
 const AWAY = [360, 1150] as const;
@@ -11,7 +11,7 @@ function tutorial(): HeadlessGame {
 
 /** Pops played so far, as [volume, pitch]. */
 function pops(g: HeadlessGame): [number, number][] {
-  return g.sounds.filter((s) => s.resource === POP).map((s) => [s.volume, s.pitch]);
+  return g.sounds.filter((s) => s.resource === SOUND.pop).map((s) => [s.volume, s.pitch]);
 }
 
 function button(g: HeadlessGame) {
