@@ -1,13 +1,6 @@
+import type { AroundResponse, EntriesPageResponse, LeaderboardEntry, SubmitEntryResponse } from "../../server/api-types";
 import type { LeaderboardService } from "../engine";
 import { LeaderboardView, type BoardRow } from "./leaderboard-view";
-
-/** One entry as the service answers it. */
-interface EntryPayload {
-  id: string | number;
-  name: string;
-  score: number;
-  rank: number;
-}
 
 interface SaveState {
   saving: boolean;
@@ -53,7 +46,7 @@ export class LeaderboardClient implements LeaderboardService {
     this.saves.set(leaderboardId, state);
     // One key per save: if the answer is lost and the request retried, the entry is stored once.
     const key = randomKey();
-    void this.request<{ entry: EntryPayload }>(`leaderboards/${encodeURIComponent(leaderboardId)}/entries`, {
+    void this.request<SubmitEntryResponse>(`leaderboards/${encodeURIComponent(leaderboardId)}/entries`, {
       method: "POST",
       headers: { "content-type": "application/json", "idempotency-key": key },
       body: JSON.stringify({ score, name: playerName }),
@@ -122,14 +115,12 @@ export class LeaderboardClient implements LeaderboardService {
 
   private async loadRows(leaderboardId: string, own: string | undefined): Promise<BoardRow[]> {
     const board = `leaderboards/${encodeURIComponent(leaderboardId)}/entries`;
-    const top = await this.request<{ entries: EntryPayload[] }>(`${board}?limit=${this.topCount}`);
+    const top = await this.request<EntriesPageResponse>(`${board}?limit=${this.topCount}`);
     const rows: BoardRow[] = top.entries.map(toRow);
     if (own !== undefined && !rows.some((r) => r.id === own)) {
       // The player's entry is below the top: show it with its neighbours after a gap.
-      const around = await this.request<{ entries?: EntryPayload[]; neighbours?: EntryPayload[] }>(
-        `${board}/${encodeURIComponent(own)}/around?span=2`,
-      );
-      const near = (around.entries ?? around.neighbours ?? []).map(toRow).filter((r) => !rows.some((t) => t.id === r.id));
+      const around = await this.request<AroundResponse>(`${board}/${encodeURIComponent(own)}/around?span=2`);
+      const near = around.entries.map(toRow).filter((r) => !rows.some((t) => t.id === r.id));
       if (near.length > 0) rows.push({ gap: true, id: "", name: "", score: 0, rank: 0 }, ...near);
     }
     return rows;
@@ -148,8 +139,8 @@ export class LeaderboardClient implements LeaderboardService {
   }
 }
 
-function toRow(e: EntryPayload): BoardRow {
-  return { id: String(e.id), name: String(e.name), score: Number(e.score), rank: Number(e.rank) };
+function toRow(e: LeaderboardEntry): BoardRow {
+  return { id: String(e.id), name: String(e.name), score: Number(e.score), rank: Number(e.rank ?? 0) };
 }
 
 function randomKey(): string {

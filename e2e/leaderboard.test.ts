@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { frames, haveBrowser, launch, openGame, read, toPage } from "./browser";
+
+async function click(page: Page, x: number, y: number): Promise<void> {
+  const p = await toPage(page, x, y);
+  await page.mouse.move(p.x, p.y);
+  await page.mouse.down();
+  await frames(page, 2);
+  await page.mouse.up();
+  await frames(page, 2);
+}
+
+/** Into "Game", then a block dropped onto the floor band ends it; the choices come up 3 s later. */
+async function gameOver(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const v = window.vellix;
+    if (v?.ready) v.runtime.requestSceneChange("Game");
+  });
+  await frames(page, 40);
+  await page.evaluate(() => {
+    const v = window.vellix;
+    if (!v?.ready) return;
+    const block = v.runtime.scene.create("Block", 312, 960);
+    block.vars.set("BlockStrength", 3);
+  });
+  await frames(page, 2);
+  expect(await read<string>(page, "v.variable('GameState')")).toBe("GameOver");
+  await frames(page, 200);
+}
+
+/** Steps frames while real time passes (the service answers in the background) until `selector` shows. */
+async function untilShown(page: Page, selector: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await page.isVisible(selector)) return;
+    await page.waitForTimeout(100);
+    await frames(page, 2);
+  }
+  throw new Error(`${selector} never showed`);
+}
+
+const boardRows = (page: Page) => page.$$eval(".vt-board li", (lis) => lis.map((li) => ({ text: li.textContent, own: li.classList.contains("vt-own") })));
+
+describe.skipIf(!haveBrowser())("the online leaderboard in Chromium", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("submits after a failed try, shows the entry highlighted with its name inert, and the globe shows the same board", async () => {
+    const { page, errors, context } = await openGame(browser, { width: 900, height: 1000 });
+    try {
+      let dialogs = 0;
+      page.on("dialog", (d) => {
+        dialogs++;
+        void d.dismiss();
+      });
+      await gameOver(page);
+      // The globe of the game-over screen, then the form 0.2 s later.
+      await click(page, 544 + 57, 896 + 62);
+      await frames(page, 20);
+      expect(await read<string>(page, "v.variable('GameState')")).toBe("SubmitToLeaderboard");
+      // Markup and a right-to-left override, within the 24 characters a name may have.
+      const name = "<img src=x onerror=1>\u202eab";
+      await page.fill("input", name);
+      await frames(page, 2);
+
+      // The service is unreachable for the first try: the form comes back.
+      await page.route("**/api/leaderboards/**", (route) => route.abort());
+      await click(page, 512 + 57, 576 + 62);
+      for (let i = 0; i < 30 && (await read<boolean>(page, "v.variable('ScoreSubmitted')")); i++) {
+        await page.waitForTimeout(100);
+        await frames(page, 1);
+      }
+      expect(await read<boolean>(page, "v.variable('ScoreSubmitted')")).toBe(false);
+      expect(await read<boolean>(page, "v.instances('Apply')[0].visible")).toBe(true);
+      await page.unroute("**/api/leaderboards/**");
+
+      await click(page, 512 + 57, 576 + 62);
+      await untilShown(page, ".vt-board li.vt-own");
+      expect(await read<boolean>(page, "v.variable('ScoreSavedSuccesfully')")).toBe(true);
+      const rows = await boardRows(page);
+      const own = rows.find((r) => r.own);
+      expect(own?.text).toContain("<img src=x onerror=1>ab");
+      expect(own?.text).not.toContain("\u202e");
+      expect(await page.$$(".vt-board img")).toHaveLength(0);
+
+      // Closing the board leads to the menu; its globe opens the same board.
+      await page.click(".vt-board button");
+      await frames(page, 2);
+      expect(await read<string>(page, "v.sceneName")).toBe("Main Menu");
+      await frames(page, 30);
+      await click(page, 608.448 + 43.8, 1152 + 48);
+      await frames(page, 15);
+      await untilShown(page, ".vt-board li.vt-own");
+      expect(await read<number>(page, "v.timeScale")).toBe(0);
+      expect((await boardRows(page)).find((r) => r.own)?.text).toBe(own?.text);
+      await page.keyboard.press("Escape");
+      await frames(page, 2);
+      expect(await read<number>(page, "v.timeScale")).toBe(1);
+      expect(await page.isVisible(".vt-board")).toBe(false);
+      expect(dialogs).toBe(0);
+      // The refused request of the first try is the only error the page logged.
+      expect(errors.filter((e) => !/ERR_FAILED|Failed to load resource/.test(e))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
