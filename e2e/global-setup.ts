@@ -1,4 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { createServer } from "node:net";
 import type { TestProject } from "vitest/node";
 import { findChromium } from "./chromium";
@@ -41,8 +44,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   await run(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"]);
   const port = await freePort();
-  const server: ChildProcess = spawn(process.execPath, ["tools/serve.mjs"], {
-    env: { ...process.env, PORT: String(port) },
+  // The real server (game and leaderboard API) over a throwaway SQLite file.
+  const storeDir = mkdtempSync(join(tmpdir(), "e2e-leaderboard-"));
+  const server: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", SQLITE_PATH: join(storeDir, "leaderboard.sqlite"), DATABASE_URL: "" },
     stdio: ["ignore", "pipe", "inherit"],
   });
   await new Promise<void>((resolve, reject) => {
@@ -54,6 +59,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide("chromium", chromium);
   project.provide("baseUrl", `http://127.0.0.1:${port}`);
   return async () => {
-    server.kill();
+    if (server.exitCode === null && server.signalCode === null) {
+      await new Promise<void>((resolve) => {
+        server.once("exit", () => resolve());
+        server.kill();
+      });
+    }
+    rmSync(storeDir, { recursive: true, force: true });
   };
 }

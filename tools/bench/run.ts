@@ -1,6 +1,7 @@
 /** `npm run bench`: the project's speed figures, each against the floor it is judged by. */
 import { runGameAgainstBare, type GameBenchLayout } from "./game-bench";
 import { browserBench } from "./browser-bench";
+import { serverBench } from "./server-bench";
 import { runBare, runEngine } from "./physics-bench";
 
 function line(label: string, value: string): void {
@@ -64,3 +65,16 @@ async function browser(): Promise<void> {
 }
 
 await browser();
+
+async function service(): Promise<void> {
+  const r = await serverBench({});
+  console.log(`\nleaderboard service on SQLite, ${r.concurrency} requests in flight, against a fastify hello-world floor`);
+  line("  top-10 reads per second, p99", `${r.reads.perSecond.toFixed(0)}/s, ${r.reads.p99Ms.toFixed(1)} ms`);
+  line("  floor reads per second, p99", `${r.floorReads.perSecond.toFixed(0)}/s, ${r.floorReads.p99Ms.toFixed(1)} ms`);
+  line("  reads ratio (goal: at least 0.5)", `${r.readRatio.toFixed(2)}x`);
+  line("  durable submissions per second, p99", `${r.submissions.perSecond.toFixed(0)}/s, ${r.submissions.p99Ms.toFixed(1)} ms`);
+  line("  floor posts per second, p99", `${r.floorSubmissions.perSecond.toFixed(0)}/s, ${r.floorSubmissions.p99Ms.toFixed(1)} ms`);
+  line("  submissions ratio (goal: at least 0.25)", `${r.submissionRatio.toFixed(2)}x`);
+}
+
+await service();

@@ -1,0 +1,89 @@
+/**
+ * The leaderboard API's payloads, shared with the game's browser client (which imports them with
+ * `import type`, so nothing here may be a value).
+ */
+
+/** `POST /api/leaderboards/:leaderboardId/entries` body. */
+export interface SubmitEntryRequest {
+  /** The level reached: a whole number from 1 to the server's maximum score. */
+  score: number;
+  /** The name as the player typed it; the server normalises it. An empty name gets "Player NNNN". */
+  name: string;
+}
+
+/** One entry as the API shows it. */
+export interface LeaderboardEntry {
+  /** The entry's identifier (a UUID). */
+  id: string;
+  /** The stored, normalised name: show it as text, never as HTML. */
+  name: string;
+  score: number;
+  /**
+   * 1 for the best entry. Higher scores rank first; equal scores by earlier submission. `null` only
+   * for an entry that an operator has hidden (it is then ranked nowhere), which a retried
+   * submission can answer.
+   */
+  rank: number | null;
+  /** When the entry was stored, as an ISO 8601 UTC timestamp. */
+  createdAt: string;
+}
+
+/** Answer to a submission: 201 when stored now, 200 when a retry with the same key found it. */
+export interface SubmitEntryResponse {
+  entry: LeaderboardEntry;
+}
+
+/** `GET /api/leaderboards/:leaderboardId/entries?offset=&limit=` answer. */
+export interface EntriesPageResponse {
+  /** The page, best first, each with its rank (offset + 1 onwards). */
+  entries: LeaderboardEntry[];
+  /** How many entries the leaderboard ranks (hidden ones are not counted). */
+  total: number;
+  offset: number;
+  limit: number;
+}
+
+/** `GET /api/leaderboards/:leaderboardId/entries/:entryId/around?span=` answer. */
+export interface AroundResponse {
+  /** The entry asked about, with its rank. */
+  entry: LeaderboardEntry;
+  /** Up to `span` entries above it, the entry itself, and up to `span` below it, best first. */
+  entries: LeaderboardEntry[];
+  total: number;
+}
+
+/** Which store the server keeps its entries in. */
+export type StoreKind = "sqlite" | "postgres";
+
+/**
+ * `GET /api/health` answer: 200 with status "ok" while the store answers, otherwise 503 with status
+ * "unavailable" and the usual error fields.
+ */
+export type HealthResponse =
+  | { status: "ok"; store: StoreKind }
+  | ({ status: "unavailable"; store: StoreKind } & ApiError);
+
+/** Machine-readable reasons in error answers. */
+export type ApiErrorReason =
+  | "invalid_body"
+  | "invalid_score"
+  | "invalid_name"
+  | "invalid_idempotency_key"
+  | "idempotency_key_reused"
+  | "invalid_query"
+  | "unknown_leaderboard"
+  | "entry_not_found"
+  | "not_found"
+  | "invalid_request"
+  | "body_too_large"
+  | "unsupported_media_type"
+  | "rate_limited"
+  | "store_unavailable"
+  | "internal_error";
+
+/** Every error answer's body. */
+export interface ApiError {
+  error: ApiErrorReason;
+  /** A sentence for people reading logs; clients decide on `error`. */
+  message: string;
+}

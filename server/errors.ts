@@ -1,0 +1,63 @@
+/**
+ * Every failure leaves the server as a status code and `{ "error": reason, "message": text }`,
+ * whether it was raised by a route, by fastify's body parser, by the rate limiter or by the store.
+ */
+import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import type { ApiError, ApiErrorReason } from "./api-types";
+import { StoreUnavailableError } from "./store";
+
+/** Seconds a client should wait before retrying when the store is not answering. */
+const STORE_RETRY_AFTER_S = 5;
+
+/** A failure to answer with `status` and a machine-readable `reason`. */
+export class ApiFailure extends Error {
+  override name = "ApiFailure";
+  constructor(
+    readonly statusCode: number,
+    readonly reason: ApiErrorReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+// fastify's own errors that the client caused, by code.
+const FASTIFY_ERRORS: Record<string, [number, ApiErrorReason, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, "body_too_large", "the request body is too large"],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, "unsupported_media_type", "send the body as application/json"],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, "invalid_body", "the Content-Length does not match the body"],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, "invalid_body", "the body is empty"],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, "invalid_body", "the body is not valid JSON"],
+  FST_ERR_BAD_URL: [400, "invalid_request", "the address is malformed"],
+};
+
+function send(reply: FastifyReply, status: number, error: ApiErrorReason, message: string): FastifyReply {
+  const body: ApiError = { error, message };
+  return reply.code(status).type("application/json; charset=utf-8").send(body);
+}
+
+/** fastify error handler: known failures get their own answer, anything else a bare 500. */
+export function handleError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error instanceof ApiFailure) return send(reply, error.statusCode, error.reason, error.message);
+  if (error instanceof StoreUnavailableError) {
+    request.log.warn({ err: error }, "store unavailable");
+    reply.header("retry-after", String(STORE_RETRY_AFTER_S));
+    return send(reply, 503, "store_unavailable", "the leaderboard store is not answering; try again shortly");
+  }
+  const code = (error as FastifyError).code;
+  const known = code === undefined ? undefined : FASTIFY_ERRORS[code];
+  if (known) return send(reply, ...known);
+  const status = (error as FastifyError).statusCode;
+  // Other client errors from fastify and its plug-ins, such as a body with a prototype-poisoning
+  // key, a malformed URL or an unsatisfiable range.
+  if (typeof status === "number" && status >= 400 && status < 500) {
+    return send(reply, status, status === 400 ? "invalid_body" : "invalid_request", "the request is malformed");
+  }
+  request.log.error({ err: error }, "request failed");
+  return send(reply, 500, "internal_error", "something went wrong on the server");
+}
+
+/** fastify not-found handler. */
+export function handleNotFound(_request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return send(reply, 404, "not_found", "there is nothing at this address");
+}

@@ -1,0 +1,43 @@
+/**
+ * `npm start` (after the build): the game and its leaderboard API in one process, configured by
+ * the environment (see server/README.md).
+ */
+import { buildApp } from "./app";
+import { describeStore, openStore } from "./open-store";
+import { SettingsError, readSettings } from "./settings";
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`Cannot start: ${error.message}`);
+    process.exit(2);
+  }
+  const store = await openStore(settings.store);
+  const app = await buildApp(settings, store);
+  app.log.info(`leaderboard store: ${describeStore(settings.store)}`);
+
+  let stopping = false;
+  const stop = async (signal: string): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: finishing open requests, then stopping`);
+    // Requests in flight are answered and pending entries committed before the store closes.
+    await app.close();
+    await store.close();
+    process.exit(0);
+  };
+  process.on("SIGTERM", () => void stop("SIGTERM"));
+  process.on("SIGINT", () => void stop("SIGINT"));
+
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  const shown = settings.host === "0.0.0.0" || settings.host === "::" ? `http://localhost:${new URL(address).port}` : address;
+  app.log.info(`Vellix Torrow is served at ${shown}`);
+}
+
+main().catch((error: unknown) => {
+  console.error("Cannot start:", error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,77 @@
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { leaderboardId } from "../src/content";
+import { SettingsError, projectRoot, readSettings } from "./settings";
+
+describe("readSettings", () => {
+  it("needs nothing set: the game's leaderboard, a SQLite file under data/, no proxy trust", () => {
+    expect(readSettings({}, "/somewhere")).toEqual({
+      port: 8080,
+      host: "0.0.0.0",
+      leaderboardIds: [leaderboardId],
+      store: { kind: "sqlite", path: resolve(projectRoot, "data", "leaderboard.sqlite") },
+      trustProxy: false,
+      submitRateLimit: { max: 20, windowMs: 60_000 },
+      readRateLimit: { max: 300, windowMs: 60_000 },
+      maxScore: 100_000,
+      maxNameLength: 24,
+      staticRoot: resolve(projectRoot, "dist"),
+      logLevel: "info",
+    });
+  });
+
+  it("takes every setting from the environment", () => {
+    const s = readSettings(
+      {
+        PORT: "9000", HOST: "127.0.0.1", LEADERBOARD_IDS: " a-1 , b_2,a-1 ", DATABASE_URL: "postgres://u:p@db:5432/lb",
+        DATABASE_POOL_SIZE: "4", TRUST_PROXY: "2", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "50",
+        RATE_LIMIT_WINDOW_SECONDS: "10", MAX_SCORE: "500", MAX_NAME_LENGTH: "12", STATIC_ROOT: "none", LOG_LEVEL: "warn",
+      },
+      "/srv",
+    );
+    expect(s).toMatchObject({
+      port: 9000, host: "127.0.0.1", leaderboardIds: ["a-1", "b_2"],
+      store: { kind: "postgres", url: "postgres://u:p@db:5432/lb", poolSize: 4 }, trustProxy: 2,
+      submitRateLimit: { max: 0, windowMs: 10_000 }, readRateLimit: { max: 50, windowMs: 10_000 },
+      maxScore: 500, maxNameLength: 12, staticRoot: null, logLevel: "warn",
+    });
+  });
+
+  it.each([
+    [{ SQLITE_PATH: "lb.sqlite" }, "/srv/lb.sqlite"],
+    [{ SQLITE_PATH: "/var/lib/lb.sqlite" }, "/var/lib/lb.sqlite"],
+    [{ SQLITE_PATH: "lb.sqlite", DATABASE_URL: "  " }, "/srv/lb.sqlite"],
+  ])("puts the SQLite file at %j relative to the working folder", (env, path) => {
+    expect(readSettings(env, "/srv").store).toEqual({ kind: "sqlite", path });
+  });
+
+  it.each([
+    [{ TRUST_PROXY: "true" }, true],
+    [{ TRUST_PROXY: "off" }, false],
+    [{ TRUST_PROXY: "10.0.0.1, 192.168.0.0/16" }, "10.0.0.1, 192.168.0.0/16"],
+  ])("reads proxy trust %j", (env, trust) => {
+    expect(readSettings(env).trustProxy).toEqual(trust);
+  });
+
+  it.each([
+    [{ PORT: "80a" }, "PORT"],
+    [{ PORT: "70000" }, "PORT"],
+    [{ MAX_SCORE: "0" }, "MAX_SCORE"],
+    [{ MAX_SCORE: "1.5" }, "MAX_SCORE"],
+    [{ MAX_SCORE: "3000000000" }, "MAX_SCORE"],
+    [{ MAX_NAME_LENGTH: "65" }, "MAX_NAME_LENGTH"],
+    [{ SUBMIT_RATE_LIMIT: "-1" }, "SUBMIT_RATE_LIMIT"],
+    [{ LEADERBOARD_IDS: "ok,bad id" }, "LEADERBOARD_IDS"],
+    [{ LEADERBOARD_IDS: " , " }, "LEADERBOARD_IDS"],
+    [{ TRUST_PROXY: "maybe" }, "TRUST_PROXY"],
+    [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
+    [{ DATABASE_URL: "mysql://user:hunter2@db/lb" }, "DATABASE_URL"],
+  ])("refuses %j, naming the setting", (env, name) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(name);
+  });
+
+  it("never repeats a database password in its complaint", () => {
+    expect(() => readSettings({ DATABASE_URL: "mysql://user:hunter2@db/lb" })).toThrow(/^(?!.*hunter2)/);
+  });
+});

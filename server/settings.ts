@@ -1,0 +1,138 @@
+/**
+ * The service's settings, read from the environment. Every setting has a default, so `npm start`
+ * needs none; a value that is set but makes no sense stops the server with a message naming it,
+ * rather than being quietly replaced by the default.
+ */
+import { isAbsolute, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { leaderboardId } from "../src/content";
+
+/** The project's root folder (server/..). */
+export const projectRoot = resolve(fileURLToPath(new URL("..", import.meta.url)));
+
+/** Where the entries are kept. */
+export type StoreSettings =
+  | { kind: "sqlite"; path: string }
+  | { kind: "postgres"; url: string; poolSize: number };
+
+/** A per-client-address request budget. */
+export interface RateLimit {
+  /** Requests allowed per window; 0 turns the limit off. */
+  max: number;
+  /** Window length in milliseconds. */
+  windowMs: number;
+}
+
+/** What trusting a proxy means to fastify: off, everything, a hop count, or addresses and CIDR ranges. */
+export type TrustProxy = boolean | number | string;
+
+export interface ServerSettings {
+  /** TCP port to listen on. */
+  port: number;
+  /** Address to listen on. */
+  host: string;
+  /** Leaderboard identifiers this server accepts; others answer 404. */
+  leaderboardIds: string[];
+  store: StoreSettings;
+  trustProxy: TrustProxy;
+  /** Submissions per client address. */
+  submitRateLimit: RateLimit;
+  /** Reads (pages and around views) per client address. */
+  readRateLimit: RateLimit;
+  /** Highest score accepted. */
+  maxScore: number;
+  /** Longest stored name, in characters (Unicode code points). */
+  maxNameLength: number;
+  /** The built game to serve; `null` serves the API alone. */
+  staticRoot: string | null;
+  /** pino log level: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string;
+}
+
+/** Largest name length the small request body limit leaves room for, in characters. */
+export const MAX_NAME_LENGTH_LIMIT = 64;
+/** Scores are stored as 32-bit integers. */
+const MAX_SCORE_LIMIT = 2_147_483_647;
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+/** A setting that is present but unusable. */
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+type Env = Record<string, string | undefined>;
+
+function value(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v === undefined || v === "" ? undefined : v;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+  }
+  return Number(raw);
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const raw = value(env, "TRUST_PROXY");
+  if (raw === undefined || /^(false|no|off|0)$/i.test(raw)) return false;
+  if (/^(true|yes|on)$/i.test(raw)) return true;
+  // A number is a hop count; anything else is a comma-separated list of proxy addresses or ranges.
+  if (/^\d+$/.test(raw)) return Number(raw);
+  if (!/^[0-9A-Fa-f.:/, ]+$/.test(raw)) {
+    throw new SettingsError(`TRUST_PROXY must be true, false, a hop count or proxy addresses (got "${raw}")`);
+  }
+  return raw;
+}
+
+function store(env: Env, cwd: string): StoreSettings {
+  const url = value(env, "DATABASE_URL");
+  if (url !== undefined) {
+    if (!/^postgres(ql)?:\/\//.test(url)) {
+      // The URL may hold a password: name the setting, never echo it.
+      throw new SettingsError("DATABASE_URL must be a postgres:// or postgresql:// URL");
+    }
+    return { kind: "postgres", url, poolSize: wholeNumber(env, "DATABASE_POOL_SIZE", 10, 1, 1000) };
+  }
+  const path = value(env, "SQLITE_PATH") ?? resolve(projectRoot, "data", "leaderboard.sqlite");
+  return { kind: "sqlite", path: isAbsolute(path) ? path : resolve(cwd, path) };
+}
+
+function rateLimit(env: Env, name: string, fallback: number, windowMs: number): RateLimit {
+  return { max: wholeNumber(env, name, fallback, 0, 1_000_000_000), windowMs };
+}
+
+/**
+ * Reads the settings from `env` (the process environment by default). Relative paths are taken
+ * from `cwd`, as a shell user would expect.
+ * @throws SettingsError naming the first unusable setting.
+ */
+export function readSettings(env: Env = process.env, cwd: string = process.cwd()): ServerSettings {
+  const ids = (value(env, "LEADERBOARD_IDS") ?? leaderboardId).split(",").map((s) => s.trim()).filter(Boolean);
+  for (const id of ids) {
+    if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) {
+      throw new SettingsError(`LEADERBOARD_IDS holds "${id}": use letters, digits, "-" and "_" (at most 64)`);
+    }
+  }
+  if (ids.length === 0) throw new SettingsError("LEADERBOARD_IDS names no leaderboard");
+  const windowMs = wholeNumber(env, "RATE_LIMIT_WINDOW_SECONDS", 60, 1, 86_400) * 1000;
+  const logLevel = value(env, "LOG_LEVEL") ?? "info";
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
+  const staticRoot = value(env, "STATIC_ROOT") ?? resolve(projectRoot, "dist");
+  return {
+    port: wholeNumber(env, "PORT", 8080, 0, 65_535),
+    host: value(env, "HOST") ?? "0.0.0.0",
+    leaderboardIds: [...new Set(ids)],
+    store: store(env, cwd),
+    trustProxy: trustProxy(env),
+    submitRateLimit: rateLimit(env, "SUBMIT_RATE_LIMIT", 20, windowMs),
+    readRateLimit: rateLimit(env, "READ_RATE_LIMIT", 300, windowMs),
+    maxScore: wholeNumber(env, "MAX_SCORE", 100_000, 1, MAX_SCORE_LIMIT),
+    maxNameLength: wholeNumber(env, "MAX_NAME_LENGTH", 24, 1, MAX_NAME_LENGTH_LIMIT),
+    staticRoot: /^(none|off)$/i.test(staticRoot) ? null : isAbsolute(staticRoot) ? staticRoot : resolve(cwd, staticRoot),
+    logLevel,
+  };
+}

@@ -1,0 +1,287 @@
+/**
+ * The embedded store: one SQLite file in WAL mode with `synchronous = FULL`, so an entry that was
+ * answered as stored survives a crash or a power cut.
+ *
+ * Submissions are committed in groups by a writer thread (see sqlite-writer.ts): those that arrive
+ * while one group is being synced to disk make up the next, and each is answered once its group's
+ * commit is durable. One sync per group instead of one per entry, and no sync on the event loop,
+ * is what keeps durable submissions fast. Reads and the operator's changes use this thread's own
+ * connection, which sees every committed group.
+ */
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import { SqliteWriter, WriterError } from "./sqlite-writer";
+import type { WriteOutcome, WriterStatements } from "./sqlite-writer";
+import { ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "./store";
+import type { EntryNeighbourhood, EntryPage, EntryRow, LeaderboardStore, ListFilter, NewEntry, StoredEntry, SubmitResult } from "./store";
+
+// Each step upgrades the schema from the version before it; never edit a step once released.
+const MIGRATIONS: string[] = [
+  `CREATE TABLE entries (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     id TEXT NOT NULL UNIQUE,
+     leaderboard_id TEXT NOT NULL,
+     name TEXT NOT NULL,
+     score INTEGER NOT NULL CHECK (score >= 1),
+     created_at INTEGER NOT NULL,
+     hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1)),
+     idempotency_key TEXT,
+     request_hash TEXT NOT NULL
+   );
+   CREATE UNIQUE INDEX entries_idempotency ON entries (leaderboard_id, idempotency_key) WHERE idempotency_key IS NOT NULL;
+   CREATE INDEX entries_ranking ON entries (leaderboard_id, score DESC, seq) WHERE hidden = 0;
+   CREATE TABLE score_counts (
+     leaderboard_id TEXT NOT NULL,
+     score INTEGER NOT NULL,
+     entries INTEGER NOT NULL,
+     PRIMARY KEY (leaderboard_id, score)
+   ) WITHOUT ROWID;`,
+];
+
+const COLUMNS = "id, leaderboard_id, name, score, created_at, hidden";
+// The visible entries ranked just above or below one of score :score and sequence :seq, nearest
+// first: `score >= :score` lets the ranking index narrow the scan, the rest breaks ties by
+// submission order.
+const ABOVE = "leaderboard_id = :lb AND hidden = 0 AND score >= :score AND (score > :score OR seq < :seq)";
+const BELOW = "leaderboard_id = :lb AND hidden = 0 AND score <= :score AND (score < :score OR seq > :seq)";
+
+// Ranks and totals come from the visible entries counted per score, so that they cost one row per
+// distinct score rather than one per entry; only ties are counted entry by entry.
+const HIGHER = "SELECT coalesce(sum(entries), 0) FROM score_counts WHERE leaderboard_id = :lb AND score > :score";
+const TIED_BEFORE = "SELECT count(*) FROM entries WHERE leaderboard_id = :lb AND hidden = 0 AND score = :score AND seq < :seq";
+const BUMP = `INSERT INTO score_counts (leaderboard_id, score, entries) VALUES (?, ?, ?)
+  ON CONFLICT (leaderboard_id, score) DO UPDATE SET entries = entries + excluded.entries`;
+
+const WRITES: WriterStatements = {
+  insert: `INSERT INTO entries (id, leaderboard_id, name, score, created_at, idempotency_key, request_hash)
+    VALUES (:id, :leaderboardId, :name, :score, :createdAt, :idempotencyKey, :requestHash)
+    ON CONFLICT (leaderboard_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING`,
+  byKey: `SELECT seq, ${COLUMNS}, request_hash FROM entries WHERE leaderboard_id = ? AND idempotency_key = ?`,
+  atLeast: "SELECT coalesce(sum(entries), 0) FROM score_counts WHERE leaderboard_id = ? AND score >= ?",
+  higher: HIGHER,
+  tiedBefore: TIED_BEFORE,
+  bump: BUMP,
+};
+
+/** Pages within the first this many ranks are served from memory while nothing changes. */
+const CACHED_RANKS = 100;
+/** Most pages kept in memory at once. */
+const CACHED_PAGES = 64;
+
+// SQLite result codes that mean "not now" rather than "this is wrong".
+const TRANSIENT = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|READONLY|PROTOCOL)/;
+
+interface Pending {
+  entry: NewEntry;
+  resolve: (result: SubmitResult) => void;
+  reject: (error: unknown) => void;
+}
+
+function translate(error: unknown): unknown {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string" && TRANSIENT.test(code)) return new StoreUnavailableError(`SQLite: ${code}`, { cause: error });
+  // Without its writer the store takes no entries until the server restarts.
+  if (error instanceof WriterError && code === undefined) return new StoreUnavailableError(error.message, { cause: error });
+  return error;
+}
+
+/** The SQLite store; open it with {@link openSqliteStore}. */
+export class SqliteStore implements LeaderboardStore {
+  readonly kind = "sqlite";
+  private readonly db: Database.Database;
+  private readonly sql;
+  private writer: SqliteWriter | null = null;
+  private pending: Pending[] = [];
+  private flushing = false;
+  // The group being committed, if any.
+  private writing: Promise<void> | null = null;
+  // The first pages of each leaderboard, as the game asks for them over and over, kept until the
+  // next write from this process or (by `PRAGMA data_version`) from any other, such as the CLI.
+  private readonly pages = new Map<string, EntryPage>();
+  private dataVersion = -1;
+
+  constructor(private readonly path: string) {
+    mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("synchronous = FULL");
+    // The operator's command may hold the write lock for a moment.
+    this.db.pragma("busy_timeout = 5000");
+    migrate(this.db);
+    const db = this.db;
+    this.sql = {
+      byId: db.prepare(`SELECT seq, ${COLUMNS} FROM entries WHERE id = ?`),
+      bump: db.prepare(BUMP),
+      higher: db.prepare(HIGHER).pluck(),
+      tiedBefore: db.prepare(TIED_BEFORE).pluck(),
+      total: db.prepare("SELECT coalesce(sum(entries), 0) FROM score_counts WHERE leaderboard_id = ?").pluck(),
+      top: db.prepare(`SELECT ${COLUMNS} FROM entries WHERE leaderboard_id = ? AND hidden = 0 ORDER BY score DESC, seq LIMIT ? OFFSET ?`),
+      above: db.prepare(`SELECT ${COLUMNS} FROM entries WHERE ${ABOVE} ORDER BY score ASC, seq DESC LIMIT :span`),
+      below: db.prepare(`SELECT ${COLUMNS} FROM entries WHERE ${BELOW} ORDER BY score DESC, seq ASC LIMIT :span`),
+      list: db.prepare(
+        `SELECT * FROM (
+           SELECT seq, ${COLUMNS}, CASE WHEN hidden = 0 THEN sum(1 - hidden) OVER (ORDER BY score DESC, seq) END AS rank
+           FROM entries WHERE leaderboard_id = :lb
+         ) WHERE :all OR hidden = 1 ORDER BY score DESC, seq LIMIT :limit OFFSET :offset`,
+      ),
+      setHidden: db.prepare("UPDATE entries SET hidden = :hidden WHERE id = :id AND hidden <> :hidden"),
+      ping: db.prepare("SELECT 1").pluck(),
+      dataVersion: db.prepare("PRAGMA data_version").pluck(),
+    };
+  }
+
+  submit(entry: NewEntry): Promise<SubmitResult> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ entry, resolve, reject });
+      if (!this.flushing && !this.writing) {
+        this.flushing = true;
+        // Let every request that is already waiting join this group.
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.flushing = false;
+    if (this.writing || this.pending.length === 0) return;
+    const group = this.pending;
+    this.pending = [];
+    this.writer ??= new SqliteWriter(this.path, WRITES);
+    this.writing = this.writer.write(group.map((p) => p.entry)).then(
+      (outcomes) => group.forEach((p, k) => this.settle(p, outcomes[k])),
+      (error: unknown) => group.forEach((p) => p.reject(translate(error))),
+    ).finally(() => {
+      this.writing = null;
+      this.pages.clear();
+      // What arrived during this commit is the next group.
+      this.flush();
+    });
+  }
+
+  private settle(p: Pending, outcome: WriteOutcome): void {
+    if (!outcome.ok) return p.reject(translate(new WriterError(outcome.message, outcome.code)));
+    if (outcome.kind === "conflict") return p.resolve({ kind: "conflict" });
+    if (outcome.kind === "replayed") return p.resolve({ kind: "replayed", entry: toEntry(outcome.row, outcome.rank) });
+    const { entry } = p;
+    p.resolve({
+      kind: "created",
+      entry: { id: entry.id, leaderboardId: entry.leaderboardId, name: entry.name, score: entry.score, createdAt: entry.createdAt, hidden: false, rank: outcome.rank },
+    });
+  }
+
+  private withRank(row: EntryRow & { seq: number }): StoredEntry {
+    if (row.hidden) return toEntry(row, null);
+    const at = { lb: row.leaderboard_id, score: row.score, seq: row.seq };
+    return toEntry(row, 1 + (this.sql.higher.get(at) as number) + (this.sql.tiedBefore.get(at) as number));
+  }
+
+  async top(leaderboardId: string, offset: number, limit: number): Promise<EntryPage> {
+    const cached = offset + limit <= CACHED_RANKS;
+    const key = `${offset}/${limit}/${leaderboardId}`;
+    if (cached) {
+      const version = this.sql.dataVersion.get() as number;
+      if (version !== this.dataVersion) {
+        this.pages.clear();
+        this.dataVersion = version;
+      }
+      const page = this.pages.get(key);
+      if (page) return page;
+    }
+    const page = this.read(() => ({
+      entries: ranked(this.sql.top.all(leaderboardId, limit, offset) as EntryRow[], offset + 1),
+      total: this.sql.total.get(leaderboardId) as number,
+    }));
+    if (cached) {
+      if (this.pages.size >= CACHED_PAGES) this.pages.clear();
+      this.pages.set(key, page);
+    }
+    return page;
+  }
+
+  async around(leaderboardId: string, entryId: string, span: number): Promise<EntryNeighbourhood | null> {
+    if (!ENTRY_ID.test(entryId)) return null;
+    return this.read(() => {
+      const row = this.sql.byId.get(entryId) as (EntryRow & { seq: number }) | undefined;
+      if (!row || row.hidden || row.leaderboard_id !== leaderboardId) return null;
+      const entry = this.withRank(row);
+      const at = { lb: leaderboardId, score: row.score, seq: row.seq, span };
+      const above = (this.sql.above.all(at) as EntryRow[]).reverse();
+      return {
+        entry,
+        above: ranked(above, entry.rank! - above.length),
+        below: ranked(this.sql.below.all(at) as EntryRow[], entry.rank! + 1),
+        total: this.sql.total.get(leaderboardId) as number,
+      };
+    });
+  }
+
+  async list(leaderboardId: string, offset: number, limit: number, filter: ListFilter): Promise<EntryPage> {
+    return this.read(() => ({
+      entries: (this.sql.list.all({ lb: leaderboardId, all: filter === "all" ? 1 : 0, limit, offset }) as EntryRow[]).map((r) => toEntry(r)),
+      total: this.sql.total.get(leaderboardId) as number,
+    }));
+  }
+
+  async setHidden(entryId: string, hidden: boolean): Promise<StoredEntry | null> {
+    if (!ENTRY_ID.test(entryId)) return null;
+    return this.read(() => {
+      const row = this.sql.byId.get(entryId) as (EntryRow & { seq: number }) | undefined;
+      if (!row) return null;
+      this.pages.clear();
+      if (this.sql.setHidden.run({ hidden: hidden ? 1 : 0, id: entryId }).changes === 1) {
+        this.sql.bump.run(row.leaderboard_id, row.score, hidden ? -1 : 1);
+      }
+      return this.withRank(this.sql.byId.get(entryId) as EntryRow & { seq: number });
+    }, true);
+  }
+
+  async ping(): Promise<void> {
+    if (this.writer?.failed) throw new StoreUnavailableError("the SQLite writer has stopped");
+    this.read(() => this.sql.ping.get());
+  }
+
+  async close(): Promise<void> {
+    // Commit what was asked for before letting go.
+    while (this.writing || this.pending.length > 0) {
+      this.flush();
+      await this.writing;
+    }
+    await this.writer?.close();
+    this.writer = null;
+    if (this.db.open) this.db.close();
+  }
+
+  // One transaction per call, so that its statements agree even while another process writes.
+  private read<T>(work: () => T, writes = false): T {
+    try {
+      const transaction = this.db.transaction(work);
+      return writes ? transaction.immediate() : transaction();
+    } catch (error) {
+      throw translate(error);
+    }
+  }
+}
+
+function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    db.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
+    const version = (db.prepare("SELECT max(version) FROM schema_version").pluck().get() as number | null) ?? 0;
+    if (version > MIGRATIONS.length) {
+      throw new Error(`the leaderboard file has schema version ${version}; this server knows up to ${MIGRATIONS.length}`);
+    }
+    for (let v = version; v < MIGRATIONS.length; v++) {
+      db.exec(MIGRATIONS[v]);
+      db.prepare("INSERT INTO schema_version (version) VALUES (?)").run(v + 1);
+    }
+  }).immediate();
+}
+
+/** Opens (creating it and its folder when missing) and upgrades the SQLite file at `path`. */
+export function openSqliteStore(path: string): SqliteStore {
+  try {
+    return new SqliteStore(path);
+  } catch (error) {
+    throw translate(error);
+  }
+}

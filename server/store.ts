@@ -1,0 +1,137 @@
+/**
+ * What the service needs from a store of leaderboard entries, and what both stores share. Ranking
+ * is the same everywhere: higher score first, equal scores by earlier submission (the store's
+ * insertion sequence), hidden entries neither shown nor counted.
+ */
+import { randomFillSync } from "node:crypto";
+import type { StoreKind } from "./api-types";
+
+/** A validated, normalised submission. */
+export interface NewEntry {
+  /** The entry's public identifier, a UUID chosen by the service. */
+  id: string;
+  leaderboardId: string;
+  name: string;
+  score: number;
+  /** Submission time, in milliseconds since the Unix epoch. */
+  createdAt: number;
+  /** SHA-256 (hex) of the client's idempotency key, or null without one. */
+  idempotencyKey: string | null;
+  /** SHA-256 (hex) of what was asked for, to tell a retry from a reused key. */
+  requestHash: string;
+}
+
+/** An entry as stored, with its current rank (null while hidden). */
+export interface StoredEntry {
+  id: string;
+  leaderboardId: string;
+  name: string;
+  score: number;
+  /** Milliseconds since the Unix epoch. */
+  createdAt: number;
+  hidden: boolean;
+  rank: number | null;
+}
+
+/** What became of a submission. */
+export type SubmitResult =
+  | { kind: "created"; entry: StoredEntry }
+  /** The idempotency key was used before for the same request: this is that entry. */
+  | { kind: "replayed"; entry: StoredEntry }
+  /** The idempotency key was used before for a different request. */
+  | { kind: "conflict" };
+
+/** A run of entries in rank order, with how many the leaderboard ranks in all. */
+export interface EntryPage {
+  entries: StoredEntry[];
+  total: number;
+}
+
+/** An entry with the visible entries just above and below it, best first. */
+export interface EntryNeighbourhood {
+  entry: StoredEntry;
+  above: StoredEntry[];
+  below: StoredEntry[];
+  total: number;
+}
+
+/** Which entries the operator's listing shows. */
+export type ListFilter = "all" | "hidden";
+
+export interface LeaderboardStore {
+  readonly kind: StoreKind;
+  /** Stores an entry, or finds the one stored before under the same idempotency key. */
+  submit(entry: NewEntry): Promise<SubmitResult>;
+  /**
+   * Visible entries from rank `offset + 1`, at most `limit` of them. A store may answer the same
+   * (unchanging) object again while the page has not changed.
+   */
+  top(leaderboardId: string, offset: number, limit: number): Promise<EntryPage>;
+  /** A visible entry and up to `span` visible neighbours on each side; null when there is none. */
+  around(leaderboardId: string, entryId: string, span: number): Promise<EntryNeighbourhood | null>;
+  /** For operators: entries hidden or not, in rank order. */
+  list(leaderboardId: string, offset: number, limit: number, filter: ListFilter): Promise<EntryPage>;
+  /** Hides or shows an entry again; null when there is no such entry. */
+  setHidden(entryId: string, hidden: boolean): Promise<StoredEntry | null>;
+  /** Resolves when the store answers a trivial query. */
+  ping(): Promise<void>;
+  /** Finishes pending writes and lets go of the store. */
+  close(): Promise<void>;
+}
+
+/** The store did not answer (it is down, busy or unreachable): worth retrying later. */
+export class StoreUnavailableError extends Error {
+  override name = "StoreUnavailableError";
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
+
+/**
+ * A new entry identifier: a version 7 UUID (milliseconds since the epoch, then 74 random bits).
+ * Identifiers made one after another sort together, so the stores' id indexes grow at one end
+ * instead of dirtying a random page per entry, which matters when each commit waits for the disk.
+ * They tell no more than the entry's public creation time.
+ */
+export function newEntryId(now: number = Date.now()): string {
+  const bytes = randomFillSync(Buffer.alloc(16), 6);
+  bytes.writeUIntBE(now, 0, 6);
+  bytes[6] = 0x70 | (bytes[6] & 0x0f);
+  bytes[8] = 0x80 | (bytes[8] & 0x3f);
+  const hex = bytes.toString("hex");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** Entry identifiers are UUIDs; anything else names no entry. */
+export const ENTRY_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** Row shape both stores read entries into. */
+export interface EntryRow {
+  id: string;
+  leaderboard_id: string;
+  name: string;
+  score: number;
+  created_at: number | string | Date;
+  hidden: number | boolean;
+  rank?: number | string | null;
+}
+
+/** Maps a row to an entry; `rank` overrides the row's own rank column. */
+export function toEntry(row: EntryRow, rank?: number | null): StoredEntry {
+  const hidden = row.hidden === true || row.hidden === 1;
+  const ranked = rank !== undefined ? rank : row.rank === undefined || row.rank === null ? null : Number(row.rank);
+  return {
+    id: row.id,
+    leaderboardId: row.leaderboard_id,
+    name: row.name,
+    score: Number(row.score),
+    createdAt: row.created_at instanceof Date ? row.created_at.getTime() : typeof row.created_at === "string" ? Date.parse(row.created_at) : row.created_at,
+    hidden,
+    rank: hidden ? null : ranked,
+  };
+}
+
+/** Ranks a run of visible entries that starts at `firstRank`. */
+export function ranked(rows: EntryRow[], firstRank: number): StoredEntry[] {
+  return rows.map((row, k) => toEntry(row, firstRank + k));
+}
