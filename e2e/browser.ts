@@ -71,3 +71,22 @@ export async function toPage(page: Page, x: number, y: number): Promise<{ x: num
 export async function read<T>(page: Page, expression: string): Promise<T> {
   return page.evaluate(`(() => { const v = window.vellix; return (${expression}); })()`) as Promise<T>;
 }
+
+/** A mouse click at a logical point, pressed and released a couple of frames apart. */
+export async function click(page: Page, x: number, y: number): Promise<void> {
+  const p = await toPage(page, x, y);
+  await page.mouse.move(p.x, p.y);
+  await page.mouse.down();
+  await frames(page, 2);
+  await page.mouse.up();
+  await frames(page, 2);
+}
+
+/** Straight into "Game", past its first frame and the first row's slide. */
+export async function startGame(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const v = window.vellix;
+    if (v?.ready) v.runtime.requestSceneChange("Game");
+  });
+  await frames(page, 40);
+}

@@ -1,27 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { frames, haveBrowser, launch, openGame, read, toPage } from "./browser";
+import { click, frames, haveBrowser, launch, openGame, read, startGame, toPage } from "./browser";
 
 async function at(page: Page, x: number, y: number): Promise<void> {
   const p = await toPage(page, x, y);
   await page.mouse.move(p.x, p.y);
-}
-
-async function click(page: Page, x: number, y: number): Promise<void> {
-  await at(page, x, y);
-  await page.mouse.down();
-  await frames(page, 2);
-  await page.mouse.up();
-  await frames(page, 2);
-}
-
-/** Straight into "Game", past its first frame and the first row's slide. */
-async function startGame(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const v = window.vellix;
-    if (v?.ready) v.runtime.requestSceneChange("Game");
-  });
-  await frames(page, 40);
 }
 
 describe.skipIf(!haveBrowser())("playing controls in Chromium", () => {

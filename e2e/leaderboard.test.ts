@@ -1,23 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { frames, haveBrowser, launch, openGame, read, toPage } from "./browser";
-
-async function click(page: Page, x: number, y: number): Promise<void> {
-  const p = await toPage(page, x, y);
-  await page.mouse.move(p.x, p.y);
-  await page.mouse.down();
-  await frames(page, 2);
-  await page.mouse.up();
-  await frames(page, 2);
-}
+import { click, frames, haveBrowser, launch, openGame, read, startGame } from "./browser";
 
 /** Into "Game", then a block dropped onto the floor band ends it; the choices come up 3 s later. */
 async function gameOver(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const v = window.vellix;
-    if (v?.ready) v.runtime.requestSceneChange("Game");
-  });
-  await frames(page, 40);
+  await startGame(page);
   await page.evaluate(() => {
     const v = window.vellix;
     if (!v?.ready) return;
