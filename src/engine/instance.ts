@@ -61,6 +61,8 @@ interface StickerLink {
   readonly localY: number;
   /** Angle of the stuck instance less the target's, degrees. */
   readonly angle: number;
+  /** What both stood at after the last follow; while nothing changed there is nothing to do. */
+  memo?: number[];
 }
 
 let nextId = 1;
@@ -392,11 +394,24 @@ export class Instance {
       this.sticker = undefined;
       return;
     }
-    const a = t.angle + (t.shake?.offsetAngle ?? 0);
+    const memo = link.memo;
+    const tsx = t.shakeX, tsy = t.shakeY, tsa = t.shake?.offsetAngle ?? 0;
+    // Most stuck labels sit still most frames: skip the trigonometry when neither side has moved.
+    if (
+      memo !== undefined && memo[0] === t._x && memo[1] === t._y && memo[2] === t._angle && memo[3] === tsx
+      && memo[4] === tsy && memo[5] === tsa && memo[6] === t.width && memo[7] === t.height && memo[8] === this._x
+      && memo[9] === this._y && memo[10] === this._angle && memo[11] === this.width && memo[12] === this.height
+      && memo[13] === t.animation * 1e4 + t.frame && memo[14] === this.animation * 1e4 + this.frame
+    ) return;
+    const a = t.angle + tsa;
     const r = degToRad(a);
     this.angle = a + link.angle;
-    this.centerX = t.centerX + t.shakeX + link.localX * Math.cos(r) - link.localY * Math.sin(r);
-    this.centerY = t.centerY + t.shakeY + link.localX * Math.sin(r) + link.localY * Math.cos(r);
+    this.centerX = t.centerX + tsx + link.localX * Math.cos(r) - link.localY * Math.sin(r);
+    this.centerY = t.centerY + tsy + link.localX * Math.sin(r) + link.localY * Math.cos(r);
+    link.memo = [
+      t._x, t._y, t._angle, tsx, tsy, tsa, t.width, t.height, this._x, this._y, this._angle, this.width, this.height,
+      t.animation * 1e4 + t.frame, this.animation * 1e4 + this.frame,
+    ];
   }
 
   private resizeBody(): void {
