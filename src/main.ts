@@ -175,7 +175,7 @@ async function boot(): Promise<void> {
   if (debug) {
     const driver = createDriver(rt, {
       sound, vibration,
-      storage: () => ({ Globlet: { ...(storage.exists("Globlet", "HighestLevelReached") ? { HighestLevelReached: storage.read("Globlet", "HighestLevelReached")! } : {}) } }),
+      storage: () => storage.snapshot(),
       typeText: () => false,
     });
     const handle: DebugHandle = Object.assign(driver, {

@@ -25,6 +25,25 @@ export class LocalStorageService implements StorageService {
     }
   }
 
+  /** The numbers stored now, file by file (the debug handle shows them). */
+  snapshot(): Record<string, Record<string, number>> {
+    const out: Record<string, Record<string, number>> = {};
+    try {
+      for (let i = 0; i < (this.store?.length ?? 0); i++) {
+        const key = this.store!.key(i);
+        if (!key?.startsWith(PREFIX)) continue;
+        const file = key.slice(PREFIX.length);
+        out[file] = {};
+        for (const [element, v] of Object.entries(this.load(file))) {
+          if (typeof v === "number" && Number.isFinite(v)) out[file][element] = v;
+        }
+      }
+    } catch {
+      // Storage blocked: nothing to show.
+    }
+    return out;
+  }
+
   private load(file: string): Record<string, unknown> {
     try {
       const raw = this.store?.getItem(PREFIX + file);

@@ -1,5 +1,5 @@
 import { Container, Graphics, Sprite, Text, type Filter, type Texture } from "pixi.js";
-import type { Instance, Layer, Scene, TextObjectDef } from "../engine";
+import { LINE_HEIGHT, type Instance, type Layer, type Scene, type TextStyle as EngineTextStyle } from "../engine";
 import type { EffectFilters } from "./effects";
 import { colorNumber } from "./resource-url";
 
@@ -8,16 +8,16 @@ export function fontFamily(resourceName: string): string {
   return resourceName === "" ? "sans-serif" : `vt-${resourceName.replace(/[^A-Za-z0-9]+/g, "-")}`;
 }
 
-/** The pixi text style of a text object. */
-export function textStyle(def: TextObjectDef, wrapWidth?: number) {
+/** The pixi text style of a text (a text object's definition, or the style the engine measures). */
+export function textStyle(def: EngineTextStyle & { color?: string }, wrapWidth?: number) {
   return {
     fontFamily: def.font === "" ? ["Helvetica", "Arial", "sans-serif"] : [fontFamily(def.font), "sans-serif"],
     fontSize: def.size,
     fontWeight: def.bold ? ("bold" as const) : ("normal" as const),
-    fill: colorNumber(def.color),
+    fill: def.color === undefined ? 0xffffff : colorNumber(def.color),
     wordWrap: wrapWidth !== undefined,
     wordWrapWidth: wrapWidth ?? 0,
-    lineHeight: def.size * 1.25,
+    lineHeight: def.size * LINE_HEIGHT,
     padding: 4,
   };
 }

@@ -66,6 +66,8 @@ export class Scene implements InstanceContext {
   private waits: Wait[] = [];
   private readonly onceState = new Map<OnceKey, { frame: number; result: boolean }>();
   private readonly shakes = new Map<Camera, CameraShake>();
+  /** Whether the platform was last told of some text field. */
+  private hadTextFields = false;
   private readonly box1: HitBox = { left: 0, top: 0, width: 0, height: 0, cx: 0, cy: 0, angle: 0 };
   private readonly box2: HitBox = { left: 0, top: 0, width: 0, height: 0, cx: 0, cy: 0, angle: 0 };
 
@@ -455,6 +457,8 @@ export class Scene implements InstanceContext {
   }
 
   private syncTextInputs(): void {
+    // Most scenes have no field: tell the platform once that there is none, then stay quiet.
+    if (!this.hadTextFields && !this.all.some((i) => i.def.kind === "textInput")) return;
     const fields = [];
     for (const inst of this.all) {
       if (inst.def.kind !== "textInput") continue;
@@ -469,6 +473,7 @@ export class Scene implements InstanceContext {
       });
     }
     this.host.services.textInput.sync(fields);
+    this.hadTextFields = fields.length > 0;
   }
 
   /** @internal Ends the scene: its fields leave the screen and its camera shakes stop. */

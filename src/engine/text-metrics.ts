@@ -22,24 +22,34 @@ export interface TextMeasurer {
 /** Line height as a share of the character size. */
 export const LINE_HEIGHT = 1.25;
 
-/**
- * A deterministic estimate: every character takes a share of the size by its class. Good enough
- * to centre texts and test their rectangles without a font renderer.
- */
-export class EstimatedTextMeasurer implements TextMeasurer {
+/** A measurer that remembers its answers: texts change rarely, their sizes are read often. */
+export abstract class CachingTextMeasurer implements TextMeasurer {
   private readonly cache = new Map<string, TextSize>();
 
   measure(text: string, style: TextStyle, wrapWidth?: number): TextSize {
     const key = `${style.font}|${style.size}|${style.bold ? 1 : 0}|${wrapWidth ?? ""}|${text}`;
     let size = this.cache.get(key);
     if (!size) {
-      const lines = wrapLines(text, (s) => this.lineWidth(s, style), wrapWidth);
-      const width = lines.reduce((w, line) => Math.max(w, this.lineWidth(line, style)), 0);
-      size = { width, height: lines.length * style.size * LINE_HEIGHT };
+      size = this.measureText(text, style, wrapWidth);
       if (this.cache.size > 2000) this.cache.clear();
       this.cache.set(key, size);
     }
     return size;
+  }
+
+  /** The size, worked out afresh. */
+  protected abstract measureText(text: string, style: TextStyle, wrapWidth?: number): TextSize;
+}
+
+/**
+ * A deterministic estimate: every character takes a share of the size by its class. Good enough
+ * to centre texts and test their rectangles without a font renderer.
+ */
+export class EstimatedTextMeasurer extends CachingTextMeasurer {
+  protected measureText(text: string, style: TextStyle, wrapWidth?: number): TextSize {
+    const lines = wrapLines(text, (s) => this.lineWidth(s, style), wrapWidth);
+    const width = lines.reduce((w, line) => Math.max(w, this.lineWidth(line, style)), 0);
+    return { width, height: lines.length * style.size * LINE_HEIGHT };
   }
 
   private lineWidth(line: string, style: TextStyle): number {
