@@ -11,6 +11,15 @@ const engineBrowserGlobals = [
   "HTMLCanvasElement", "Image", "fetch", "setTimeout", "setInterval", "Date",
 ].map((name) => ({ name, message: "The engine is headless and deterministic: take this through a service." }));
 
+// Everything that can reach a run's state (positions, velocities, hits, random draws) must give the
+// same bits on every JavaScript engine, so the server's replay of a run and the page agree. Math's
+// transcendental functions may differ in their last bit between engines: the engine has its own
+// sine, cosine and arc tangent (det-math.ts). Drawing and sound (src/browser) may use Math freely.
+const inexactMath = ["sin", "cos", "tan", "asin", "acos", "atan", "atan2", "sinh", "cosh", "tanh", "asinh", "acosh",
+  "atanh", "exp", "expm1", "log", "log1p", "log2", "log10", "pow", "cbrt", "hypot"]
+  .map((property) => ({ object: "Math", property, message: "Not the same bits on every engine: use the engine's det-math functions." }));
+const stateFiles = ["src/engine/**/*.ts", "src/scenes/**/*.ts", "src/content/**/*.ts", "src/headless.ts"];
+
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "coverage/**", "public/**"] },
   js.configs.recommended,
@@ -30,7 +39,7 @@ export default tseslint.config(
     files: ["src/engine/**/*.ts"],
     rules: {
       "no-restricted-globals": ["error", ...engineBrowserGlobals],
-      "no-restricted-properties": ["error", { object: "Math", property: "random", message: "Use the scene's seeded random source." }],
+      "no-restricted-properties": ["error", { object: "Math", property: "random", message: "Use the scene's seeded random source." }, ...inexactMath],
       "no-restricted-imports": ["error", {
         patterns: [
           { group: ["pixi.js", "pixi.js/*", "pixi-filters", "@pixi/*"], message: "The engine never draws; the browser adapters do." },
@@ -38,6 +47,26 @@ export default tseslint.config(
         ],
       }],
     },
+  },
+  {
+    files: stateFiles,
+    ignores: ["src/engine/**/*.ts", "**/*.test.ts"],
+    rules: {
+      "no-restricted-properties": ["error", ...inexactMath],
+      "no-restricted-syntax": ["error", { selector: "BinaryExpression[operator='**'], AssignmentExpression[operator='**=']", message: "Exponentiation is Math.pow: not the same bits on every engine." }],
+    },
+  },
+  {
+    files: ["src/engine/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-syntax": ["error", { selector: "BinaryExpression[operator='**'], AssignmentExpression[operator='**=']", message: "Exponentiation is Math.pow: not the same bits on every engine." }],
+    },
+  },
+  {
+    // Tests compare the engine's functions with Math's.
+    files: ["src/**/*.test.ts"],
+    rules: { "no-restricted-properties": ["error", { object: "Math", property: "random", message: "Use a seeded random source." }] },
   },
   {
     files: ["src/engine/**/*.ts"],

@@ -1,3 +1,4 @@
+import { cosDeg, sinDeg } from "./det-math";
 import type { RandomSource } from "./random";
 
 /** A layer's camera: x and y of the point shown at the middle of the screen, zoom, angle in degrees. */
@@ -52,8 +53,7 @@ export class Layer {
     let dx = (sx - this.screenWidth / 2) / c.zoom;
     let dy = (sy - this.screenHeight / 2) / c.zoom;
     if (c.angle % 360 !== 0) {
-      const r = (c.angle * Math.PI) / 180;
-      const cos = Math.cos(r), sin = Math.sin(r);
+      const cos = cosDeg(c.angle), sin = sinDeg(c.angle);
       [dx, dy] = [dx * cos - dy * sin, dx * sin + dy * cos];
     }
     return { x: c.x + dx, y: c.y + dy };

@@ -1,19 +1,9 @@
 /** Rectangles turned about a point, and the overlap tests the rules use on hit boxes. */
+import { atan2Deg, cosDeg, sinDeg } from "./det-math";
 
-const DEG = Math.PI / 180;
-
-export function degToRad(deg: number): number {
-  return deg * DEG;
-}
-
-export function radToDeg(rad: number): number {
-  return rad / DEG;
-}
-
-/** Angle in degrees from one point to another, in (-180, 180]. */
+/** Angle in degrees from one point to another, in (-180, 180]; the same bits on every engine. */
 export function angleBetween(x1: number, y1: number, x2: number, y2: number): number {
-  const a = radToDeg(Math.atan2(y2 - y1, x2 - x1));
-  return a === -180 ? 180 : a;
+  return atan2Deg(y2 - y1, x2 - x1);
 }
 
 /** A hit box: an axis-aligned rectangle (left, top, width, height) turned by `angle` degrees about (cx, cy). */
@@ -39,8 +29,8 @@ export function corners(box: HitBox, out: number[] = new Array<number>(8)): numb
     }
     return out;
   }
-  const c = Math.cos(degToRad(box.angle));
-  const s = Math.sin(degToRad(box.angle));
+  const c = cosDeg(box.angle);
+  const s = sinDeg(box.angle);
   for (let i = 0; i < 4; i++) {
     const dx = xs[i] - cx;
     const dy = ys[i] - cy;
@@ -95,8 +85,8 @@ export function boxContains(box: HitBox, x: number, y: number): boolean {
   let px = x, py = y;
   if (box.angle % 360 !== 0) {
     // Turn the point back into the box's own frame.
-    const c = Math.cos(degToRad(-box.angle));
-    const s = Math.sin(degToRad(-box.angle));
+    const c = cosDeg(-box.angle);
+    const s = sinDeg(-box.angle);
     const dx = x - box.cx;
     const dy = y - box.cy;
     px = box.cx + dx * c - dy * s;

@@ -1,4 +1,5 @@
 export * from "./camera";
+export * from "./det-math";
 export * from "./geometry";
 export * from "./input";
 export * from "./instance";

@@ -7,7 +7,7 @@ import type { ObjectShake } from "./shake";
 import type { TextMeasurer } from "./text-metrics";
 import { Tween, type TweenOptions } from "./tween";
 import { Variables } from "./variables";
-import { degToRad } from "./geometry";
+import { cosDeg, sinDeg } from "./det-math";
 
 /** Size, origin and centre of one sprite frame, in image px. */
 export interface FrameMetrics {
@@ -370,13 +370,13 @@ export class Instance {
 
   /** Sticks this instance to `target`, keeping the offset and angle relation of this moment. */
   stickTo(target: Instance): void {
-    const r = degToRad(-target.angle);
+    const c = cosDeg(-target.angle), s = sinDeg(-target.angle);
     const dx = this.centerX - target.centerX;
     const dy = this.centerY - target.centerY;
     this.sticker = {
       target,
-      localX: dx * Math.cos(r) - dy * Math.sin(r),
-      localY: dx * Math.sin(r) + dy * Math.cos(r),
+      localX: dx * c - dy * s,
+      localY: dx * s + dy * c,
       angle: this._angle - target.angle,
     };
   }
@@ -404,10 +404,10 @@ export class Instance {
       && memo[13] === t.animation * 1e4 + t.frame && memo[14] === this.animation * 1e4 + this.frame
     ) return;
     const a = t.angle + tsa;
-    const r = degToRad(a);
+    const c = cosDeg(a), s = sinDeg(a);
     this.angle = a + link.angle;
-    this.centerX = t.centerX + tsx + link.localX * Math.cos(r) - link.localY * Math.sin(r);
-    this.centerY = t.centerY + tsy + link.localX * Math.sin(r) + link.localY * Math.cos(r);
+    this.centerX = t.centerX + tsx + link.localX * c - link.localY * s;
+    this.centerY = t.centerY + tsy + link.localX * s + link.localY * c;
     link.memo = [
       t._x, t._y, t._angle, tsx, tsy, tsa, t.width, t.height, this._x, this._y, this._angle, this.width, this.height,
       t.animation * 1e4 + t.frame, this.animation * 1e4 + this.frame,

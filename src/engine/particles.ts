@@ -1,4 +1,5 @@
 import type { ParticleEmitterObjectDef } from "./project";
+import { cosDeg, sinDeg } from "./det-math";
 import type { RandomSource } from "./random";
 
 /**
@@ -59,17 +60,17 @@ export class ParticleEmitter {
 
   private spawn(dt: number, random: RandomSource): void {
     const def = this.def;
-    const angle = (random.real(def.emitDirectionMin, def.emitDirectionMax) * Math.PI) / 180;
+    const angle = random.real(def.emitDirectionMin, def.emitDirectionMax);
     const speed = random.real(def.speedMin, def.speedMax);
     const r = def.zoneRadius * Math.sqrt(random.next());
-    const zoneAngle = random.next() * Math.PI * 2;
+    const zoneAngle = random.next() * 360;
     const lifetime = random.real(def.lifetimeMin, def.lifetimeMax) || def.lifetimeMin;
-    const vx = Math.cos(angle) * speed;
-    const vy = Math.sin(angle) * speed;
+    const vx = cosDeg(angle) * speed;
+    const vy = sinDeg(angle) * speed;
     const o = this.count * 6;
     const d = this.data;
-    d[o] = this.x + Math.cos(zoneAngle) * r + vx * dt;
-    d[o + 1] = this.y + Math.sin(zoneAngle) * r + vy * dt;
+    d[o] = this.x + cosDeg(zoneAngle) * r + vx * dt;
+    d[o + 1] = this.y + sinDeg(zoneAngle) * r + vy * dt;
     d[o + 2] = vx;
     d[o + 3] = vy;
     d[o + 4] = dt;

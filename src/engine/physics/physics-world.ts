@@ -1,11 +1,27 @@
 import { Box, Circle, Settings, World } from "planck";
 import type { Body, Contact, Fixture } from "planck";
+import { cosDeg, sinDeg } from "../det-math";
 import type { PhysicsBodyDef, PhysicsWorldDef } from "../project";
 
 // planck drops the bounce of any contact slower than 1 m/s, which would turn a ball that grazes
 // a block into one flying straight up and down for ever. Balls lose no speed at any bounce, so
 // bounce at every speed.
 Settings.velocityThreshold = 1e-4;
+
+// Why planck's own trigonometry cannot make two engines part (planck binds Math.sin, cos and
+// atan2 when it loads and calls them every step):
+// - Rot.setAngle (setTransform, and Sweep/Position.getTransform each step) turns a body's angle
+//   into sine and cosine. Every static body of "Game" (walls, blocks, and the blocks while they
+//   shake: their shakes move position only) keeps an angle of exactly 0, and sin(0) = 0,
+//   cos(0) = 1 and atan2(0, 1) = 0 on every engine.
+// - Balls do turn (friction spins them), but a ball is one circle centred on its body's origin,
+//   so its rotation only ever multiplies a local point of (0, 0): its world centre, its mass
+//   centre and every contact point come out the same whatever the last bit of the cosine.
+//   A ball's angle itself is integrated from its angular velocity with + and * alone.
+// - Balls are created at angle 0 and only `moveTo` when their instance moves, with the angle
+//   they already have in degrees; no rule of "Game" moves a ball before the game over.
+// - Blocks turn dynamic (and may then rotate) only at the game over, where a run's record ends.
+// Impulse directions, which do reach the state, use the engine's own sine and cosine.
 
 /** The longest physics step, in seconds. Longer frames are cut into equal sub-steps. */
 export const MAX_SUB_STEP = 1 / 60;
@@ -90,8 +106,7 @@ export class PhysicsBody<T> {
 
   /** An impulse (kg·m/s) of `length` in the direction `angle` (degrees), at the centre of mass. */
   applyImpulse(angle: number, length: number): void {
-    const r = angle * DEG;
-    this.body.applyLinearImpulse({ x: Math.cos(r) * length, y: Math.sin(r) * length }, this.body.getWorldCenter(), true);
+    this.body.applyLinearImpulse({ x: cosDeg(angle) * length, y: sinDeg(angle) * length }, this.body.getWorldCenter(), true);
   }
 
   /** Turns the body dynamic (its mass follows from its shape and density). */

@@ -1,4 +1,4 @@
-import { angleBetween, degToRad, type Scene } from "../../engine";
+import { angleBetween, cosDeg, sinDeg, type Scene } from "../../engine";
 import { firstValue, gameState, setGameState } from "./kit";
 
 const DOTS = Symbol("Aiming: dots");
@@ -35,11 +35,11 @@ export function aiming(scene: Scene): void {
     }
   }
 
-  const r = degToRad(vars.number("DirectionToShoot"));
+  const cos = cosDeg(vars.number("DirectionToShoot")), sin = sinDeg(vars.number("DirectionToShoot"));
   for (const dot of scene.instances("AimingBall")) {
     const distance = dot.vars.number("PositionID") * dot.width * 3;
-    dot.centerX = launchX + Math.cos(r) * distance;
-    dot.centerY = launchY + Math.sin(r) * distance;
+    dot.centerX = launchX + cos * distance;
+    dot.centerY = launchY + sin * distance;
   }
 
   if (scene.pointerReleased) {
