@@ -10,13 +10,22 @@ import {
   RecordingSoundService,
   RecordingVibrationService,
   Runtime,
+  decodeRun,
+  encodeRun,
+  RunRecordError,
+  type DecodeLimits,
+  type RunRecord,
   type Instance,
   type LeaderboardService,
   type SoundRecord,
   type StorageContent,
   type VariableValue,
 } from "./engine";
-import { sceneRules } from "./scenes";
+import { gameRun, RULES_VERSION, sceneRules } from "./scenes";
+
+
+/** The game as the engine runs it: content, rules in frame order, and what a run is. */
+export const game = { project, rules: sceneRules, run: gameRun } as const;
 
 export interface HeadlessOptions {
   /** Default 1. */
@@ -80,6 +89,8 @@ export interface HeadlessGame {
   camera(layer: string): { x: number; y: number; zoom: number; angle: number };
   /** Types into the first text field of the scene (or the one with this instance id); false when there is none or it is disabled. */
   typeText(text: string): boolean;
+  /** The record of the run in progress (or of the last one), in its byte form; undefined before the first run. */
+  runRecord(): Uint8Array | undefined;
   /** The engine underneath, for tools and engine-level tests. */
   readonly runtime: Runtime;
 }
@@ -142,6 +153,10 @@ export function createDriver(runtime: Runtime, services: DriverServices): Headle
       return { x: c.x, y: c.y, zoom: c.zoom, angle: c.angle };
     },
     typeText: (text) => services.typeText(text),
+    runRecord() {
+      const run = runtime.run;
+      return run ? encodeRun(run.record()) : undefined;
+    },
     runtime,
   };
 }
@@ -153,9 +168,88 @@ export function createHeadlessGame(options: HeadlessOptions = {}): HeadlessGame 
   const textInput = new MemoryTextInputService();
   const leaderboard = options.leaderboard ?? new MemoryLeaderboardService();
   const runtime = new Runtime(
-    { project, rules: sceneRules },
+    game,
     { sound, storage, vibration, leaderboard, textInput },
     { seed: options.seed ?? 1, firstScene: options.firstScene },
   );
   return createDriver(runtime, { sound, vibration, storage: () => storage.snapshot(), typeText: (t) => textInput.type(t) });
+}
+
+/** Where a replay's turns ended, with the state's digest there. */
+export interface ReplayTurn {
+  /** The turn's number (the level being played). */
+  readonly turn: number;
+  /** Frames of the run up to and including the one where the turn ended. */
+  readonly frame: number;
+  readonly digest: string;
+}
+
+export interface ReplayResult {
+  /** The level reached. */
+  readonly level: number;
+  /** Frames played: all of the record's, unless it goes on past its game over. */
+  readonly frames: number;
+  /** Frames the record holds. */
+  readonly recordFrames: number;
+  readonly gameOver: boolean;
+  readonly turns: readonly ReplayTurn[];
+  /** The digest after the last frame played. */
+  readonly finalDigest: string;
+  readonly rulesVersion: number;
+}
+
+/** The rules versions this build replays. */
+export const REPLAYABLE_RULES_VERSIONS: readonly number[] = [RULES_VERSION];
+
+export interface ReplayOptions {
+  readonly limits?: DecodeLimits;
+  /** Called after each frame with the frames played; return false to stop early. */
+  readonly onFrame?: (frames: number, runtime: Runtime) => boolean | void;
+}
+
+/** A silent runtime positioned at the first frame of a recorded run, with what the run started from. */
+export function runtimeForRecord(record: RunRecord): Runtime {
+  const runtime = new Runtime(
+    game,
+    {
+      sound: { play() {}, playOnChannel() {}, isChannelPlaying: () => false, pauseChannel() {}, continueChannel() {} },
+      storage: new MemoryStorageService(record.storage),
+      vibration: { vibrate() {} },
+      leaderboard: new MemoryLeaderboardService(),
+      textInput: new MemoryTextInputService(),
+    },
+    { firstScene: game.run.scene, runSeed: record.seed },
+  );
+  for (const { name, value } of record.globals) runtime.globals.set(name, value);
+  return runtime;
+}
+
+/**
+ * Plays a run's record again, headless, and reports where it ended: the level, the frames, whether
+ * it reached its game over, and the state's digest at every turn's end. A record that cannot be
+ * read, or one of rules this build does not have, is refused with a `RunRecordError`.
+ */
+export function replayRun(input: Uint8Array | RunRecord, options: ReplayOptions = {}): ReplayResult {
+  const record = input instanceof Uint8Array ? decodeRun(input, options.limits) : input;
+  if (!REPLAYABLE_RULES_VERSIONS.includes(record.rulesVersion)) {
+    throw new RunRecordError("rules_version", `Rules version ${record.rulesVersion} is not one this build replays (${REPLAYABLE_RULES_VERSIONS.join(", ")}).`);
+  }
+  const runtime = runtimeForRecord(record);
+  const turns: ReplayTurn[] = [];
+  let gameOver = false;
+  runtime.onRunEvent = (e) => {
+    if (e.kind === "turn") turns.push({ turn: e.turn, frame: e.frames, digest: runtime.digest() });
+    else if (e.kind === "over") gameOver = true;
+  };
+  const frames = record.frames;
+  let played = 0;
+  while (played < frames.length && !gameOver) {
+    runtime.stepTicks(frames.ticksAt(played), frames.input(played));
+    played++;
+    if (options.onFrame?.(played, runtime) === false) break;
+  }
+  return {
+    level: runtime.run?.level ?? 0, frames: played, recordFrames: frames.length, gameOver, turns,
+    finalDigest: runtime.digest(), rulesVersion: record.rulesVersion,
+  };
 }

@@ -25,6 +25,33 @@ export class RandomSource {
     for (let i = 0; i < 12; i++) this.nextUint32();
   }
 
+  /**
+   * Starts the source afresh from a 64-bit seed given as two 32-bit halves (a run's seed), so that
+   * everything drawn from here on depends on that seed alone.
+   */
+  reseed(high: number, low: number): void {
+    let s = low >>> 0;
+    let t = high >>> 0;
+    const next = (): number => {
+      s = (s + 0x9e3779b9) >>> 0;
+      t = (t + 0x7f4a7c15) >>> 0;
+      let z = (s ^ Math.imul(t, 0x632be5ab)) >>> 0;
+      z = Math.imul(z ^ (z >>> 16), 0x85ebca6b) >>> 0;
+      z = Math.imul(z ^ (z >>> 13), 0xc2b2ae35) >>> 0;
+      return (z ^ (z >>> 16)) >>> 0;
+    };
+    this.a = next();
+    this.b = next();
+    this.c = next();
+    this.d = next();
+    for (let i = 0; i < 12; i++) this.nextUint32();
+  }
+
+  /** The generator's four words, for digests of a run's state. */
+  state(): [number, number, number, number] {
+    return [this.a, this.b, this.c, this.d];
+  }
+
   /** A whole number uniform in 0 .. 2^32 - 1. */
   nextUint32(): number {
     const t = (((this.a + this.b) >>> 0) + this.d) >>> 0;

@@ -305,6 +305,16 @@ export class Scene implements InstanceContext {
     this.timers.set(name, 0);
   }
 
+  /** Every timer that was reset, with its seconds, in the order they were first reset. */
+  timerEntries(): IterableIterator<[string, number]> {
+    return this.timers.entries();
+  }
+
+  /** How many waits have yet to run. */
+  get pendingWaits(): number {
+    return this.waits.length;
+  }
+
   /** Seconds of scene time since the timer was last reset; NaN when it never was. */
   timer(name: string): number {
     return this.timers.get(name) ?? Number.NaN;

@@ -92,6 +92,15 @@ export class PhysicsBody<T> {
     return this.body.getLinearVelocity().y * this.world.pixelsPerMetre;
   }
 
+  /** Degrees per second. */
+  get angularVelocity(): number {
+    return this.body.getAngularVelocity() / DEG;
+  }
+
+  get awake(): boolean {
+    return this.body.isAwake();
+  }
+
   /** Centre of the body, px. */
   get centerX(): number {
     return this.body.getPosition().x * this.world.pixelsPerMetre;

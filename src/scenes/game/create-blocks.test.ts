@@ -9,9 +9,10 @@ const SLOT_X = [600, 24, 120, 216, 312, 408, 504];
 
 type Cell = { x: number; strength: number; kind: "numbered" | "ExtraBall" | "SuperPowerUp" };
 
-/** The first row of a game, worked out from the seed with the draws in their order. */
-function expectedFirstRow(seed: number): Cell[] {
-  const r = new RandomSource(seed);
+/** The first row of a game, worked out from the run's seed with the draws in their order. */
+function expectedFirstRow(runSeed: readonly [number, number]): Cell[] {
+  const r = new RandomSource(0);
+  r.reseed(runSeed[0], runSeed[1]);
   const plan = new Array<number>(7).fill(0);
   const picks = r.int(2, 5);
   for (let k = 0; k < picks; k++) plan[Math.floor(r.next() * 7)] += 1;
@@ -45,7 +46,7 @@ describe("row creation", () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])("makes the first row of seed %d from its draws in order", (seed) => {
     const game = startGame({ seed });
     const made = game.instances("Block").map((b) => ({ x: b.x, strength: b.variables.BlockStrength as number, kind: kindOf(game, b) }));
-    expect(made).toEqual(expectedFirstRow(seed));
+    expect(made).toEqual(expectedFirstRow(game.runtime.run!.seed));
   });
 
   it.each(Array.from({ length: 30 }, (_, k) => k + 1))("keeps the first row of seed %d within its bounds", (seed) => {
