@@ -42,7 +42,7 @@ export interface RunRecord {
 
 /** Why a record was refused. */
 export type RunRecordProblem =
-  | "truncated" | "not_a_record" | "format_version" | "checksum" | "too_large" | "malformed"
+  | "truncated" | "damaged" | "not_a_record" | "format_version" | "checksum" | "too_large" | "malformed"
   | "bad_frame_time" | "bad_position" | "too_long" | "rules_version";
 
 export class RunRecordError extends Error {
@@ -67,6 +67,7 @@ const DEFAULT_LIMITS = { maxBytes: 8 * 1024 * 1024, maxFrames: 6_000_000, maxSec
 const MAX_FRAME_TICKS = 60 * TICKS_PER_SECOND;
 const MAX_STRING = 256;
 const MAX_ENTRIES = 1024;
+const MAX_KEYS_A_FRAME = 32;
 
 // --- writing ---------------------------------------------------------------------------------
 
@@ -260,9 +261,9 @@ class Reader {
     }
   }
 
-  count(what: string): number {
+  count(what: string, max = MAX_ENTRIES): number {
     const n = this.varint();
-    if (n > MAX_ENTRIES) throw new RunRecordError("malformed", `The record lists too many ${what}.`);
+    if (n > max) throw new RunRecordError("malformed", `The record lists too many ${what}.`);
     return n;
   }
 }
@@ -291,9 +292,9 @@ export function decodeRun(bytes: Uint8Array, limits: DecodeLimits = {}): RunReco
   try {
     raw = inflateSync(packed, { out: new Uint8Array(length + 1) });
   } catch {
-    throw new RunRecordError("truncated", "The record's body is cut short or damaged.");
+    throw new RunRecordError("damaged", "The record's body is cut short or damaged.");
   }
-  if (raw.length !== length) throw new RunRecordError("malformed", "The record's body has the wrong length.");
+  if (raw.length !== length) throw new RunRecordError("damaged", "The record's body does not have the length it states.");
   const tail = new Reader(bytes.subarray(bytes.length - 4));
   if (tail.u32() !== crc32(raw)) throw new RunRecordError("checksum", "The record's checksum does not match.");
   return readBody(new Reader(raw), lim);
@@ -352,7 +353,7 @@ function readBody(r: Reader, lim: typeof DEFAULT_LIMITS): RunRecord {
     }
     let keys: string[] = [];
     if (token & 0x80) {
-      const k = r.count("keys");
+      const k = r.count("keys", MAX_KEYS_A_FRAME);
       keys = [];
       for (let j = 0; j < k; j++) keys.push(r.string());
     }
