@@ -15,6 +15,7 @@ import {
   RunRecordError,
   type DecodeLimits,
   type RunRecord,
+  type TextMeasurer,
   type Instance,
   type LeaderboardService,
   type SoundRecord,
@@ -207,8 +208,11 @@ export interface ReplayOptions {
   readonly onFrame?: (frames: number, runtime: Runtime) => boolean | void;
 }
 
-/** A silent runtime positioned at the first frame of a recorded run, with what the run started from. */
-export function runtimeForRecord(record: RunRecord): Runtime {
+/**
+ * A silent runtime positioned at the first frame of a recorded run, with what the run started
+ * from (its storage, its globals, its seed). `options` are the page's own when it restores a run.
+ */
+export function runtimeForRecord(record: RunRecord, options: { seed?: number; measurer?: TextMeasurer } = {}): Runtime {
   const runtime = new Runtime(
     game,
     {
@@ -218,7 +222,7 @@ export function runtimeForRecord(record: RunRecord): Runtime {
       leaderboard: new MemoryLeaderboardService(),
       textInput: new MemoryTextInputService(),
     },
-    { firstScene: game.run.scene, runSeed: record.seed },
+    { ...options, firstScene: game.run.scene, runSeed: record.seed },
   );
   for (const { name, value } of record.globals) runtime.globals.set(name, value);
   return runtime;

@@ -5,10 +5,11 @@
 import { Application, Assets, type Texture } from "pixi.js";
 import { project } from "./content";
 import {
-  RecordingSoundService, RecordingVibrationService, Runtime, type Scene,
+  encodeRun, RecordingSoundService, RecordingVibrationService, Runtime, type Scene, type Services,
 } from "./engine";
-import { createDriver, type HeadlessGame } from "./headless";
-import { sceneRules } from "./scenes";
+import { createDriver, game, type HeadlessGame } from "./headless";
+import { startMenuMusic } from "./scenes";
+import { restoreRun, runSaver, SavedRunStore } from "./browser/saved-run";
 import { WebAudioSoundService } from "./browser/audio";
 import { DeviceVibrationService, LocalStorageService } from "./browser/device";
 import { LeaderboardClient } from "./browser/leaderboard-client";
@@ -35,6 +36,12 @@ export interface DebugHandle extends HeadlessGame {
   render(): void;
   /** The audio context's state: "suspended" until the first gesture, then "running". */
   audioState(): string;
+  /** The current run's record (see `runRecord`) in base64, for tests to carry out of the page. */
+  runRecordBase64(): string | undefined;
+  /** Whether this visit picked up an unfinished run that an earlier one saved. */
+  readonly restored: boolean;
+  /** The state's digest as the restore left it, before any frame of this visit. */
+  readonly restoredDigest: string | undefined;
 }
 
 declare global {
@@ -45,7 +52,10 @@ declare global {
 
 const W = project.settings.width;
 const H = project.settings.height;
-const debug = new URLSearchParams(location.search).has("debug");
+const params = new URLSearchParams(location.search);
+const debug = params.has("debug");
+/** `?debug&seed=N` starts the runtime from seed N, so a test or a bug report can play the same game again. */
+const seedParam = debug && /^\d{1,10}$/.test(params.get("seed") ?? "") ? Number(params.get("seed")) >>> 0 : undefined;
 const MAX_RESOLUTION = 3;
 
 async function boot(): Promise<void> {
@@ -97,13 +107,8 @@ async function boot(): Promise<void> {
   };
   drawLoading();
   const { textures, loaded } = await loadResources(project, audio, (share) => loading.setProgress(share));
-  const remaining = project.loadingScreen.minDuration * 1000 - (performance.now() - started);
-  if (remaining > 0) await new Promise((resolve) => setTimeout(resolve, remaining));
-  cancelAnimationFrame(loadingFrame);
-  app.stage.removeChild(loading.view);
-  loading.view.destroy({ children: true });
 
-  // The game.
+  // The game's services.
   const sound = new RecordingSoundService(audio);
   const vibration = new RecordingVibrationService(new DeviceVibrationService());
   const storage = new LocalStorageService();
@@ -113,12 +118,47 @@ async function boot(): Promise<void> {
   }, fontFamily);
   const leaderboard = new LeaderboardClient(document.body, canvas);
   window.addEventListener("resize", () => leaderboard.layout());
-  const rt = new Runtime(
-    { project, rules: sceneRules },
-    { sound, storage, vibration, leaderboard, textInput },
-    { seed: (Math.random() * 2 ** 32) >>> 0, measurer: new PixiTextMeasurer() },
-  );
+  const services: Services = { sound, storage, vibration, leaderboard, textInput };
+  const seed = seedParam ?? (Math.random() * 2 ** 32) >>> 0;
+  const measurer = new PixiTextMeasurer();
+
+  // An unfinished run from an earlier visit is played again up to its last turn, behind the loading
+  // screen; its bar shows the replay's progress once it takes more than half a second.
+  const savedRuns = new SavedRunStore();
+  const saved = savedRuns.load();
+  let rt: Runtime | undefined;
+  if (saved) {
+    const restoreStarted = performance.now();
+    rt = await restoreRun(saved, savedRuns, {
+      seed, measurer, services,
+      onProgress: (share) => {
+        if (performance.now() - restoreStarted > 500) loading.setProgress(share);
+      },
+      yieldToPage: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+    });
+  }
+  const restored = rt !== undefined;
+  const restoredDigest = rt?.digest();
+  rt ??= new Runtime(game, services, { seed, measurer });
+  rt.onRunEvent = runSaver(savedRuns, () => {
+    const run = rt.run;
+    return run ? encodeRun(run.record()) : undefined;
+  });
+  if (restored) {
+    // The music the menu would have started, on its channel; the run then comes back paused, as
+    // after the page was hidden (and so recorded), with the pause screen up.
+    startMenuMusic(sound);
+    rt.input.hide();
+  }
   live.runtime = rt;
+
+  const remaining = project.loadingScreen.minDuration * 1000 - (performance.now() - started);
+  if (remaining > 0) await new Promise((resolve) => setTimeout(resolve, remaining));
+  cancelAnimationFrame(loadingFrame);
+  app.stage.removeChild(loading.view);
+  loading.view.destroy({ children: true });
+
+  // The game.
   new PointerInput(rt.input, canvas, W, H, unlock);
   const scene = new SceneRenderer(textures, new EffectFilters(), app.renderer.resolution);
   live.renderer = scene;
@@ -180,6 +220,15 @@ async function boot(): Promise<void> {
     });
     const handle: DebugHandle = Object.assign(driver, {
       ready: true as const,
+      restored,
+      restoredDigest,
+      runRecordBase64: () => {
+        const bytes = driver.runRecord();
+        if (!bytes) return undefined;
+        let text = "";
+        for (const b of bytes) text += String.fromCharCode(b);
+        return btoa(text);
+      },
       resources: loaded,
       audioState: () => audio.context.state,
       render: () => draw(rt.scene),

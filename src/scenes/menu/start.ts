@@ -1,6 +1,6 @@
 import type { Scene } from "../../engine";
 import { colourBlock } from "../shared/block-palette";
-import { SOUND, MUSIC_CHANNEL, fadeIn } from "../shared/sounds-and-fades";
+import { MUSIC_CHANNEL, fadeIn, startMenuMusic } from "../shared/sounds-and-fades";
 
 /**
  * The menu's first frame: fade in, set the demo's tuning, start the music unless it still plays
@@ -18,7 +18,7 @@ export function menuStart(scene: Scene): void {
   // Coming back from a game that paused the music starts it again from the top; music that still
   // plays is left alone.
   const sound = scene.services.sound;
-  if (!sound.isChannelPlaying(MUSIC_CHANNEL)) sound.playOnChannel(MUSIC_CHANNEL, SOUND.music, { loop: true, volume: 15, pitch: 1 });
+  if (!sound.isChannelPlaying(MUSIC_CHANNEL)) startMenuMusic(sound);
 
   const cameraX = scene.camera("").x;
   for (const title of scene.instances("Title_Text")) title.centerX = cameraX;

@@ -1,5 +1,5 @@
 /** The sounds the scenes play, under their exact resource names, and the transition painter's two calls. */
-import type { Scene } from "../../engine";
+import type { Scene, SoundService } from "../../engine";
 
 export const SOUND = {
   /** The menu music: loops on its channel and plays on through "Tutorial" and "Game". */
@@ -16,6 +16,11 @@ export const SOUND = {
 
 /** The channel of the menu music. */
 export const MUSIC_CHANNEL = 1;
+
+/** Starts the menu music on its channel, looped, as the menu does when the channel is silent. */
+export function startMenuMusic(sound: SoundService): void {
+  sound.playOnChannel(MUSIC_CHANNEL, SOUND.music, { loop: true, volume: 15, pitch: 1 });
+}
 
 /** Plays a sound once, not looped; volume 0 to 100, pitch a playback-rate factor. */
 export function playSound(scene: Scene, resource: string, volume: number, pitch: number): void {

@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { replayRun } from "../src/headless";
+import { frames, haveBrowser, launch, openGame, read, startGame, toPage } from "./browser";
+
+/** Collects, in the page, the digest at each turn's end (next to the page's own saving of the run). */
+async function watchTurns(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const v = window.vellix;
+    if (!v?.ready) throw new Error("not ready");
+    const w = window as unknown as { turnDigests: string[] };
+    w.turnDigests = [];
+    const rt = v.runtime;
+    const before = rt.onRunEvent;
+    rt.onRunEvent = (e) => {
+      before?.(e);
+      if (e.kind === "turn") w.turnDigests.push(`${e.turn}@${e.frames}:${rt.digest()}`);
+    };
+  });
+}
+
+const state = (page: Page) => read<string>(page, "v.variable('GameState')");
+
+/** Steps until the next turn asks to aim (or the game is over); false at a game over. */
+async function untilIdle(page: Page): Promise<boolean> {
+  for (let k = 0; k < 400; k++) {
+    const s = await read<{ state: string; slid: boolean }>(page, "(v.frames(20), { state: v.variable('GameState'), slid: v.runtime.scene.instances('Block').some((b) => b.tweenFinished('SlideDown')) })");
+    if (s.state === "GameOver") return false;
+    if (s.state === "Idle" && s.slid) return true;
+  }
+  throw new Error("the turn did not end");
+}
+
+/** One shot by the mouse: press low in the field, drag to the aim over a few frames, let go. */
+async function shoot(page: Page, aimX: number, aimY: number): Promise<void> {
+  const from = await toPage(page, 360, 900);
+  const to = await toPage(page, aimX, aimY);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await frames(page, 2);
+  for (let k = 1; k <= 5; k++) {
+    await page.mouse.move(from.x + ((to.x - from.x) * k) / 5, from.y + ((to.y - from.y) * k) / 5);
+    await frames(page, 1);
+  }
+  await page.mouse.up();
+  await frames(page, 2);
+}
+
+describe.skipIf(!haveBrowser())("run records in Chromium", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("records a game played with the mouse that Node replays to the same level and turn digests", async () => {
+    const { page, context, errors } = await openGame(browser, { width: 450, height: 800 }, "debug&seed=4242");
+    try {
+      await startGame(page);
+      await watchTurns(page);
+      // Shallow shots along the walls break little, so the blocks come down in a dozen turns.
+      const aims: [number, number][] = [[40, 700], [680, 700], [200, 300], [650, 760], [60, 760]];
+      let turn = 0;
+      while (await untilIdle(page)) await shoot(page, ...aims[turn++ % aims.length]);
+      await frames(page, 5);
+      const { record, level, digests } = await page.evaluate(() => {
+        const v = window.vellix;
+        if (!v?.ready) throw new Error("not ready");
+        return { record: v.runRecordBase64()!, level: v.runtime.run!.level, digests: (window as unknown as { turnDigests: string[] }).turnDigests };
+      });
+      const replay = replayRun(new Uint8Array(Buffer.from(record, "base64")));
+      expect(replay.gameOver).toBe(true);
+      expect(replay.level).toBe(level);
+      expect(digests.length).toBeGreaterThan(3);
+      expect(replay.turns.map((t) => `${t.turn}@${t.frame}:${t.digest}`).slice(-digests.length)).toEqual(digests);
+      // A game over leaves no unfinished run behind.
+      expect(await page.evaluate(() => localStorage.getItem("vellix-torrow.unfinished-run"))).toBeNull();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("picks up an unfinished run after a reload at its last turn's start, paused, and the back arrow drops it", async () => {
+    const { page, context, errors } = await openGame(browser, { width: 390, height: 844, deviceScaleFactor: 2, touch: true }, "debug&seed=99");
+    try {
+      await startGame(page);
+      await watchTurns(page);
+      for (const [x, y] of [[300, 300], [420, 300]] as const) {
+        expect(await untilIdle(page)).toBe(true);
+        await page.evaluate(([ax, ay]) => {
+          const v = window.vellix;
+          if (!v?.ready) return;
+          v.pointer.moveTo(360, 900);
+          v.pointer.press();
+          v.frames(3);
+          v.pointer.moveTo(ax, ay);
+          v.frames(3);
+          v.pointer.release();
+          v.frames(2);
+        }, [x, y]);
+      }
+      expect(await untilIdle(page)).toBe(true);
+      const before = await page.evaluate(() => {
+        const v = window.vellix;
+        if (!v?.ready) throw new Error("not ready");
+        return { level: v.variable("CurrentLevel") as number, digests: (window as unknown as { turnDigests: string[] }).turnDigests };
+      });
+      // A shot, and the tab closes mid-volley.
+      await page.evaluate(() => {
+        const v = window.vellix;
+        if (!v?.ready) return;
+        v.pointer.moveTo(360, 900);
+        v.pointer.press();
+        v.frames(3);
+        v.pointer.moveTo(100, 500);
+        v.frames(2);
+        v.pointer.release();
+        v.frames(30);
+      });
+      expect(await state(page)).toBe("BallsActive");
+      await page.reload();
+      await page.waitForFunction(() => window.vellix?.ready === true, undefined, { timeout: 60_000, polling: 250 });
+      await page.evaluate(() => {
+        const v = window.vellix;
+        if (v?.ready) v.pauseLoop();
+      });
+      await frames(page, 2);
+      const after = await read<{ restored: boolean; digest: string; scene: string; level: number; paused: boolean; play: number }>(page,
+        "({ restored: v.restored, digest: v.restoredDigest, scene: v.sceneName, level: v.variable('CurrentLevel'), paused: v.variable('Paused'), play: v.instances('PlayButton').length })");
+      expect(after).toMatchObject({ restored: true, scene: "Game", level: before.level, paused: true, play: 1 });
+      // The very state of the turn's start, bit for bit.
+      expect(`${before.level}@`).toBe(before.digests[before.digests.length - 1].split("@")[0] + "@");
+      expect(after.digest).toBe(before.digests[before.digests.length - 1].split(":")[1]);
+
+      // The back arrow leaves for the menu and drops the saved run: the next visit starts afresh.
+      const arrow = await read<{ x: number; y: number }>(page, "(() => { const i = v.instances('LeftArrow')[0]; return { x: i.centerX, y: i.centerY }; })()");
+      await page.evaluate(({ x, y }) => {
+        const v = window.vellix;
+        if (!v?.ready) return;
+        v.pointer.moveTo(x, y);
+        v.pointer.press();
+        v.frames(2);
+        v.pointer.release();
+        v.frames(40);
+      }, arrow);
+      expect(await read<string>(page, "v.sceneName")).toBe("Main Menu");
+      expect(await page.evaluate(() => localStorage.getItem("vellix-torrow.unfinished-run"))).toBeNull();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("discards a damaged saved run with a notice and starts at the menu", async () => {
+    const { page, context } = await openGame(browser, { width: 450, height: 800 });
+    try {
+      await page.evaluate(() => localStorage.setItem("vellix-torrow.unfinished-run", btoa("VTRR\u0001garbage")));
+      const notices: string[] = [];
+      page.on("console", (m) => notices.push(m.text()));
+      await page.reload();
+      await page.waitForFunction(() => window.vellix?.ready === true, undefined, { timeout: 60_000, polling: 250 });
+      expect(await read<{ restored: boolean; scene: string }>(page, "({ restored: v.restored, scene: v.sceneName })")).toEqual({ restored: false, scene: "Main Menu" });
+      expect(notices.some((n) => n.includes("unfinished run") && n.includes("discarded"))).toBe(true);
+      expect(await page.evaluate(() => localStorage.getItem("vellix-torrow.unfinished-run"))).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+});
