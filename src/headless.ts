@@ -204,6 +204,8 @@ export const REPLAYABLE_RULES_VERSIONS: readonly number[] = [RULES_VERSION];
 
 export interface ReplayOptions {
   readonly limits?: DecodeLimits;
+  /** Keep the replayed run's own record as it goes (default false: a replay needs none). */
+  readonly record?: boolean;
   /** Called after each frame with the frames played; return false to stop early. */
   readonly onFrame?: (frames: number, runtime: Runtime) => boolean | void;
 }
@@ -212,7 +214,7 @@ export interface ReplayOptions {
  * A silent runtime positioned at the first frame of a recorded run, with what the run started
  * from (its storage, its globals, its seed). `options` are the page's own when it restores a run.
  */
-export function runtimeForRecord(record: RunRecord, options: { seed?: number; measurer?: TextMeasurer } = {}): Runtime {
+export function runtimeForRecord(record: RunRecord, options: { seed?: number; measurer?: TextMeasurer; recordRuns?: boolean } = {}): Runtime {
   const runtime = new Runtime(
     game,
     {
@@ -238,7 +240,7 @@ export function replayRun(input: Uint8Array | RunRecord, options: ReplayOptions 
   if (!REPLAYABLE_RULES_VERSIONS.includes(record.rulesVersion)) {
     throw new RunRecordError("rules_version", `Rules version ${record.rulesVersion} is not one this build replays (${REPLAYABLE_RULES_VERSIONS.join(", ")}).`);
   }
-  const runtime = runtimeForRecord(record);
+  const runtime = runtimeForRecord(record, { recordRuns: options.record ?? false });
   const turns: ReplayTurn[] = [];
   let gameOver = false;
   runtime.onRunEvent = (e) => {

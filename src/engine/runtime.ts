@@ -62,8 +62,11 @@ class ActiveRun implements RunState {
 
   constructor(readonly seed: readonly [number, number], readonly rulesVersion: number) {}
 
+  /** Frames played when the runtime keeps no record. */
+  frameCount = 0;
+
   get frames(): number {
-    return this.frameLog.length;
+    return this.frameLog.length || this.frameCount;
   }
 
   record(): RunRecord {
@@ -115,6 +118,8 @@ export interface RuntimeOptions {
   readonly measurer?: TextMeasurer;
   /** The seed of the first run instead of one drawn from the runs' source (replays). */
   readonly runSeed?: readonly [number, number];
+  /** Keep each run's frames (default true). Without, runs play the same but leave no record (benchmarks). */
+  readonly recordRuns?: boolean;
 }
 
 /**
@@ -146,6 +151,7 @@ export class Runtime implements SceneHost {
   private activeRun: ActiveRun | undefined;
   private lastRun: ActiveRun | undefined;
   private nextRunSeed: readonly [number, number] | undefined;
+  private readonly recordRuns: boolean;
   private servicesNow!: Services;
   readonly measurer: TextMeasurer;
   readonly screenWidth: number;
@@ -172,6 +178,7 @@ export class Runtime implements SceneHost {
     this.fxRandom = new RandomSource(seed ^ 0x5bd1e995);
     this.runSeeds = new RandomSource(seed ^ 0x3c6ef372);
     this.nextRunSeed = options.runSeed;
+    this.recordRuns = options.recordRuns ?? true;
     this.useServices(services);
     this.measurer = options.measurer ?? new EstimatedTextMeasurer();
     this.screenWidth = project.settings.width;
@@ -256,7 +263,8 @@ export class Runtime implements SceneHost {
     const run = this.activeRun;
     if (run && !run.over) {
       if (!run.started) this.beginRun(run);
-      run.frameLog.push(t, this.input.frameInput());
+      if (this.recordRuns) run.frameLog.push(t, this.input.frameInput());
+      else run.frameCount++;
     }
     this.services.leaderboard.update?.();
     scene.pollTextInputs();

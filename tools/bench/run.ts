@@ -3,6 +3,7 @@ import { runGameAgainstBare, type GameBenchLayout } from "./game-bench";
 import { browserBench } from "./browser-bench";
 import { serverBench } from "./server-bench";
 import { runBare, runEngine } from "./physics-bench";
+import { runRecordBench } from "./run-record-bench";
 
 function line(label: string, value: string): void {
   console.log(`${label.padEnd(46)} ${value}`);
@@ -27,6 +28,18 @@ function physics(piled: boolean): void {
 
 physics(false);
 physics(true);
+
+function runRecords(): void {
+  const r = runRecordBench();
+  console.log(`\nrun records: ${r.games} bot games from the menu (levels ${Math.min(...r.levels)} to ${Math.max(...r.levels)}), 60 Hz clock with jitter`);
+  line("  record per 10 minutes of play (goal: at most 20 KB)", `median ${(r.bytesPerTenMinutes.median / 1024).toFixed(1)} KB, largest ${(r.bytesPerTenMinutes.max / 1024).toFixed(1)} KB`);
+  line(`  replay of a level-${r.typical.level} game (${r.typical.seconds.toFixed(0)} s, ${r.typical.frames} frames)`, "");
+  line("    times real time, one core (goal: at least 500)", `min ${r.replaySpeed.min.toFixed(0)}x, median ${r.replaySpeed.median.toFixed(0)}x`);
+  line("  engine frame with the record kept / without", `${(r.recording.withMs * 1000).toFixed(1)} / ${(r.recording.withoutMs * 1000).toFixed(1)} µs`);
+  line("  cost of recording (goal: under 2 %)", `median ${(r.recording.overheadMedian * 100).toFixed(1)} %, min ${(r.recording.overheadMin * 100).toFixed(1)} %`);
+}
+
+runRecords();
 
 function gameScene(layout: GameBenchLayout): void {
   const options = { balls: 150, blocks: 50, frames: 600, layout };
