@@ -3,7 +3,9 @@
  * in-memory services and no DOM. Tests, tools and benchmarks all drive the game through this.
  */
 import { project } from "./content";
+import { fontMetrics } from "./content/font-metrics";
 import {
+  FontMetricsMeasurer,
   MemoryLeaderboardService,
   MemoryStorageService,
   MemoryTextInputService,
@@ -155,7 +157,7 @@ export function createHeadlessGame(options: HeadlessOptions = {}): HeadlessGame 
   const runtime = new Runtime(
     { project, rules: sceneRules },
     { sound, storage, vibration, leaderboard, textInput },
-    { seed: options.seed ?? 1, firstScene: options.firstScene },
+    { seed: options.seed ?? 1, firstScene: options.firstScene, measurer: new FontMetricsMeasurer(fontMetrics) },
   );
   return createDriver(runtime, { sound, vibration, storage: () => storage.snapshot(), typeText: (t) => textInput.type(t) });
 }

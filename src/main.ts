@@ -18,7 +18,7 @@ import { PointerInput } from "./browser/pointer-input";
 import { fontFamily, SceneRenderer } from "./browser/renderer";
 import { colorNumber, resourceUrl } from "./browser/resource-url";
 import { DomTextFields } from "./browser/text-fields";
-import { PixiTextMeasurer } from "./browser/text-measurer";
+import { pageTextMeasurer } from "./browser/text-measurer";
 
 /** The debug handle that `?debug` puts on `window.vellix`: the driver plus loop control. */
 export interface DebugHandle extends HeadlessGame {
@@ -116,7 +116,7 @@ async function boot(): Promise<void> {
   const rt = new Runtime(
     { project, rules: sceneRules },
     { sound, storage, vibration, leaderboard, textInput },
-    { seed: (Math.random() * 2 ** 32) >>> 0, measurer: new PixiTextMeasurer() },
+    { seed: (Math.random() * 2 ** 32) >>> 0, measurer: await pageTextMeasurer() },
   );
   live.runtime = rt;
   new PointerInput(rt.input, canvas, W, H, unlock);

@@ -1,4 +1,5 @@
 export * from "./camera";
+export * from "./font-metrics";
 export * from "./geometry";
 export * from "./input";
 export * from "./instance";
