@@ -32,16 +32,22 @@ export class PageTextMeasurer extends FontMetricsMeasurer {
 }
 
 /**
- * Loads the default font's face (all weights, so bold texts are not emboldened a second time)
- * and makes the page's measurer. A face that fails to load leaves those texts in a device font:
- * the game plays on, measured as everywhere else.
+ * The default font's face, all weights (so bold texts are not emboldened a second time). Its
+ * load starts with the page, beside the loading screen's, so that the game's first frame waits
+ * for nothing.
  */
-export async function pageTextMeasurer(): Promise<PageTextMeasurer> {
+const defaultFontLoaded: Promise<void> = (async () => {
   try {
     const face = new FontFace(DEFAULT_FONT_FAMILY, `url("${resourceUrl(DEFAULT_FONT_FILE)}")`, { weight: "100 900" });
     document.fonts.add(await face.load());
   } catch (e) {
+    // The game plays on, its texts measured as everywhere else; those texts show in a device font.
     console.warn("The default font did not load:", e);
   }
+})();
+
+/** The page's measurer, once the default font's face is there to draw what it measures. */
+export async function pageTextMeasurer(): Promise<PageTextMeasurer> {
+  await defaultFontLoaded;
   return new PageTextMeasurer();
 }
