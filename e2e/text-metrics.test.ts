@@ -58,6 +58,8 @@ describe.skipIf(!haveBrowser())("text sizes in the page", () => {
 
   it("measures every text from the shipped metrics as pixi lays it out with the real fonts", async () => {
     const { context, page, errors } = await openGame(browser, { width: 400, height: 700 });
+    // Texts in the default font are drawn with the shipped face, not with a device font.
+    expect(await page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, "") === "Helvetica" && f.status === "loaded"))).toBe(true);
     const cases = [...gameTexts(), ...wrapCases];
     const results = await page.evaluate((all) => {
       const v = window.vellix;
