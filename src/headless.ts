@@ -3,7 +3,9 @@
  * in-memory services and no DOM. Tests, tools and benchmarks all drive the game through this.
  */
 import { project } from "./content";
+import { fontMetrics } from "./content/font-metrics";
 import {
+  FontMetricsMeasurer,
   MemoryLeaderboardService,
   MemoryStorageService,
   MemoryTextInputService,
@@ -171,7 +173,7 @@ export function createHeadlessGame(options: HeadlessOptions = {}): HeadlessGame 
   const runtime = new Runtime(
     game,
     { sound, storage, vibration, leaderboard, textInput },
-    { seed: options.seed ?? 1, firstScene: options.firstScene },
+    { seed: options.seed ?? 1, firstScene: options.firstScene, measurer: new FontMetricsMeasurer(fontMetrics) },
   );
   return createDriver(runtime, { sound, vibration, storage: () => storage.snapshot(), typeText: (t) => textInput.type(t) });
 }
@@ -224,7 +226,7 @@ export function runtimeForRecord(record: RunRecord, options: { seed?: number; me
       leaderboard: new MemoryLeaderboardService(),
       textInput: new MemoryTextInputService(),
     },
-    { ...options, firstScene: game.run.scene, runSeed: record.seed },
+    { ...options, measurer: options.measurer ?? new FontMetricsMeasurer(fontMetrics), firstScene: game.run.scene, runSeed: record.seed },
   );
   for (const { name, value } of record.globals) runtime.globals.set(name, value);
   return runtime;

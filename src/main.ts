@@ -19,7 +19,7 @@ import { PointerInput } from "./browser/pointer-input";
 import { fontFamily, SceneRenderer } from "./browser/renderer";
 import { colorNumber, resourceUrl } from "./browser/resource-url";
 import { DomTextFields } from "./browser/text-fields";
-import { PixiTextMeasurer } from "./browser/text-measurer";
+import { pageTextMeasurer } from "./browser/text-measurer";
 
 /** The debug handle that `?debug` puts on `window.vellix`: the driver plus loop control. */
 export interface DebugHandle extends HeadlessGame {
@@ -120,7 +120,7 @@ async function boot(): Promise<void> {
   window.addEventListener("resize", () => leaderboard.layout());
   const services: Services = { sound, storage, vibration, leaderboard, textInput };
   const seed = seedParam ?? (Math.random() * 2 ** 32) >>> 0;
-  const measurer = new PixiTextMeasurer();
+  const measurer = await pageTextMeasurer();
 
   // An unfinished run from an earlier visit is played again up to its last turn, behind the loading
   // screen; its bar shows the replay's progress once it takes more than half a second.

@@ -76,9 +76,10 @@ export interface CameraShakeOptions {
 }
 
 /**
- * A camera shake: every interval the camera heads for a new offset with a random sign on each
- * axis and a size of the power times the share of the duration still to run, so the jitter fades
- * out. The camera is put back exactly where it was when the shake ends.
+ * A camera shake: every interval the camera heads, in a straight line from the offset it has, for
+ * a new offset with a random sign on each axis and a size of the power times the share of the
+ * duration still to run, so the jitter fades out. The camera is put back exactly where it was
+ * when the shake ends.
  */
 export class CameraShake {
   private elapsed = 0;
@@ -110,9 +111,11 @@ export class CameraShake {
       return false;
     }
     this.segment += dt;
-    while (this.segment >= this.options.interval && this.options.interval > 0) {
-      this.segment -= this.options.interval;
-      this.from = this.current();
+    while (this.options.interval > 0 && this.segment >= this.options.interval - 1e-9) {
+      // The camera has reached the target it was heading for: the next leg starts there, so the
+      // path stays continuous (starting it from the old leg's start made the camera jump).
+      this.segment = Math.max(0, this.segment - this.options.interval);
+      this.from = this.to;
       this.pickTarget(random);
     }
     const [ox, oy, oz, oa] = this.current();

@@ -1,5 +1,6 @@
 export * from "./camera";
 export * from "./det-math";
+export * from "./font-metrics";
 export * from "./geometry";
 export * from "./input";
 export * from "./instance";

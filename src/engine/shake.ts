@@ -40,7 +40,9 @@ export class ObjectShake {
       return false;
     }
     this.sinceChange += dt;
-    if (this.sinceChange >= this.options.interval) {
+    // Six frames of 1/60 s add up to just under 0.1 s: without the tolerance a 0.1 s interval
+    // would take seven frames.
+    if (this.sinceChange >= this.options.interval - 1e-9) {
       this.sinceChange = 0;
       const o = this.options;
       this.offsetX = random.real(-o.amplitudeX, o.amplitudeX);

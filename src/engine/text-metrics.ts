@@ -1,4 +1,8 @@
-/** How big a text is drawn. The browser measures with the real font; headless runs use an estimate. */
+/**
+ * How big a text is drawn. The game measures from its fonts' shipped metrics (font-metrics.ts),
+ * the same number in the page and in every headless run; the estimate here serves runtimes that
+ * are given no fonts (the engine's own tests).
+ */
 
 export interface TextStyle {
   /** Font resource name, or empty for the default font. */

@@ -6,7 +6,7 @@ import { gameState } from "./game/kit";
  * with any change that could play a recorded run differently; the golden record's test
  * (`src/scenes/golden-run.test.ts`) fails until it is raised and the golden record made anew.
  */
-export const RULES_VERSION = 1;
+export const RULES_VERSION = 2;
 
 /**
  * A run is one game of "Game", from its first frame to its game over. Its turns end on the first

@@ -10,6 +10,7 @@ import type { Canvas } from "@napi-rs/canvas";
 import { resources } from "../../src/content/resources";
 import { png } from "./canvas";
 import { FONT_LICENCE_FILE, writeFont } from "./font";
+import { writeFontMetrics } from "./font-metrics";
 import { ASSETS_DIR, assetPath } from "./paths";
 import { buttonImages } from "./images/buttons";
 import { appIcon, loadingLogo, thumbnail } from "./images/brand";
@@ -85,6 +86,8 @@ function main(): void {
       writeFont(target, join(dirname(target), FONT_LICENCE_FILE));
     }
   }
+  // The texts' measurements come from the fonts just written.
+  writeFontMetrics();
   let bytes = 0;
   for (const file of done) bytes += statSync(assetPath(file)).size;
   console.log(`wrote ${done.size} files (${(bytes / 1024).toFixed(0)} KiB) to ${relative(process.cwd(), ASSETS_DIR)}`);

@@ -83,29 +83,33 @@ describe("game over", () => {
     expect(title().centerX).toBeCloseTo(360, 9);
   });
 
-  it("lets blocks fall out at the bottom, with their labels and extra balls", () => {
+  it("lets blocks fall out at the bottom, with their labels and pick-ups", () => {
     const game = readyToAim();
     const extra = placeBlock(game, 24, 864, 1, "ExtraBall");
+    const superPowerUp = placeBlock(game, 600, 864, 1, "SuperPowerUp");
     placeBlock(game, 312, 952, 3);
     game.step();
     const scene = sceneOf(game);
-    const labels = scene.instances("BlockStrength_Text");
-    const highest = new Map(scene.instances("Block").map((b) => [b, b.centerY]));
+    const riders = [...scene.instances("BlockStrength_Text"), extra.rider!, superPowerUp.rider!];
+    const blocks = scene.instances("Block");
+    const carriers = new Map(riders.map((r) => [r, blocks.find((b) => r.isStuckTo(b))!]));
+    const highest = new Map(blocks.map((b) => [b, b.centerY]));
     const start = new Map(highest);
     for (let f = 0; f < 180 && scene.count("Block") > 0; f++) {
       game.step();
       for (const block of scene.instances("Block")) {
         expect(block.centerY).toBeLessThanOrEqual(1280);
         highest.set(block, Math.min(highest.get(block)!, block.centerY));
-        // A label rides on its block until the block has gone.
-        for (const label of labels.filter((l) => l.isStuckTo(block))) expect(label.alive).toBe(true);
       }
+      // What rides on a block stays on it while the block is there, and goes in the frame it goes.
+      for (const [rider, block] of carriers) expect(rider.alive, rider.objectName).toBe(block.alive);
     }
     // Each block went a good way up before it fell out.
     for (const [block, top] of highest) expect(start.get(block)! - top).toBeGreaterThan(100);
     expect(scene.count("Block")).toBe(0);
-    expect(labels.every((l) => !l.alive)).toBe(true);
-    expect(extra.rider!.alive).toBe(false);
+    expect(riders.filter((r) => r.alive)).toEqual([]);
+    // Nothing of the field is left to show on the game-over screen.
+    expect(scene.count("SuperPowerUp")).toBe(0);
   });
 
   it.each([

@@ -57,16 +57,18 @@ export function gameOver(scene: Scene): void {
   }
 }
 
-/** Blocks whose centre has left the screen at the bottom go, with their labels and extra balls. */
+/**
+ * Blocks whose centre has left the screen at the bottom go, with their labels and pick-ups. A
+ * super power-up is taller than its block, so one left to its sticker link would stay where its
+ * block was deleted, half of it on the game-over screen; it goes with its block too.
+ */
 function fallOut(scene: Scene): void {
   const bottom = scene.layer("").bottom;
   const gone: Instance[] = scene.instances("Block").filter((b) => b.centerY > bottom);
   if (gone.length === 0) return;
-  const labels = scene.stuckPairs(scene.instances("BlockStrength_Text"), gone).stuck;
-  const extraBalls = scene.stuckPairs(scene.instances("ExtraBall"), gone).stuck;
+  const riders = ["BlockStrength_Text", "ExtraBall", "SuperPowerUp"].map((name) => scene.stuckPairs(scene.instances(name), gone).stuck);
   scene.deleteAll(gone);
-  scene.deleteAll(labels);
-  scene.deleteAll(extraBalls);
+  for (const stuck of riders) scene.deleteAll(stuck);
 }
 
 /** A tapped choice pops and acts 0.2 s later; taps are not guarded against repeats. */
