@@ -13,6 +13,7 @@ import { WebAudioSoundService } from "./browser/audio";
 import { DeviceVibrationService, LocalStorageService } from "./browser/device";
 import { LeaderboardClient } from "./browser/leaderboard-client";
 import { EffectFilters } from "./browser/effects";
+import { FramePacer } from "./browser/frame-pacer";
 import { LoadingScreen, loadResources } from "./browser/loading";
 import { PointerInput } from "./browser/pointer-input";
 import { fontFamily, SceneRenderer } from "./browser/renderer";
@@ -139,16 +140,14 @@ async function boot(): Promise<void> {
     app.renderer.render(app.stage);
   };
 
-  // The frame loop: at most 60 frames a second; the engine caps a slow frame's step itself.
+  // The frame loop: at most 60 frames a second on any display; the engine caps a slow frame's step itself.
   let looping = true;
-  let last = performance.now();
-  const minFrameMs = 1000 / project.settings.maxFps - 1;
+  const pacer = new FramePacer(project.settings.maxFps);
   const frame = (now: number) => {
     if (!looping) return;
     requestAnimationFrame(frame);
-    if (now - last < minFrameMs) return;
-    const seconds = (now - last) / 1000;
-    last = now;
+    const seconds = pacer.tick(now);
+    if (seconds === undefined) return;
     rt.step(seconds);
     draw(rt.scene);
   };
@@ -163,7 +162,7 @@ async function boot(): Promise<void> {
       audio.setSuspended(true);
     } else {
       audio.setSuspended(false);
-      last = performance.now();
+      pacer.reset();
     }
   });
 
@@ -190,7 +189,7 @@ async function boot(): Promise<void> {
       resumeLoop: () => {
         if (looping) return;
         looping = true;
-        last = performance.now();
+        pacer.reset();
         requestAnimationFrame(frame);
       },
       step: (seconds = 1 / 60) => {
