@@ -16,6 +16,8 @@ import { EffectFilters } from "./browser/effects";
 import { FramePacer } from "./browser/frame-pacer";
 import { LoadingScreen, loadResources } from "./browser/loading";
 import { PointerInput } from "./browser/pointer-input";
+import { RotateHint } from "./browser/rotate-hint";
+import { SwitchedVibration, Switches, type SwitchPlace } from "./browser/switches";
 import { fontFamily, SceneRenderer } from "./browser/renderer";
 import { colorNumber, resourceUrl } from "./browser/resource-url";
 import { DomTextFields } from "./browser/text-fields";
@@ -36,6 +38,10 @@ export interface DebugHandle extends HeadlessGame {
   render(): void;
   /** The audio context's state: "suspended" until the first gesture, then "running". */
   audioState(): string;
+  /** What the player's switches hold back at the output. */
+  outputMuted(): { effects: boolean; music: boolean; vibration: boolean };
+  /** Whether the rotate-your-phone hint covers the game. */
+  rotateHintShown(): boolean;
 }
 
 declare global {
@@ -106,7 +112,8 @@ async function boot(): Promise<void> {
 
   // The game.
   const sound = new RecordingSoundService(audio);
-  const vibration = new RecordingVibrationService(new DeviceVibrationService());
+  const deviceVibration = new SwitchedVibration(new DeviceVibrationService());
+  const vibration = new RecordingVibrationService(deviceVibration);
   const storage = new LocalStorageService();
   const textInput = new DomTextFields(document.body, canvas, W, (id) => {
     const inst = live.runtime?.scene.allInstances().find((i) => i.id === id);
@@ -120,7 +127,19 @@ async function boot(): Promise<void> {
     { seed: (Math.random() * 2 ** 32) >>> 0, measurer: new PixiTextMeasurer() },
   );
   live.runtime = rt;
-  new PointerInput(rt.input, canvas, W, H, unlock);
+  const pointer = new PointerInput(rt.input, canvas, W, H, unlock);
+  // The player's switches change what is heard and felt, never what the game asks for.
+  const switches = new Switches(document.body, canvas, W, (on) => {
+    audio.setMuted("effects", !on.sound);
+    audio.setMuted("music", !on.music);
+    deviceVibration.enabled = on.vibration;
+  });
+  window.addEventListener("resize", () => switches.layout());
+  // A phone held sideways: the hint covers the game, which hears what it hears when the page is hidden.
+  const rotateHint = new RotateHint(document.body, (sideways) => {
+    pointer.blocked = sideways;
+    if (sideways) rt.input.hide();
+  });
   const scene = new SceneRenderer(textures, new EffectFilters(), app.renderer.resolution);
   live.renderer = scene;
   app.stage.addChild(scene.stage);
@@ -134,6 +153,8 @@ async function boot(): Promise<void> {
     contextLost = false;
   });
   const draw = (s: Scene) => {
+    const boardOpen = leaderboard.isViewLoading() || leaderboard.isViewLoaded();
+    switches.show(boardOpen ? "hidden" : switchPlace(s));
     if (contextLost) return;
     app.renderer.background.color = colorNumber(s.def.backgroundColor);
     scene.render(s);
@@ -181,6 +202,8 @@ async function boot(): Promise<void> {
       ready: true as const,
       resources: loaded,
       audioState: () => audio.context.state,
+      outputMuted: () => ({ effects: audio.isMuted("effects"), music: audio.isMuted("music"), vibration: !deviceVibration.enabled }),
+      rotateHintShown: () => rotateHint.shown,
       render: () => draw(rt.scene),
       suspendAudio: () => audio.context.suspend(),
       pauseLoop: () => {
@@ -203,6 +226,13 @@ async function boot(): Promise<void> {
     });
     window.vellix = handle;
   }
+}
+
+/** Where the switches go: the menu's free bottom left, the pause screen's free bottom right, else nowhere. */
+function switchPlace(s: Scene): SwitchPlace {
+  if (s.name === "Main Menu") return "left";
+  if (s.instances("Pause_Text").some((i) => i.visible)) return "right";
+  return "hidden";
 }
 
 /** The largest scale at which the 720 x 1280 picture fits the window whole. */
