@@ -136,6 +136,7 @@ describe.skipIf(!haveBrowser())("a phone's switches and orientation in Chromium"
       await page.waitForFunction(() => window.vellix?.ready === true && window.vellix.rotateHintShown());
       await frames(page, 2);
       expect(await page.isVisible(".vt-rotate")).toBe(true);
+      expect(await page.isVisible(".vt-switches")).toBe(false);
       await page.screenshot({ path: `${OUTPUT}/sideways-740x360.png` });
       expect(await read<string>(page, "v.variable('GameState')")).toBe("Paused");
       // Taps land on the hint, not on the pause screen's play button beneath it.

@@ -153,8 +153,8 @@ async function boot(): Promise<void> {
     contextLost = false;
   });
   const draw = (s: Scene) => {
-    const boardOpen = leaderboard.isViewLoading() || leaderboard.isViewLoaded();
-    switches.show(boardOpen ? "hidden" : switchPlace(s));
+    const covered = rotateHint.shown || leaderboard.isViewLoading() || leaderboard.isViewLoaded();
+    switches.show(covered ? "hidden" : switchPlace(s));
     if (contextLost) return;
     app.renderer.background.color = colorNumber(s.def.backgroundColor);
     scene.render(s);

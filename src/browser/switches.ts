@@ -29,7 +29,7 @@ const SLASH = '<path class="vt-slash" d="M3 3l18 18" stroke="rgb(239,71,111)" st
 
 const STYLE = `
 .vt-switches { position: fixed; z-index: 8; display: none; gap: 0; touch-action: manipulation; }
-.vt-switches button { box-sizing: border-box; margin: 0; padding: 16%; border: 0; border-radius: 22%; cursor: pointer;
+.vt-switches button { box-sizing: border-box; margin: 0; border: 0; border-radius: 22%; cursor: pointer;
   color: #fff; background: rgba(0,0,0,0.35); touch-action: manipulation; -webkit-tap-highlight-color: transparent; }
 .vt-switches button svg { display: block; width: 100%; height: 100%; }
 .vt-switches button[aria-pressed="false"] { color: rgba(255,255,255,0.45); }
@@ -129,7 +129,7 @@ export class Switches {
     Object.assign(this.root.style, {
       display: "flex", gap: `${gap}px`, left: `${left}px`, top: `${r.top + ROW_CENTRE_Y * scale - side / 2}px`,
     });
-    for (const b of this.buttons.values()) Object.assign(b.style, { width: `${side}px`, height: `${side}px` });
+    for (const b of this.buttons.values()) Object.assign(b.style, { width: `${side}px`, height: `${side}px`, padding: `${side * 0.2}px` });
   }
 
   private refresh(): void {
