@@ -55,7 +55,8 @@ interface Touch {
  * the last touch it stays there.
  *
  * Replays: `frame()` gives the latched state as plain data; `feed(frame)` makes the next latch
- * present exactly that frame to the rules, whatever the devices reported meanwhile.
+ * present exactly that frame to the rules. The presses, releases, keys and hiding that devices
+ * reported since the previous latch are then dropped; what is held down stays held for later latches.
  */
 export class Input {
   /** Pointer position on the logical screen, px. It stays where the last touch ended. */
@@ -163,7 +164,7 @@ export class Input {
     this.upSinceLatch = false;
   }
 
-  /** Makes the next latch present exactly this frame (a replay); device reports until then are dropped. */
+  /** Makes the next latch present exactly this frame (a replay); the events reported since the previous latch are dropped. */
   feed(frame: InputFrame): void {
     this.fed = frame;
   }
