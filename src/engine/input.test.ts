@@ -63,5 +63,8 @@ describe("Input with several fingers", () => {
     replay.latch();
     expect(replay.frame()).toEqual(seen);
     expect(replay.keyReleased("Escape")).toBe(true);
+    const now = new Input();
+    now.load(seen);
+    expect(now.frame()).toEqual(seen);
   });
 });

@@ -55,7 +55,7 @@ interface Touch {
  * the last touch it stays there.
  *
  * Replays: `frame()` gives the latched state as plain data; `feed(frame)` makes the next latch
- * present exactly that frame to the rules. The presses, releases, keys and hiding that devices
+ * present exactly that frame to the rules (`load(frame)` does it at once, in place of a latch). The presses, releases, keys and hiding that devices
  * reported since the previous latch are then dropped; what is held down stays held for later latches.
  */
 export class Input {
@@ -225,7 +225,11 @@ export class Input {
     return false;
   }
 
-  private load(f: InputFrame): void {
+  /**
+   * Sets the state the rules see to this frame at once, in place of a latch (for a runtime that
+   * replays a record frame by frame); the events reported since the previous latch are dropped.
+   */
+  load(f: InputFrame): void {
     this.x = f.x;
     this.y = f.y;
     this.held = f.held;
