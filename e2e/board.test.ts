@@ -140,9 +140,12 @@ describe.skipIf(!haveBrowser())("the leaderboard view on phones and desktops", (
       expect(await scrollTop()).toBeLessThan(before);
       expect(await page.evaluate(() => [window.scrollX, window.scrollY, document.scrollingElement?.scrollTop ?? 0])).toEqual([0, 0, 0]);
 
-      // A tap on the view over the form's back arrow: the game hears nothing of it.
+      // A tap on the view over the form's back arrow: the game hears nothing of it, not even a move.
+      const pointerAt = () => read<number[]>(page, "[v.runtime.input.x, v.runtime.input.y]");
+      const at = await pointerAt();
       await tap(page, touch, 78 + 50, 576 + 50);
       await tap(page, touch, 360, 640);
+      expect(await pointerAt()).toEqual(at);
       expect(await read<string>(page, "v.variable('GameState')")).toBe("SubmitToLeaderboard");
       expect(await read<boolean>(page, "v.runtime.input.held || v.runtime.input.released")).toBe(false);
 

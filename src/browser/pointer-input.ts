@@ -85,9 +85,13 @@ export class PointerInput {
   private readonly move = (e: PointerEvent): void => {
     if (!this.focused || this.isBlocked) return;
     const p = this.toLogical(e.clientX, e.clientY);
-    // A finger moves the pointer only while it is down on the game; the mouse whenever it moves.
-    if (e.pointerType === "mouse") this.input.moveTo(p.x, p.y);
-    else if (this.touches.has(e.pointerId)) this.input.touchMove(e.pointerId, p.x, p.y);
+    // A finger moves the pointer only while it is down on the game; the mouse whenever it moves
+    // over the game (over the board or a switch it lights up nothing beneath them).
+    if (e.pointerType !== "mouse") {
+      if (this.touches.has(e.pointerId)) this.input.touchMove(e.pointerId, p.x, p.y);
+    } else if (this.mouseOnGame || !ownsInput(e.target)) {
+      this.input.moveTo(p.x, p.y);
+    }
   };
 
   private readonly up = (e: PointerEvent): void => {
@@ -95,8 +99,8 @@ export class PointerInput {
     if (!this.focused || this.isBlocked) return;
     const p = this.toLogical(e.clientX, e.clientY);
     if (e.pointerType === "mouse") {
-      this.input.moveTo(p.x, p.y);
       // A press that began on the board or a switch is theirs, up and all.
+      if (this.mouseOnGame || !ownsInput(e.target)) this.input.moveTo(p.x, p.y);
       if (this.mouseOnGame) this.input.release();
       this.mouseOnGame = false;
     } else if (this.touches.delete(e.pointerId)) {
