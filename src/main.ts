@@ -120,7 +120,6 @@ async function boot(): Promise<void> {
     return inst?.def.kind === "textInput" ? inst.def : undefined;
   }, fontFamily);
   const leaderboard = new LeaderboardClient(document.body, canvas);
-  window.addEventListener("resize", () => leaderboard.layout());
   const rt = new Runtime(
     { project, rules: sceneRules },
     { sound, storage, vibration, leaderboard, textInput },
@@ -134,7 +133,13 @@ async function boot(): Promise<void> {
     audio.setMuted("music", !on.music);
     deviceVibration.enabled = on.vibration;
   });
-  window.addEventListener("resize", () => switches.layout());
+  // After the canvas has taken its new size (its own handlers were added first).
+  const relayout = () => {
+    leaderboard.layout();
+    switches.layout();
+  };
+  window.addEventListener("resize", relayout);
+  window.visualViewport?.addEventListener("resize", relayout);
   // A phone held sideways: the hint covers the game, which hears what it hears when the page is hidden.
   const rotateHint = new RotateHint(document.body, (sideways) => {
     pointer.blocked = sideways;
