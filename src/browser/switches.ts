@@ -47,8 +47,9 @@ const MIN_SIDE_PX = 44;
 
 /**
  * The sound, music and vibration switches: a row of three buttons laid over the canvas where the
- * menu and the pause screen leave room. They change only what is heard and felt; the game keeps
- * asking for its sounds and vibrations as ever. Kept in localStorage, on by default.
+ * menu and the pause screen leave room (no vibration switch where the device cannot vibrate).
+ * They change only what is heard and felt; the game keeps asking for its sounds and vibrations as
+ * ever. Kept in localStorage, on by default.
  */
 export class Switches {
   private readonly root: HTMLDivElement;
@@ -76,7 +77,9 @@ export class Switches {
     this.root.setAttribute(OWN_INPUT_ATTRIBUTE, "");
     this.root.setAttribute("role", "group");
     this.root.setAttribute("aria-label", "Sound switches");
-    for (const name of NAMES) {
+    // A device that cannot vibrate gets no vibration switch.
+    const names = NAMES.filter((n) => n !== "vibration" || typeof navigator.vibrate === "function");
+    for (const name of names) {
       const b = document.createElement("button");
       b.type = "button";
       b.dataset.switch = name;
@@ -124,7 +127,8 @@ export class Switches {
     const scale = r.width / this.logicalWidth;
     const side = Math.max(MIN_SIDE_PX, SIDE * scale);
     const gap = GAP * scale;
-    const width = NAMES.length * side + (NAMES.length - 1) * gap;
+    const count = this.buttons.size;
+    const width = count * side + (count - 1) * gap;
     const left = this.place === "left" ? r.left + EDGE_X * scale : r.right - EDGE_X * scale - width;
     Object.assign(this.root.style, {
       display: "flex", gap: `${gap}px`, left: `${left}px`, top: `${r.top + ROW_CENTRE_Y * scale - side / 2}px`,
