@@ -27,7 +27,11 @@ export interface ViewportOptions {
  * Opens the game with its debug handle, waits for the loading screen to give way to the first
  * scene, and stops the real-time loop so the test steps frames itself.
  */
-export async function openGame(browser: Browser, viewport: ViewportOptions, query = "debug", serviceWorkers: "allow" | "block" = "block"): Promise<OpenGame> {
+export async function openGame(
+  browser: Browser, viewport: ViewportOptions, query = "debug", serviceWorkers: "allow" | "block" = "block",
+  /** Runs in the page before any of its scripts (to stand in for a device's clock or vibration). */
+  init?: () => void,
+): Promise<OpenGame> {
   const context = await browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
     deviceScaleFactor: viewport.deviceScaleFactor ?? 1,
@@ -35,6 +39,7 @@ export async function openGame(browser: Browser, viewport: ViewportOptions, quer
     isMobile: viewport.touch ?? false,
     serviceWorkers,
   });
+  if (init) await context.addInitScript(init);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("console", (m) => {

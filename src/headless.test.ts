@@ -124,3 +124,47 @@ describe("the test driver builds each scene from its layout", () => {
     expect(run()).toBe(run());
   });
 });
+
+describe("the driver's fingers", () => {
+  /** A game in its volley, balls still to launch, so the speed-up button is up. */
+  function inFlight() {
+    const g = createHeadlessGame({ firstScene: "Game" });
+    g.frames(40);
+    g.pointer.moveTo(360, 700);
+    g.pointer.press();
+    g.step();
+    g.pointer.moveTo(360, 500);
+    g.pointer.release();
+    g.frames(3);
+    expect(g.variable("GameState")).toBe("BallsActive");
+    return g;
+  }
+
+  it("pauses on a second finger's tap while a thumb holds the speed-up", () => {
+    const g = inFlight();
+    g.touch.start(1, 657, 1131);
+    g.frames(2);
+    expect(g.timeScale).toBe(2);
+    g.touch.start(2, 656, 69);
+    g.step();
+    g.touch.end(2);
+    g.frames(2);
+    expect(g.variable("GameState")).toBe("Paused");
+  });
+
+  it("aims at the finger that touched last while an earlier one stays down", () => {
+    const g = createHeadlessGame({ firstScene: "Game" });
+    g.frames(40);
+    g.touch.start(1, 100, 700);
+    g.step();
+    expect(g.variable("GameState")).toBe("Aiming");
+    g.touch.start(2, 620, 600);
+    g.frames(2);
+    const right = g.variable("DirectionToShoot") as number;
+    g.touch.end(2);
+    g.step();
+    // The second finger lifting shoots, towards where it was.
+    expect(g.variable("GameState")).toBe("BallsActive");
+    expect(right).toBeGreaterThan(-90);
+  });
+});

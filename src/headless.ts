@@ -80,6 +80,15 @@ export interface HeadlessGame {
   instances(objectName: string): InstanceView[];
   /** Pointer on the 720 x 1280 logical screen; takes effect in the next step. */
   pointer: { moveTo(x: number, y: number): void; press(): void; release(): void };
+  /**
+   * Fingers on the 720 x 1280 logical screen, each by its own id; take effect in the next step.
+   * `end` without a point lifts the finger where it last was.
+   */
+  touch: {
+    start(id: number, x: number, y: number): void;
+    move(id: number, x: number, y: number): void;
+    end(id: number, x?: number, y?: number): void;
+  };
   /** E.g. "Escape"; takes effect in the next step. */
   keyRelease(key: string): void;
   /** Every sound call so far. */
@@ -138,6 +147,11 @@ export function createDriver(runtime: Runtime, services: DriverServices): Headle
       moveTo: (x, y) => input.moveTo(x, y),
       press: () => input.press(),
       release: () => input.release(),
+    },
+    touch: {
+      start: (id, x, y) => input.touchStart(id, x, y),
+      move: (id, x, y) => input.touchMove(id, x, y),
+      end: (id, x, y) => input.touchEnd(id, x, y),
     },
     keyRelease: (key) => input.keyRelease(key),
     sounds: services.sound.records,

@@ -14,8 +14,11 @@ import { WebAudioSoundService } from "./browser/audio";
 import { DeviceVibrationService, LocalStorageService } from "./browser/device";
 import { LeaderboardClient } from "./browser/leaderboard-client";
 import { EffectFilters } from "./browser/effects";
+import { FramePacer } from "./browser/frame-pacer";
 import { LoadingScreen, loadResources } from "./browser/loading";
 import { PointerInput } from "./browser/pointer-input";
+import { RotateHint } from "./browser/rotate-hint";
+import { SwitchedVibration, Switches, type SwitchPlace } from "./browser/switches";
 import { fontFamily, SceneRenderer } from "./browser/renderer";
 import { colorNumber, resourceUrl } from "./browser/resource-url";
 import { DomTextFields } from "./browser/text-fields";
@@ -42,6 +45,10 @@ export interface DebugHandle extends HeadlessGame {
   readonly restored: boolean;
   /** The state's digest as the restore left it, before any frame of this visit. */
   readonly restoredDigest: string | undefined;
+  /** What the player's switches hold back at the output. */
+  outputMuted(): { effects: boolean; music: boolean; vibration: boolean };
+  /** Whether the rotate-your-phone hint covers the game. */
+  rotateHintShown(): boolean;
 }
 
 declare global {
@@ -110,14 +117,14 @@ async function boot(): Promise<void> {
 
   // The game's services.
   const sound = new RecordingSoundService(audio);
-  const vibration = new RecordingVibrationService(new DeviceVibrationService());
+  const deviceVibration = new SwitchedVibration(new DeviceVibrationService());
+  const vibration = new RecordingVibrationService(deviceVibration);
   const storage = new LocalStorageService();
   const textInput = new DomTextFields(document.body, canvas, W, (id) => {
     const inst = live.runtime?.scene.allInstances().find((i) => i.id === id);
     return inst?.def.kind === "textInput" ? inst.def : undefined;
   }, fontFamily);
   const leaderboard = new LeaderboardClient(document.body, canvas);
-  window.addEventListener("resize", () => leaderboard.layout());
   const services: Services = { sound, storage, vibration, leaderboard, textInput };
   const seed = seedParam ?? (Math.random() * 2 ** 32) >>> 0;
   const measurer = await pageTextMeasurer();
@@ -159,7 +166,25 @@ async function boot(): Promise<void> {
   loading.view.destroy({ children: true });
 
   // The game.
-  new PointerInput(rt.input, canvas, W, H, unlock);
+  const pointer = new PointerInput(rt.input, canvas, W, H, unlock);
+  // The player's switches change what is heard and felt, never what the game asks for.
+  const switches = new Switches(document.body, canvas, W, (on) => {
+    audio.setMuted("effects", !on.sound);
+    audio.setMuted("music", !on.music);
+    deviceVibration.enabled = on.vibration;
+  });
+  // After the canvas has taken its new size (its own handlers were added first).
+  const relayout = () => {
+    leaderboard.layout();
+    switches.layout();
+  };
+  window.addEventListener("resize", relayout);
+  window.visualViewport?.addEventListener("resize", relayout);
+  // A phone held sideways: the hint covers the game, which hears what it hears when the page is hidden.
+  const rotateHint = new RotateHint(document.body, (sideways) => {
+    pointer.blocked = sideways;
+    if (sideways) rt.input.hide();
+  });
   const scene = new SceneRenderer(textures, new EffectFilters(), app.renderer.resolution);
   live.renderer = scene;
   app.stage.addChild(scene.stage);
@@ -173,22 +198,22 @@ async function boot(): Promise<void> {
     contextLost = false;
   });
   const draw = (s: Scene) => {
+    const covered = rotateHint.shown || leaderboard.isViewLoading() || leaderboard.isViewLoaded();
+    switches.show(covered ? "hidden" : switchPlace(s));
     if (contextLost) return;
     app.renderer.background.color = colorNumber(s.def.backgroundColor);
     scene.render(s);
     app.renderer.render(app.stage);
   };
 
-  // The frame loop: at most 60 frames a second; the engine caps a slow frame's step itself.
+  // The frame loop: at most 60 frames a second on any display; the engine caps a slow frame's step itself.
   let looping = true;
-  let last = performance.now();
-  const minFrameMs = 1000 / project.settings.maxFps - 1;
+  const pacer = new FramePacer(project.settings.maxFps);
   const frame = (now: number) => {
     if (!looping) return;
     requestAnimationFrame(frame);
-    if (now - last < minFrameMs) return;
-    const seconds = (now - last) / 1000;
-    last = now;
+    const seconds = pacer.tick(now);
+    if (seconds === undefined) return;
     rt.step(seconds);
     draw(rt.scene);
   };
@@ -203,7 +228,7 @@ async function boot(): Promise<void> {
       audio.setSuspended(true);
     } else {
       audio.setSuspended(false);
-      last = performance.now();
+      pacer.reset();
     }
   });
 
@@ -231,6 +256,8 @@ async function boot(): Promise<void> {
       },
       resources: loaded,
       audioState: () => audio.context.state,
+      outputMuted: () => ({ effects: audio.isMuted("effects"), music: audio.isMuted("music"), vibration: !deviceVibration.enabled }),
+      rotateHintShown: () => rotateHint.shown,
       render: () => draw(rt.scene),
       suspendAudio: () => audio.context.suspend(),
       pauseLoop: () => {
@@ -239,7 +266,7 @@ async function boot(): Promise<void> {
       resumeLoop: () => {
         if (looping) return;
         looping = true;
-        last = performance.now();
+        pacer.reset();
         requestAnimationFrame(frame);
       },
       step: (seconds = 1 / 60) => {
@@ -253,6 +280,13 @@ async function boot(): Promise<void> {
     });
     window.vellix = handle;
   }
+}
+
+/** Where the switches go: the menu's free bottom left, the pause screen's free bottom right, else nowhere. */
+function switchPlace(s: Scene): SwitchPlace {
+  if (s.name === "Main Menu") return "left";
+  if (s.instances("Pause_Text").some((i) => i.visible)) return "right";
+  return "hidden";
 }
 
 /** The largest scale at which the 720 x 1280 picture fits the window whole. */

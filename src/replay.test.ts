@@ -32,6 +32,32 @@ describe("a run's record", () => {
     expect(replay.finalDigest).toBe(played.game.runtime.digest());
   });
 
+  it("keeps every finger: a shot aimed with two fingers down replays to the same state", () => {
+    const played = playWithBot({ seed: 15, fromMenu: false, stopAtLevel: 2 });
+    const game = played.game;
+    // A thumb rests low on the field while another finger aims and lets go; then both lift.
+    game.touch.start(1, 150, 1000);
+    game.frames(3);
+    game.touch.start(2, 400, 900);
+    game.frames(3);
+    for (let k = 0; k < 8; k++) {
+      game.touch.move(2, 400 - 20 * k, 900 - 50 * k);
+      game.step();
+    }
+    game.touch.end(2, 240, 500);
+    game.frames(4);
+    game.touch.end(1);
+    game.frames(600);
+    const bytes = game.runRecord()!;
+    const record = decodeRun(bytes);
+    let twoFingers = 0;
+    for (let i = 0; i < record.frames.length; i++) if (record.frames.input(i).touches.length === 2) twoFingers++;
+    expect(twoFingers).toBeGreaterThan(8);
+    const replay = replayRun(bytes);
+    expect(replay.frames).toBe(record.frames.length);
+    expect(replay.finalDigest).toBe(game.runtime.digest());
+  });
+
   it("is not played on: frames after the game over are not part of it", () => {
     const played = playWithBot({ seed: 12, fromMenu: false });
     const frames = played.game.runtime.run!.frames;

@@ -25,11 +25,31 @@ export class WebAudioSoundService implements SoundService {
   private readonly leadIn = new Map<AudioBuffer, number>();
   private readonly channels = new Map<number, Channel>();
   private readonly master: GainNode;
+  /** One-shots go through `effects`, channels (the music) through `music`; the switches mute these. */
+  private readonly effects: GainNode;
+  private readonly music: GainNode;
 
   constructor() {
     this.context = new AudioContext({ latencyHint: "interactive" });
     this.master = this.context.createGain();
     this.master.connect(this.context.destination);
+    this.effects = this.context.createGain();
+    this.effects.connect(this.master);
+    this.music = this.context.createGain();
+    this.music.connect(this.master);
+  }
+
+  /**
+   * Mutes the one-shot sounds or the channels at the output only: plays, pauses and is-playing go
+   * on exactly as before, so the music is where it would be when it is heard again.
+   */
+  setMuted(bus: "effects" | "music", muted: boolean): void {
+    (bus === "effects" ? this.effects : this.music).gain.value = muted ? 0 : 1;
+  }
+
+  /** Whether a bus is muted (the debug handle shows it). */
+  isMuted(bus: "effects" | "music"): boolean {
+    return (bus === "effects" ? this.effects : this.music).gain.value === 0;
   }
 
   /** Decodes a sound file under its resource name. */
@@ -58,7 +78,7 @@ export class WebAudioSoundService implements SoundService {
     if (!this.unlocked) return;
     const buffer = this.buffers.get(resource);
     if (!buffer) return;
-    this.start(buffer, options, 0);
+    this.start(buffer, options, 0, this.effects);
   }
 
   playOnChannel(channel: number, resource: string, options: SoundOptions): void {
@@ -104,7 +124,7 @@ export class WebAudioSoundService implements SoundService {
     const buffer = this.buffers.get(c.resource);
     c.playing = true;
     if (!buffer) return;
-    const { source, gain } = this.start(buffer, c.options, c.offset);
+    const { source, gain } = this.start(buffer, c.options, c.offset, this.music);
     c.source = source;
     c.gain = gain;
     c.startedAt = this.context.currentTime;
@@ -128,7 +148,7 @@ export class WebAudioSoundService implements SoundService {
     c.gain = undefined;
   }
 
-  private start(buffer: AudioBuffer, options: SoundOptions, offset: number): { source: AudioBufferSourceNode; gain: GainNode } {
+  private start(buffer: AudioBuffer, options: SoundOptions, offset: number, bus: GainNode): { source: AudioBufferSourceNode; gain: GainNode } {
     const source = this.context.createBufferSource();
     source.buffer = buffer;
     source.loop = options.loop;
@@ -140,7 +160,7 @@ export class WebAudioSoundService implements SoundService {
     }
     const gain = this.context.createGain();
     gain.gain.value = Math.max(0, Math.min(100, options.volume)) / 100;
-    source.connect(gain).connect(this.master);
+    source.connect(gain).connect(bus);
     source.start(0, Math.max(offset, head));
     if (!options.loop) source.onended = () => {
       source.disconnect();

@@ -15,7 +15,7 @@ export interface LeaderboardClientOptions {
   baseUrl?: string;
   /** A request that takes longer counts as failed, ms. Default 10 s. */
   timeoutMs?: number;
-  /** Rows of the top list. Default 10. */
+  /** Rows of the top list. Default 50: the view scrolls, and most players find themselves in it. */
   topCount?: number;
 }
 
@@ -37,7 +37,7 @@ export class LeaderboardClient implements LeaderboardService {
   constructor(host: HTMLElement, canvas: HTMLCanvasElement, options: LeaderboardClientOptions = {}) {
     this.base = (options.baseUrl ?? "api").replace(/\/$/, "");
     this.timeoutMs = options.timeoutMs ?? 10_000;
-    this.topCount = options.topCount ?? 10;
+    this.topCount = options.topCount ?? 50;
     this.view = new LeaderboardView(host, canvas, () => this.closeView());
   }
 

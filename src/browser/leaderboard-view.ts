@@ -1,3 +1,5 @@
+import { OWN_INPUT_ATTRIBUTE, SCROLLS_ATTRIBUTE } from "./pointer-input";
+
 /** One line of the board; `gap` marks the break between the top and the player's neighbours. */
 export interface BoardRow {
   id: string;
@@ -8,35 +10,47 @@ export interface BoardRow {
 }
 
 const STYLE = `
-.vt-board { position: fixed; z-index: 10; display: none; box-sizing: border-box; background: rgba(20,20,20,0.94);
-  color: #fff; font-family: "vt-assets-Ferawati-g1Rp-ttf", sans-serif; border-radius: 0.6em;
-  padding: 1.2em 1.2em 1em; box-shadow: 0 0.4em 2em rgba(0,0,0,0.6); user-select: none; touch-action: manipulation; }
-.vt-board h2 { margin: 0 0 0.6em; text-align: center; font-size: 1.5em; color: rgb(239,71,111); letter-spacing: 0.04em; }
+.vt-board { position: fixed; inset: 0; z-index: 20; display: none; background: rgba(0,0,0,0.55); touch-action: none; }
+.vt-board .vt-panel { position: fixed; box-sizing: border-box; display: flex; flex-direction: column;
+  background: rgba(20,20,20,0.97); color: #fff; font-family: "vt-assets-Ferawati-g1Rp-ttf", sans-serif;
+  padding: 0.9em 0.8em 0.7em; user-select: none; -webkit-user-select: none; overflow: hidden; }
+.vt-board h2 { flex: none; margin: 0 0 0.5em; text-align: center; font-size: 1.5em; color: rgb(239,71,111); letter-spacing: 0.04em; }
+.vt-board .vt-list { position: relative; flex: 1 1 auto; min-height: 0; overflow-x: hidden; overflow-y: auto;
+  overscroll-behavior: contain; touch-action: pan-y; -webkit-overflow-scrolling: touch; }
 .vt-board ol { list-style: none; margin: 0; padding: 0; }
-.vt-board li { display: grid; grid-template-columns: 3.2em 1fr auto; gap: 0.5em; align-items: center;
+.vt-board li { display: grid; grid-template-columns: 3.2em minmax(0, 1fr) auto; gap: 0.5em; align-items: center;
   padding: 0.35em 0.5em; border-radius: 0.3em; }
 .vt-board li:nth-child(odd) { background: rgba(255,255,255,0.05); }
 .vt-board li.vt-own { background: rgb(6,214,160); color: #111; }
-.vt-board li.vt-gap { background: none; justify-content: center; display: block; text-align: center; opacity: 0.6; }
+.vt-board li.vt-gap { background: none; display: block; text-align: center; opacity: 0.6; }
 .vt-board .vt-rank { opacity: 0.75; text-align: right; }
-.vt-board .vt-name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; unicode-bidi: isolate; }
+.vt-board .vt-name { display: block; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; unicode-bidi: isolate; }
 .vt-board .vt-score { font-weight: bold; }
 .vt-board .vt-empty, .vt-board .vt-loading { text-align: center; padding: 2em 0; opacity: 0.8; }
 .vt-board .vt-spinner { width: 2em; height: 2em; margin: 0 auto 0.8em; border-radius: 50%;
   border: 0.25em solid rgba(255,255,255,0.2); border-top-color: #fff; animation: vt-spin 0.8s linear infinite; }
 @keyframes vt-spin { to { transform: rotate(360deg); } }
-.vt-board button { display: block; margin: 1em auto 0; font: inherit; font-size: 1.1em; color: #fff; cursor: pointer;
-  background: rgb(239,71,111); border: 0; border-radius: 0.4em; padding: 0.5em 1.6em; }
+.vt-board button { flex: none; display: block; box-sizing: border-box; margin: 0.6em auto 0; min-width: 44px; min-height: 44px;
+  font: inherit; font-size: 1.1em; color: #fff; cursor: pointer; background: rgb(239,71,111); border: 0; border-radius: 0.4em;
+  padding: 0.3em 1.6em; touch-action: manipulation; }
 .vt-board button:focus-visible { outline: 0.15em solid #fff; outline-offset: 0.15em; }
 `;
 
+/** Smallest type on the board, CSS px: below this a name cannot be read on a small phone. */
+const MIN_FONT_PX = 13;
+
 /**
- * The leaderboard view: a DOM layer over the game, placed and scaled with the canvas. Names are
- * put in as text, never as HTML, and isolated so that right-to-left text cannot reorder the row.
+ * The leaderboard view: a DOM layer over the whole game (and the page around it), its panel
+ * placed and scaled with the canvas. The list scrolls by finger and wheel while the title and the
+ * close control stay in sight; every tap on the view is the view's own. Names are put in as text,
+ * never as HTML, isolated so that right-to-left text cannot reorder the row, and cut with an
+ * ellipsis when too long.
  */
 export class LeaderboardView {
   private readonly root: HTMLDivElement;
+  private readonly panel: HTMLDivElement;
   private readonly body: HTMLDivElement;
+  private readonly closeButton: HTMLButtonElement;
   private open = false;
 
   constructor(
@@ -52,18 +66,21 @@ export class LeaderboardView {
     }
     this.root = document.createElement("div");
     this.root.className = "vt-board";
-    this.root.setAttribute("role", "dialog");
-    this.root.setAttribute("aria-label", "Leaderboard");
+    this.root.setAttribute(OWN_INPUT_ATTRIBUTE, "");
+    this.panel = div("vt-panel");
+    this.panel.setAttribute("role", "dialog");
+    this.panel.setAttribute("aria-modal", "true");
+    this.panel.setAttribute("aria-label", "Leaderboard");
     const title = document.createElement("h2");
     title.textContent = "Leaderboard";
-    this.body = document.createElement("div");
-    const close = document.createElement("button");
-    close.type = "button";
-    close.textContent = "Close";
-    close.addEventListener("click", () => this.onClose());
-    this.root.append(title, this.body, close);
-    // Taps and keys on the view are the view's own, not the game's.
-    for (const type of ["pointerdown", "pointerup", "pointermove", "click"]) this.root.addEventListener(type, (e) => e.stopPropagation());
+    this.body = div("vt-list");
+    this.body.setAttribute(SCROLLS_ATTRIBUTE, "");
+    this.closeButton = document.createElement("button");
+    this.closeButton.type = "button";
+    this.closeButton.textContent = "Close";
+    this.closeButton.addEventListener("click", () => this.onClose());
+    this.panel.append(title, this.body, this.closeButton);
+    this.root.append(this.panel);
     window.addEventListener("keyup", (e) => {
       if (this.open && (e.key === "Escape" || e.key === "Esc")) {
         e.stopImmediatePropagation();
@@ -89,25 +106,31 @@ export class LeaderboardView {
 
   showRows(rows: readonly BoardRow[], ownId: string | undefined): void {
     this.body.replaceChildren();
+    this.body.scrollTop = 0;
     if (rows.length === 0) {
       this.body.append(Object.assign(div("vt-empty"), { textContent: "No scores yet. Be the first!" }));
       return;
     }
     const list = document.createElement("ol");
+    let own: HTMLLIElement | undefined;
     for (const r of rows) {
       const li = document.createElement("li");
       if (r.gap) {
         li.className = "vt-gap";
         li.textContent = "⋯";
       } else {
-        if (r.id === ownId) li.className = "vt-own";
-        const name = Object.assign(document.createElement("bdi"), { className: "vt-name", textContent: r.name });
+        if (r.id === ownId) {
+          li.className = "vt-own";
+          own = li;
+        }
+        const name = Object.assign(document.createElement("bdi"), { className: "vt-name", textContent: r.name, title: r.name });
         li.append(Object.assign(div("vt-rank"), { textContent: `${r.rank}.` }), name, Object.assign(div("vt-score"), { textContent: String(r.score) }));
       }
       list.append(li);
     }
     this.body.append(list);
-    this.root.querySelector("button")?.focus({ preventScroll: true });
+    if (own) this.scrollToMiddle(own);
+    this.closeButton.focus({ preventScroll: true });
   }
 
   close(): void {
@@ -116,15 +139,20 @@ export class LeaderboardView {
     this.body.replaceChildren();
   }
 
-  /** Places the view over the middle of the canvas, scaled with it. */
+  /** Lays the panel over the canvas, scaled with it. */
   layout(): void {
     if (!this.open) return;
     const r = this.canvas.getBoundingClientRect();
     const scale = r.width / 720;
-    Object.assign(this.root.style, {
-      left: `${r.left + 60 * scale}px`, top: `${r.top + 200 * scale}px`, width: `${600 * scale}px`,
-      maxHeight: `${880 * scale}px`, overflowY: "auto", fontSize: `${28 * scale}px`,
+    Object.assign(this.panel.style, {
+      left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px`,
+      fontSize: `${Math.max(MIN_FONT_PX, 28 * scale)}px`,
     });
+  }
+
+  /** The player's own entry in the middle of the list, or as near as the list's ends allow. */
+  private scrollToMiddle(row: HTMLElement): void {
+    this.body.scrollTop = Math.max(0, row.offsetTop - (this.body.clientHeight - row.offsetHeight) / 2);
   }
 }
 

@@ -1,4 +1,4 @@
-import { Input, type FrameInput } from "./input";
+import { Input, type InputFrame } from "./input";
 import type { ImageResource, ObjectDef, OverlayDef, Project, SceneDef } from "./project";
 import { RandomSource } from "./random";
 import type { RunRecord } from "./run/run-codec";
@@ -253,17 +253,17 @@ export class Runtime implements SceneHost {
    * Runs one frame of `ticks` (1/6000 s each). With `input`, the frame sees that recorded input
    * instead of what the devices reported (a replay).
    */
-  stepTicks(ticks: number, input?: FrameInput): void {
+  stepTicks(ticks: number, input?: InputFrame): void {
     const t = Math.min(Math.max(0, Math.floor(ticks)), this.maxTicks);
     const dt = t / TICKS_PER_SECOND;
     this.frameCount++;
-    if (input) this.input.latchFrom(input);
+    if (input) this.input.load(input);
     else this.input.latch();
     const scene = this.current;
     const run = this.activeRun;
     if (run && !run.over) {
       if (!run.started) this.beginRun(run);
-      if (this.recordRuns) run.frameLog.push(t, this.input.frameInput());
+      if (this.recordRuns) run.frameLog.push(t, this.input);
       else run.frameCount++;
     }
     this.services.leaderboard.update?.();

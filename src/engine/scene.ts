@@ -267,12 +267,20 @@ export class Scene implements InstanceContext {
     return this.layer(layer).screenToScene(input.x, input.y).y;
   }
 
-  /** Whether the pointer lies inside the instance's hit box. A hidden instance is under no pointer. */
+  /**
+   * Whether the pointer is over the instance: the mouse position or any touch point of the frame
+   * (a finger down, or one that lifted since the previous frame) lies inside its hit box. A hidden
+   * instance is under no pointer.
+   */
   pointerOver(instance: Instance): boolean {
     if (!instance.visible || !instance.alive) return false;
     const input = this.host.input;
-    const p = this.layer(instance.layer).screenToScene(input.x, input.y);
-    return boxContains(instance.hitBox(this.box1), p.x, p.y);
+    const layer = this.layer(instance.layer);
+    const box = instance.hitBox(this.box1);
+    return input.anyPoint((x, y) => {
+      const p = layer.screenToScene(x, y);
+      return boxContains(box, p.x, p.y);
+    });
   }
 
   /** The game was sent to the background since the previous frame. */

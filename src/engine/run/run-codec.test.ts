@@ -17,7 +17,9 @@ function sampleRecord(n = 3000): RunRecord {
     const held = i % 50 < 20;
     frames.push(r.next() < 0.9 ? 100 : r.int(0, 300), {
       x, y, held, pressed: i % 50 === 0, released: i % 50 === 20, hidden: i === 700,
-      keys: i % 333 === 0 ? ["Escape"] : i === 999 ? ["Escape", "Enter"] : [],
+      keysReleased: i % 333 === 0 ? ["Escape"] : i === 999 ? ["Escape", "Enter"] : [],
+      // One finger down, then two, then a tap lifting among them.
+      touches: held ? (i % 3 === 0 ? [{ x, y }, { x: 100.5, y: 1200 }] : [{ x, y }]) : i % 50 === 21 ? [{ x: -50, y: 1300.0625 }] : [],
     });
   }
   return {
@@ -68,16 +70,17 @@ describe("the run record's byte form", () => {
   it("keeps a steady, paused stretch to a few bytes", () => {
     const frames = new RunFrames();
     // Ten minutes on the pause screen at 60 Hz.
-    for (let i = 0; i < 36_000; i++) frames.push(100, { x: 200, y: 300, held: false, pressed: false, released: false, hidden: false, keys: [] });
+    for (let i = 0; i < 36_000; i++) frames.push(100, { x: 200, y: 300, held: false, pressed: false, released: false, hidden: false, keysReleased: [], touches: [] });
     const bytes = encodeRun({ rulesVersion: 1, seed: [1, 2], storage: {}, globals: [], frames });
     expect(bytes.length).toBeLessThan(200);
   });
 
   it("refuses frames no run can have", () => {
     const frames = new RunFrames();
-    const input = { x: 0, y: 0, held: false, pressed: false, released: false, hidden: false, keys: [] };
+    const input = { x: 0, y: 0, held: false, pressed: false, released: false, hidden: false, keysReleased: [], touches: [] };
     for (const ticks of [-1, Number.NaN, Infinity, 1.5]) expect(() => frames.push(ticks, input)).toThrow(/frame time/);
     for (const x of [Number.NaN, Infinity, 2e6]) expect(() => frames.push(100, { ...input, x })).toThrow(/pointer/);
+    expect(() => frames.push(100, { ...input, touches: [{ x: 0, y: Number.NaN }] })).toThrow(/touch/);
   });
 
   const good = encodeRun(sampleRecord(500));
@@ -96,7 +99,6 @@ describe("the run record's byte form", () => {
     ["cut before its checksum", good.subarray(0, good.length - 2), "damaged"],
     ["random bytes", noise, "not_a_record"],
     ["another format", pack(head(0), 9), "format_version"],
-    ["a damaged body", flipped(good.length >> 1), "damaged"],
     ["a damaged checksum", flipped(good.length - 1), "checksum"],
     ["a lying body length", pack([...head(0)]).map((b, k) => (k === 5 ? b + 1 : b)), "damaged"],
     ["a body longer than its frames", pack([...head(1), 3, 100, 0]), "malformed"],
@@ -105,11 +107,18 @@ describe("the run record's byte form", () => {
     ["a frame longer than a minute", pack([...head(1), 3, 0xff, 0xff, 0xff, 0x7f]), "bad_frame_time"],
     ["a pointer off any screen", pack([...head(1), 3 | 0x20, 100, 0xff, 0xff, 0xff, 0x7f, 0]), "bad_position"],
     ["an endless number", pack([...head(1), 3, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]), "malformed"],
+    ["a frame's input of no known kind", pack([...head(1), 3 | 0x40, 100, 0x80]), "malformed"],
+    ["a touch off any screen", pack([...head(1), 3 | 0x40, 100, 2, 1, 0xff, 0xff, 0xff, 0x7f, 0]), "bad_position"],
+    ["a hundred fingers", pack([...head(1), 3 | 0x40, 100, 2, 100]), "malformed"],
     ["a thousand keys in a frame", pack([...head(1), 3 | 0x80, 100, 0xe8, 0x07]), "malformed"],
     ["a key name too long", pack([...head(1), 3 | 0x80, 100, 1, 0x90, 0x03]), "malformed"],
     ["a global of no type", pack([1, 1, 0, 0, 0, 2, 0, 0, 0, 0, 1, 1, 0x41, 9, 0]), "malformed"],
   ])("refuses %s, naming the problem", (_name, bytes, problem) => {
     expect(problemOf(() => decodeRun(bytes))).toBe(problem);
+  });
+
+  it("refuses a record damaged anywhere in its body, by its deflate stream or its checksum", () => {
+    for (let at = 6; at < good.length - 4; at += 7) expect(["damaged", "checksum"]).toContain(problemOf(() => decodeRun(flipped(at))));
   });
 
   it("refuses what passes its limits: size, frames and time", () => {

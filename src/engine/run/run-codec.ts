@@ -10,7 +10,9 @@
  *            time (move to front), 3 = a varint of ticks follows;
  *   bit 2 held, bit 3 pressed, bit 4 released (as the rules saw them);
  *   bit 5 the pointer moved: zigzag varints of dx, dy in 1/16 px follow;
- *   bit 6 the page was hidden;
+ *   bit 6 a second byte follows: bit 0 the page was hidden; bit 1 the touch points changed from the
+ *         previous frame's: a varint count and zigzag varints of each point's dx, dy from the
+ *         pointer's position in 1/16 px follow (one finger down is one point at 0, 0);
  *   bit 7 keys were released: a varint count and the keys' names follow.
  * A steady display gives a frame time that alternates between two or three values, so most
  * frames are one byte of a small alphabet, which deflate takes down to a bit or two.
@@ -68,6 +70,8 @@ const MAX_FRAME_TICKS = 60 * TICKS_PER_SECOND;
 const MAX_STRING = 256;
 const MAX_ENTRIES = 1024;
 const MAX_KEYS_A_FRAME = 32;
+/** More fingers than any hand has: a screen reports ten at most. */
+const MAX_TOUCHES = 20;
 
 // --- writing ---------------------------------------------------------------------------------
 
@@ -164,7 +168,7 @@ export function encodeRun(record: RunRecord): Uint8Array {
   const frames = record.frames;
   body.varint(frames.length);
   const recent = [-1, -1, -1];
-  let px = 0, py = 0;
+  let px = 0, py = 0, touchList = 0;
   for (let i = 0; i < frames.length; i++) {
     const ticks = frames.ticksAt(i);
     let slot = recent.indexOf(ticks);
@@ -174,13 +178,22 @@ export function encodeRun(record: RunRecord): Uint8Array {
     const moved = x !== px || y !== py;
     const flags = frames.flagsAt(i);
     const keys = frames.keysAt(i);
-    body.byte(slot | ((flags & 7) << 2) | (moved ? 0x20 : 0) | (flags & 8 ? 0x40 : 0) | (keys.length > 0 ? 0x80 : 0));
+    const touchesChanged = frames.touchListIdAt(i) !== touchList;
+    const extra = (flags & 8 ? 1 : 0) | (touchesChanged ? 2 : 0);
+    body.byte(slot | ((flags & 7) << 2) | (moved ? 0x20 : 0) | (extra ? 0x40 : 0) | (keys.length > 0 ? 0x80 : 0));
     if (slot === 3) body.varint(ticks);
     if (moved) {
       body.zigzag(x - px);
       body.zigzag(y - py);
       px = x;
       py = y;
+    }
+    if (extra) body.byte(extra);
+    if (touchesChanged) {
+      touchList = frames.touchListIdAt(i);
+      const rel = frames.touchListAt(i);
+      body.varint(rel.length / 2);
+      for (const v of rel) body.zigzag(v);
     }
     if (keys.length > 0) {
       body.varint(keys.length);
@@ -333,6 +346,7 @@ function readBody(r: Reader, lim: typeof DEFAULT_LIMITS): RunRecord {
   const recent = [-1, -1, -1];
   const maxTicks = lim.maxSeconds * TICKS_PER_SECOND;
   let px = 0, py = 0;
+  let touches: number[] = [];
   const limit = POINTER_LIMIT * POINTER_STEPS_PER_PX;
   for (let i = 0; i < count; i++) {
     const token = r.byte();
@@ -351,16 +365,25 @@ function readBody(r: Reader, lim: typeof DEFAULT_LIMITS): RunRecord {
       py += r.zigzag();
       if (Math.abs(px) > limit || Math.abs(py) > limit) throw new RunRecordError("bad_position", `Frame ${i} puts the pointer off any screen.`);
     }
-    let keys: string[] = [];
+    const extra = token & 0x40 ? r.byte() : 0;
+    if (extra & ~3) throw new RunRecordError("malformed", `Frame ${i} has input of no known kind.`);
+    if (extra & 2) {
+      const n = r.count("touch points", MAX_TOUCHES);
+      touches = [];
+      for (let j = 0; j < 2 * n; j++) touches.push(r.zigzag());
+      for (let j = 0; j < touches.length; j++) {
+        if (Math.abs((j % 2 === 0 ? px : py) + touches[j]) > limit) throw new RunRecordError("bad_position", `Frame ${i} puts a touch off any screen.`);
+      }
+    }
+    const keys: string[] = [];
     if (token & 0x80) {
       const k = r.count("keys", MAX_KEYS_A_FRAME);
-      keys = [];
       for (let j = 0; j < k; j++) keys.push(r.string());
     }
-    frames.push(ticks, {
+    frames.pushRelative(ticks, {
       x: px / POINTER_STEPS_PER_PX, y: py / POINTER_STEPS_PER_PX, held: (token & 4) !== 0, pressed: (token & 8) !== 0, released: (token & 16) !== 0,
-      hidden: (token & 0x40) !== 0, keys,
-    });
+      hidden: (extra & 1) !== 0, keysReleased: keys, touches: [],
+    }, touches);
     if (frames.duration > maxTicks) throw new RunRecordError("too_long", `The run lasts more than ${lim.maxSeconds} s.`);
   }
   if (r.remaining !== 0) throw new RunRecordError("malformed", "The record goes on past its last frame.");

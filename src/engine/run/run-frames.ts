@@ -1,4 +1,4 @@
-import { POINTER_LIMIT, POINTER_STEPS_PER_PX, type FrameInput } from "../input";
+import { Input, POINTER_LIMIT, POINTER_STEPS_PER_PX, type InputFrame, type InputPoint } from "../input";
 
 /**
  * Frame times enter the game in ticks of 1/6000 s (about 0.17 ms): a 60 Hz frame is exactly 100
@@ -21,6 +21,7 @@ export function secondsToTicks(seconds: number): number {
 const HELD = 1, PRESSED = 2, RELEASED = 4, HIDDEN = 8;
 const NO_KEYS: readonly string[] = [];
 
+
 /**
  * The frames of a run, column by column: a long run is hundreds of thousands of frames, so each
  * one costs 13 bytes here instead of an object.
@@ -33,6 +34,13 @@ export class RunFrames {
   private flags = new Uint8Array(1024);
   /** Keys released, by frame index; most frames have none. */
   private readonly keys = new Map<number, readonly string[]>();
+  /**
+   * Each frame's touch points as an index into `touchLists`: the points in 1/16 px, relative to the
+   * frame's pointer position (one finger down is [0, 0] frame after frame). List 0 is no touch.
+   */
+  private touchIdx = new Uint32Array(1024);
+  private readonly touchLists: (readonly number[])[] = [[]];
+  private readonly touchListIds = new Map<string, number>([["", 0]]);
   private count = 0;
   private totalTicks = 0;
 
@@ -45,21 +53,61 @@ export class RunFrames {
     return this.totalTicks;
   }
 
-  /** Adds a frame; a frame time that is not a whole number of ticks from 0 to 2^32 - 1, or a position off any screen, is refused. */
-  push(ticks: number, input: FrameInput): void {
+  /**
+   * Adds a frame, from an `Input` after its latch or from a recorded frame. A frame time that is not
+   * a whole number of ticks from 0 to 2^32 - 1, or a position off any screen, is refused.
+   */
+  push(ticks: number, input: InputFrame | Input): void {
     if (!Number.isInteger(ticks) || ticks < 0 || ticks > 0xffffffff) throw new RangeError(`Impossible frame time: ${ticks} ticks`);
-    if (!(Math.abs(input.x) <= POINTER_LIMIT && Math.abs(input.y) <= POINTER_LIMIT)) {
-      throw new RangeError(`Impossible pointer position: ${input.x}, ${input.y}`);
-    }
+    if (!onScreen(input.x, input.y)) throw new RangeError(`Impossible pointer position: ${input.x}, ${input.y}`);
     if (this.count === this.ticks.length) this.grow();
     const i = this.count++;
     this.ticks[i] = ticks;
     this.totalTicks += ticks;
-    this.xs[i] = Math.round(input.x * POINTER_STEPS_PER_PX);
-    this.ys[i] = Math.round(input.y * POINTER_STEPS_PER_PX);
+    const x = Math.round(input.x * POINTER_STEPS_PER_PX), y = Math.round(input.y * POINTER_STEPS_PER_PX);
+    this.xs[i] = x;
+    this.ys[i] = y;
     this.flags[i] = (input.held ? HELD : 0) | (input.pressed ? PRESSED : 0) | (input.released ? RELEASED : 0)
       | (input.hidden ? HIDDEN : 0);
-    if (input.keys.length > 0) this.keys.set(i, [...input.keys]);
+    const keys = input instanceof Input ? input.keysOfFrame() : input.keysReleased;
+    if (keys.length > 0) this.keys.set(i, [...keys]);
+    this.touchIdx[i] = input.touches.length === 0 ? 0 : this.touchListId(input.touches, x, y);
+  }
+
+  /** Adds a frame whose touch list is given as an id of `touchListAt` form (the decoder). */
+  pushRelative(ticks: number, input: InputFrame, relativeTouches: readonly number[]): void {
+    this.push(ticks, { ...input, touches: [] });
+    this.touchIdx[this.count - 1] = this.listIdOf(relativeTouches);
+  }
+
+  private touchListId(touches: readonly InputPoint[], x: number, y: number): number {
+    const rel: number[] = [];
+    for (const t of touches) {
+      if (!onScreen(t.x, t.y)) throw new RangeError(`Impossible touch position: ${t.x}, ${t.y}`);
+      rel.push(Math.round(t.x * POINTER_STEPS_PER_PX) - x, Math.round(t.y * POINTER_STEPS_PER_PX) - y);
+    }
+    return this.listIdOf(rel);
+  }
+
+  private listIdOf(rel: readonly number[]): number {
+    const key = rel.join(",");
+    let id = this.touchListIds.get(key);
+    if (id === undefined) {
+      id = this.touchLists.length;
+      this.touchLists.push(rel);
+      this.touchListIds.set(key, id);
+    }
+    return id;
+  }
+
+  /** Frame `i`'s touch list id: equal ids, equal lists. */
+  touchListIdAt(i: number): number {
+    return this.touchIdx[i];
+  }
+
+  /** Frame `i`'s touch points in 1/16 px relative to its pointer position, x and y in turn. */
+  touchListAt(i: number): readonly number[] {
+    return this.touchLists[this.touchIdx[i]];
   }
 
   /** Frame time of frame `i`, ticks. */
@@ -85,19 +133,24 @@ export class RunFrames {
     return this.keys.get(i) ?? NO_KEYS;
   }
 
-  input(i: number): FrameInput {
+  input(i: number): InputFrame {
     const f = this.flags[i];
+    const rel = this.touchListAt(i);
+    const touches: InputPoint[] = [];
+    for (let k = 0; k < rel.length; k += 2) {
+      touches.push({ x: (this.xs[i] + rel[k]) / POINTER_STEPS_PER_PX, y: (this.ys[i] + rel[k + 1]) / POINTER_STEPS_PER_PX });
+    }
     return {
       x: this.xs[i] / POINTER_STEPS_PER_PX, y: this.ys[i] / POINTER_STEPS_PER_PX,
       held: (f & HELD) !== 0, pressed: (f & PRESSED) !== 0, released: (f & RELEASED) !== 0, hidden: (f & HIDDEN) !== 0,
-      keys: this.keysAt(i),
+      keysReleased: [...this.keysAt(i)], touches,
     };
   }
 
   /** The first `count` frames, as a new list. */
   slice(count: number): RunFrames {
     const out = new RunFrames();
-    for (let i = 0; i < Math.min(count, this.count); i++) out.push(this.ticks[i], this.input(i));
+    for (let i = 0; i < Math.min(count, this.count); i++) out.pushRelative(this.ticks[i], this.input(i), this.touchListAt(i));
     return out;
   }
 
@@ -107,5 +160,10 @@ export class RunFrames {
     const x = new Int32Array(n); x.set(this.xs); this.xs = x;
     const y = new Int32Array(n); y.set(this.ys); this.ys = y;
     const f = new Uint8Array(n); f.set(this.flags); this.flags = f;
+    const ti = new Uint32Array(n); ti.set(this.touchIdx); this.touchIdx = ti;
   }
+}
+
+function onScreen(x: number, y: number): boolean {
+  return Math.abs(x) <= POINTER_LIMIT && Math.abs(y) <= POINTER_LIMIT;
 }
