@@ -17,6 +17,10 @@ describe("readSettings", () => {
       maxNameLength: 24,
       staticRoot: resolve(projectRoot, "dist"),
       logLevel: "info",
+      limits: {
+        requestTimeoutMs: 15_000, headersTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000, maxRequestsPerConnection: 1_000,
+        maxConnections: 4_096, maxConnectionsPerAddress: 64,
+      },
     });
   });
 

@@ -23,6 +23,8 @@ export interface WriterStatements {
   higher: string;
   tiedBefore: string;
   bump: string;
+  /** The health check's write. */
+  probe: string;
 }
 
 // Plain JavaScript, as worker threads run outside the TypeScript loader. One message is one group:
@@ -53,13 +55,17 @@ const one = db.transaction((e) => {
   sql.bump.run(e.leaderboardId, e.score, 1);
   return { ok: true, kind: "created", rank };
 });
-const group = db.transaction((entries) => entries.map((e) => {
-  try {
-    return one(e);
-  } catch (error) {
-    return { ok: false, code: error.code, message: String(error.message) };
-  }
-}));
+const group = db.transaction((entries, probe) => {
+  // The health check's write commits with the group: if it cannot, neither can the entries.
+  if (probe) sql.probe.run(Date.now());
+  return entries.map((e) => {
+    try {
+      return one(e);
+    } catch (error) {
+      return { ok: false, code: error.code, message: String(error.message) };
+    }
+  });
+});
 parentPort.on("message", (message) => {
   if (message.type === "close") {
     db.close();
@@ -68,7 +74,7 @@ parentPort.on("message", (message) => {
     return;
   }
   try {
-    parentPort.postMessage({ outcomes: group.immediate(message.entries) });
+    parentPort.postMessage({ outcomes: group.immediate(message.entries, message.probe) });
   } catch (error) {
     parentPort.postMessage({ error: { code: error.code, message: String(error.message) } });
   }
@@ -126,9 +132,12 @@ export class SqliteWriter {
     });
   }
 
-  /** Commits `entries` as one group; resolves once the commit is on disk. */
-  async write(entries: NewEntry[]): Promise<WriteOutcome[]> {
-    const reply = await this.ask({ type: "write", entries });
+  /**
+   * Commits `entries` as one group, with the health check's write when `probe` is set; resolves
+   * once the commit is on disk.
+   */
+  async write(entries: NewEntry[], probe = false): Promise<WriteOutcome[]> {
+    const reply = await this.ask({ type: "write", entries, probe });
     if ("error" in reply) throw new WriterError(reply.error.message, reply.error.code);
     if (!("outcomes" in reply)) throw new WriterError("the SQLite writer answered out of turn");
     return reply.outcomes;

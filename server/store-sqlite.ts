@@ -8,13 +8,14 @@
  * is what keeps durable submissions fast. Reads and the operator's changes use this thread's own
  * connection, which sees every committed group.
  */
-import { mkdirSync } from "node:fs";
+import { constants, mkdirSync } from "node:fs";
+import { access, statfs } from "node:fs/promises";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { SqliteWriter, WriterError } from "./sqlite-writer";
 import type { WriteOutcome, WriterStatements } from "./sqlite-writer";
 import { ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "./store";
-import type { EntryNeighbourhood, EntryPage, EntryRow, LeaderboardStore, ListFilter, NewEntry, StoredEntry, SubmitResult } from "./store";
+import type { EntryNeighbourhood, EntryPage, EntryRow, LeaderboardStore, ListFilter, NewEntry, StoreProblem, StoredEntry, SubmitResult } from "./store";
 
 // Each step upgrades the schema from the version before it; never edit a step once released.
 const MIGRATIONS: string[] = [
@@ -37,6 +38,10 @@ const MIGRATIONS: string[] = [
      entries INTEGER NOT NULL,
      PRIMARY KEY (leaderboard_id, score)
    ) WITHOUT ROWID;`,
+  // The health check's write, and a count of the operator's changes that other processes watch.
+  `CREATE TABLE store_probe (id INTEGER PRIMARY KEY CHECK (id = 1), at INTEGER NOT NULL);
+   CREATE TABLE store_changes (id INTEGER PRIMARY KEY CHECK (id = 1), hidden_changes INTEGER NOT NULL);
+   INSERT INTO store_changes (id, hidden_changes) VALUES (1, 0);`,
 ];
 
 const COLUMNS = "id, leaderboard_id, name, score, created_at, hidden";
@@ -62,6 +67,7 @@ const WRITES: WriterStatements = {
   higher: HIGHER,
   tiedBefore: TIED_BEFORE,
   bump: BUMP,
+  probe: "INSERT INTO store_probe (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at",
 };
 
 /** Pages within the first this many ranks are served from memory while nothing changes. */
@@ -69,8 +75,14 @@ const CACHED_RANKS = 100;
 /** Most pages kept in memory at once. */
 const CACHED_PAGES = 64;
 
-// SQLite result codes that mean "not now" rather than "this is wrong".
-const TRANSIENT = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|READONLY|PROTOCOL)/;
+// SQLite result codes that mean "the store cannot serve" rather than "this request is wrong", with
+// what the health check calls them.
+const UNAVAILABLE: [RegExp, StoreProblem][] = [
+  [/^SQLITE_FULL/, "disk_full"],
+  [/^SQLITE_READONLY/, "store_read_only"],
+  [/^SQLITE_(CORRUPT|NOTADB)/, "store_corrupt"],
+  [/^SQLITE_(BUSY|LOCKED|IOERR|CANTOPEN|PROTOCOL)/, "store_unavailable"],
+];
 
 interface Pending {
   entry: NewEntry;
@@ -80,7 +92,8 @@ interface Pending {
 
 function translate(error: unknown): unknown {
   const code = (error as { code?: unknown }).code;
-  if (typeof code === "string" && TRANSIENT.test(code)) return new StoreUnavailableError(`SQLite: ${code}`, { cause: error });
+  const reason = typeof code === "string" ? UNAVAILABLE.find(([pattern]) => pattern.test(code))?.[1] : undefined;
+  if (reason) return new StoreUnavailableError(`SQLite: ${code}`, { cause: error, reason });
   // Without its writer the store takes no entries until the server restarts.
   if (error instanceof WriterError && code === undefined) return new StoreUnavailableError(error.message, { cause: error });
   return error;
@@ -93,6 +106,8 @@ export class SqliteStore implements LeaderboardStore {
   private readonly sql;
   private writer: SqliteWriter | null = null;
   private pending: Pending[] = [];
+  // Health checks waiting for the next group's commit, which carries their write.
+  private probes: { resolve: () => void; reject: (error: unknown) => void }[] = [];
   private flushing = false;
   // The group being committed, if any.
   private writing: Promise<void> | null = null;
@@ -127,6 +142,8 @@ export class SqliteStore implements LeaderboardStore {
       ),
       setHidden: db.prepare("UPDATE entries SET hidden = :hidden WHERE id = :id AND hidden <> :hidden"),
       ping: db.prepare("SELECT 1").pluck(),
+      probeEntries: db.prepare("SELECT id FROM entries WHERE hidden = 0 ORDER BY leaderboard_id, score DESC, seq LIMIT 1"),
+      probeCounts: db.prepare("SELECT entries FROM score_counts LIMIT 1"),
       dataVersion: db.prepare("PRAGMA data_version").pluck(),
     };
   }
@@ -134,23 +151,35 @@ export class SqliteStore implements LeaderboardStore {
   submit(entry: NewEntry): Promise<SubmitResult> {
     return new Promise((resolve, reject) => {
       this.pending.push({ entry, resolve, reject });
-      if (!this.flushing && !this.writing) {
-        this.flushing = true;
-        // Let every request that is already waiting join this group.
-        setImmediate(() => this.flush());
-      }
+      this.schedule();
     });
+  }
+
+  private schedule(): void {
+    if (!this.flushing && !this.writing) {
+      this.flushing = true;
+      // Let every request that is already waiting join this group.
+      setImmediate(() => this.flush());
+    }
   }
 
   private flush(): void {
     this.flushing = false;
-    if (this.writing || this.pending.length === 0) return;
+    if (this.writing || (this.pending.length === 0 && this.probes.length === 0)) return;
     const group = this.pending;
+    const probes = this.probes;
     this.pending = [];
+    this.probes = [];
     this.writer ??= new SqliteWriter(this.path, WRITES);
-    this.writing = this.writer.write(group.map((p) => p.entry)).then(
-      (outcomes) => group.forEach((p, k) => this.settle(p, outcomes[k])),
-      (error: unknown) => group.forEach((p) => p.reject(translate(error))),
+    this.writing = this.writer.write(group.map((p) => p.entry), probes.length > 0).then(
+      (outcomes) => {
+        group.forEach((p, k) => this.settle(p, outcomes[k]));
+        probes.forEach((p) => p.resolve());
+      },
+      (error: unknown) => {
+        group.forEach((p) => p.reject(translate(error)));
+        probes.forEach((p) => p.reject(translate(error)));
+      },
     ).finally(() => {
       this.writing = null;
       this.pages.clear();
@@ -239,6 +268,26 @@ export class SqliteStore implements LeaderboardStore {
   async ping(): Promise<void> {
     if (this.writer?.failed) throw new StoreUnavailableError("the SQLite writer has stopped");
     this.read(() => this.sql.ping.get());
+  }
+
+  async probe(): Promise<void> {
+    await this.ping();
+    // Reading the best entry and a score count touches the ranking index and both tables' pages.
+    this.read(() => [this.sql.probeEntries.get(), this.sql.probeCounts.get()]);
+    try {
+      await access(this.path, constants.W_OK);
+    } catch (error) {
+      throw new StoreUnavailableError(`the SQLite file is not writable (${(error as { code?: string }).code})`, { cause: error, reason: "store_read_only" });
+    }
+    // A commit may still fit in a journal that was allocated earlier, so free space counts too.
+    const space = await statfs(dirname(this.path)).catch(() => null);
+    if (space && (process.getuid?.() === 0 ? space.bfree : space.bavail) === 0) {
+      throw new StoreUnavailableError("no space left for the SQLite file", { reason: "disk_full" });
+    }
+    await new Promise<void>((resolve, reject) => {
+      this.probes.push({ resolve, reject });
+      this.schedule();
+    });
   }
 
   async close(): Promise<void> {
