@@ -313,15 +313,24 @@ export class SqliteStore implements LeaderboardStore {
 }
 
 function migrate(db: Database.Database): void {
+  const version = (): number => {
+    const known = db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'schema_version'").get();
+    return known ? ((db.prepare("SELECT max(version) FROM schema_version").pluck().get() as number | null) ?? 0) : 0;
+  };
+  const check = (v: number): void => {
+    if (v > MIGRATIONS.length) throw new Error(`the leaderboard file has schema version ${v}; this server knows up to ${MIGRATIONS.length}`);
+  };
+  // A file already up to date needs no write, so a read-only one still opens and serves reads.
+  const current = version();
+  check(current);
+  if (current === MIGRATIONS.length) return;
   db.transaction(() => {
     db.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
-    const version = (db.prepare("SELECT max(version) FROM schema_version").pluck().get() as number | null) ?? 0;
-    if (version > MIGRATIONS.length) {
-      throw new Error(`the leaderboard file has schema version ${version}; this server knows up to ${MIGRATIONS.length}`);
-    }
-    for (let v = version; v < MIGRATIONS.length; v++) {
-      db.exec(MIGRATIONS[v]);
-      db.prepare("INSERT INTO schema_version (version) VALUES (?)").run(v + 1);
+    const v = version();
+    check(v);
+    for (let next = v; next < MIGRATIONS.length; next++) {
+      db.exec(MIGRATIONS[next]);
+      db.prepare("INSERT INTO schema_version (version) VALUES (?)").run(next + 1);
     }
   }).immediate();
 }
