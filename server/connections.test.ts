@@ -99,10 +99,16 @@ describe("connection caps", () => {
 
     held[0].socket.destroy();
     await held[0].closed;
-    const again = await open(port);
-    again.socket.write(`GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
-    await again.closed;
-    expect(statusOf(again.received())).toBe(200);
+    // The server notices the close a moment after the client does.
+    let status = 503;
+    for (let tries = 0; tries < 50 && status === 503; tries++) {
+      const again = await open(port);
+      again.socket.write(`GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+      await again.closed;
+      status = statusOf(again.received());
+      if (status === 503) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(status).toBe(200);
     for (const c of held) c.socket.destroy();
   });
 

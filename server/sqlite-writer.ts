@@ -10,7 +10,7 @@ import type { EntryRow, NewEntry } from "./store";
 
 /** What became of one entry of a group. */
 export type WriteOutcome =
-  | { ok: true; kind: "created"; rank: number }
+  | { ok: true; kind: "created"; rank: number; seq: number }
   | { ok: true; kind: "replayed"; row: EntryRow; rank: number | null }
   | { ok: true; kind: "conflict" }
   | { ok: false; code?: string; message: string };
@@ -43,7 +43,8 @@ const sql = {};
 for (const [name, text] of Object.entries(workerData.statements)) sql[name] = db.prepare(text);
 for (const name of ["atLeast", "higher", "tiedBefore"]) sql[name].pluck();
 const one = db.transaction((e) => {
-  if (sql.insert.run(e).changes === 0) {
+  const inserted = sql.insert.run(e);
+  if (inserted.changes === 0) {
     const { request_hash, ...row } = sql.byKey.get(e.leaderboardId, e.idempotencyKey);
     if (request_hash !== e.requestHash) return { ok: true, kind: "conflict" };
     const at = { lb: row.leaderboard_id, score: row.score, seq: row.seq };
@@ -53,7 +54,7 @@ const one = db.transaction((e) => {
   // The newest entry comes after every other of its score.
   const rank = 1 + sql.atLeast.get(e.leaderboardId, e.score);
   sql.bump.run(e.leaderboardId, e.score, 1);
-  return { ok: true, kind: "created", rank };
+  return { ok: true, kind: "created", rank, seq: Number(inserted.lastInsertRowid) };
 });
 const group = db.transaction((entries, probe) => {
   // The health check's write commits with the group: if it cannot, neither can the entries.

@@ -7,11 +7,21 @@
  * commit is durable. One sync per group instead of one per entry, and no sync on the event loop,
  * is what keeps durable submissions fast. Reads and the operator's changes use this thread's own
  * connection, which sees every committed group.
+ *
+ * Ranks, totals and the key at a deep offset come from an in-memory ranking of each leaderboard
+ * (rank-index.ts), so a page costs the same at any depth: the rows are then read from SQLite by
+ * key, through the ranking index, never by OFFSET. The ranking is read in a worker thread when
+ * first needed, follows this process's own submissions and changes, and is read again after the
+ * operator's command has hidden or shown an entry. One server process per SQLite file.
  */
 import { constants, mkdirSync } from "node:fs";
 import { access, statfs } from "node:fs/promises";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { RankIndex as RankIndexClass } from "./rank-index";
+import type { RankIndex, RankKey } from "./rank-index";
+import { loadRanks } from "./rank-loader";
+import type { RankSnapshot } from "./rank-loader";
 import { SqliteWriter, WriterError } from "./sqlite-writer";
 import type { WriteOutcome, WriterStatements } from "./sqlite-writer";
 import { ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "./store";
@@ -45,11 +55,19 @@ const MIGRATIONS: string[] = [
 ];
 
 const COLUMNS = "id, leaderboard_id, name, score, created_at, hidden";
-// The visible entries ranked just above or below one of score :score and sequence :seq, nearest
-// first: `score >= :score` lets the ranking index narrow the scan, the rest breaks ties by
-// submission order.
-const ABOVE = "leaderboard_id = :lb AND hidden = 0 AND score >= :score AND (score > :score OR seq < :seq)";
-const BELOW = "leaderboard_id = :lb AND hidden = 0 AND score <= :score AND (score < :score OR seq > :seq)";
+const VISIBLE = "leaderboard_id = :lb AND hidden = 0";
+/**
+ * Rows next to the key (:score, :seq), nearest first, each a range of the ranking index: the ties
+ * on one side of it, then the other scores. Two bounded ranges instead of one condition with an
+ * OR, which would make SQLite walk every tie on the far side first.
+ */
+export const NEIGHBOURS = {
+  tiedFrom: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score = :score AND seq >= :seq ORDER BY seq LIMIT :limit`,
+  tiedAfter: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score = :score AND seq > :seq ORDER BY seq LIMIT :limit`,
+  tiedAhead: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score = :score AND seq < :seq ORDER BY seq DESC LIMIT :limit`,
+  lower: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score < :score ORDER BY score DESC, seq LIMIT :limit`,
+  above: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score > :score ORDER BY score, seq DESC LIMIT :limit`,
+};
 
 // Ranks and totals come from the visible entries counted per score, so that they cost one row per
 // distinct score rather than one per entry; only ties are counted entry by entry.
@@ -115,6 +133,12 @@ export class SqliteStore implements LeaderboardStore {
   // next write from this process or (by `PRAGMA data_version`) from any other, such as the CLI.
   private readonly pages = new Map<string, EntryPage>();
   private dataVersion = -1;
+  // The rankings, once read; the file's data version when they were last checked against the
+  // operator's change count; the load in progress, and the entries stored while it runs.
+  private ranks: RankSnapshot | null = null;
+  private ranksChecked = -1;
+  private loading: Promise<RankSnapshot> | null = null;
+  private storedDuringLoad: { leaderboardId: string; key: RankKey }[] | null = null;
 
   constructor(private readonly path: string) {
     mkdirSync(dirname(path), { recursive: true });
@@ -131,9 +155,15 @@ export class SqliteStore implements LeaderboardStore {
       higher: db.prepare(HIGHER).pluck(),
       tiedBefore: db.prepare(TIED_BEFORE).pluck(),
       total: db.prepare("SELECT coalesce(sum(entries), 0) FROM score_counts WHERE leaderboard_id = ?").pluck(),
+      // Only for the first ranks, where the offset costs nothing.
       top: db.prepare(`SELECT ${COLUMNS} FROM entries WHERE leaderboard_id = ? AND hidden = 0 ORDER BY score DESC, seq LIMIT ? OFFSET ?`),
-      above: db.prepare(`SELECT ${COLUMNS} FROM entries WHERE ${ABOVE} ORDER BY score ASC, seq DESC LIMIT :span`),
-      below: db.prepare(`SELECT ${COLUMNS} FROM entries WHERE ${BELOW} ORDER BY score DESC, seq ASC LIMIT :span`),
+      tiedFrom: db.prepare(NEIGHBOURS.tiedFrom),
+      tiedAfter: db.prepare(NEIGHBOURS.tiedAfter),
+      tiedAhead: db.prepare(NEIGHBOURS.tiedAhead),
+      lower: db.prepare(NEIGHBOURS.lower),
+      above: db.prepare(NEIGHBOURS.above),
+      changes: db.prepare("SELECT hidden_changes FROM store_changes WHERE id = 1").pluck(),
+      countChange: db.prepare("UPDATE store_changes SET hidden_changes = hidden_changes + 1 WHERE id = 1 RETURNING hidden_changes").pluck(),
       list: db.prepare(
         `SELECT * FROM (
            SELECT seq, ${COLUMNS}, CASE WHEN hidden = 0 THEN sum(1 - hidden) OVER (ORDER BY score DESC, seq) END AS rank
@@ -193,6 +223,7 @@ export class SqliteStore implements LeaderboardStore {
     if (outcome.kind === "conflict") return p.resolve({ kind: "conflict" });
     if (outcome.kind === "replayed") return p.resolve({ kind: "replayed", entry: toEntry(outcome.row, outcome.rank) });
     const { entry } = p;
+    this.follow(entry.leaderboardId, { score: entry.score, seq: outcome.seq });
     p.resolve({
       kind: "created",
       entry: { id: entry.id, leaderboardId: entry.leaderboardId, name: entry.name, score: entry.score, createdAt: entry.createdAt, hidden: false, rank: outcome.rank },
@@ -217,10 +248,17 @@ export class SqliteStore implements LeaderboardStore {
       const page = this.pages.get(key);
       if (page) return page;
     }
-    const page = this.read(() => ({
-      entries: ranked(this.sql.top.all(leaderboardId, limit, offset) as EntryRow[], offset + 1),
-      total: this.sql.total.get(leaderboardId) as number,
-    }));
+    const ranking = (await this.rankings()).boards.get(leaderboardId);
+    const total = ranking?.size ?? 0;
+    const page = this.read(() => {
+      if (cached) return { entries: ranked(this.sql.top.all(leaderboardId, limit, offset) as EntryRow[], offset + 1), total };
+      const first = ranking?.at(offset);
+      if (!first) return { entries: [], total };
+      const at = { lb: leaderboardId, score: first.score, seq: first.seq, limit };
+      const rows = this.sql.tiedFrom.all(at) as EntryRow[];
+      if (rows.length < limit) rows.push(...(this.sql.lower.all({ ...at, limit: limit - rows.length }) as EntryRow[]));
+      return { entries: ranked(rows, offset + 1), total };
+    });
     if (cached) {
       if (this.pages.size >= CACHED_PAGES) this.pages.clear();
       this.pages.set(key, page);
@@ -230,19 +268,65 @@ export class SqliteStore implements LeaderboardStore {
 
   async around(leaderboardId: string, entryId: string, span: number): Promise<EntryNeighbourhood | null> {
     if (!ENTRY_ID.test(entryId)) return null;
+    const ranking = (await this.rankings()).boards.get(leaderboardId);
     return this.read(() => {
       const row = this.sql.byId.get(entryId) as (EntryRow & { seq: number }) | undefined;
       if (!row || row.hidden || row.leaderboard_id !== leaderboardId) return null;
-      const entry = this.withRank(row);
-      const at = { lb: leaderboardId, score: row.score, seq: row.seq, span };
-      const above = (this.sql.above.all(at) as EntryRow[]).reverse();
+      const position = ranking?.positionOf(row.score, row.seq) ?? -1;
+      // An entry committed a moment ago may not be in the ranking yet: rank it the long way.
+      const entry = position >= 0 ? toEntry(row, position + 1) : this.withRank(row);
+      const at = { lb: leaderboardId, score: row.score, seq: row.seq, limit: span };
+      const above = this.sql.tiedAhead.all(at) as EntryRow[];
+      if (above.length < span) above.push(...(this.sql.above.all({ ...at, limit: span - above.length }) as EntryRow[]));
+      above.reverse();
+      const below = this.sql.tiedAfter.all(at) as EntryRow[];
+      if (below.length < span) below.push(...(this.sql.lower.all({ ...at, limit: span - below.length }) as EntryRow[]));
       return {
         entry,
         above: ranked(above, entry.rank! - above.length),
-        below: ranked(this.sql.below.all(at) as EntryRow[], entry.rank! + 1),
-        total: this.sql.total.get(leaderboardId) as number,
+        below: ranked(below, entry.rank! + 1),
+        total: ranking?.size ?? 0,
       };
     });
+  }
+
+  /** The rankings, read again first when the operator's command has changed the file since. */
+  private async rankings(): Promise<RankSnapshot> {
+    if (this.ranks) {
+      const version = this.sql.dataVersion.get() as number;
+      if (version !== this.ranksChecked) {
+        this.ranksChecked = version;
+        if (this.read(() => this.sql.changes.get()) !== this.ranks.changes) this.ranks = null;
+      }
+    }
+    if (this.ranks) return this.ranks;
+    this.loading ??= this.loadRankings();
+    return this.loading;
+  }
+
+  private async loadRankings(): Promise<RankSnapshot> {
+    this.storedDuringLoad = [];
+    try {
+      const snapshot = await loadRanks(this.path);
+      // Entries committed after the snapshot was taken are not in it.
+      for (const { leaderboardId, key } of this.storedDuringLoad) {
+        if (key.seq > snapshot.maxSeq) boardOf(snapshot, leaderboardId).insert(key.score, key.seq);
+      }
+      this.ranks = snapshot;
+      this.ranksChecked = this.sql.dataVersion.get() as number;
+      return snapshot;
+    } catch (error) {
+      throw translate(error);
+    } finally {
+      this.storedDuringLoad = null;
+      this.loading = null;
+    }
+  }
+
+  // Keeps the rankings in step with an entry this process has stored.
+  private follow(leaderboardId: string, key: RankKey): void {
+    if (this.ranks) boardOf(this.ranks, leaderboardId).insert(key.score, key.seq);
+    else this.storedDuringLoad?.push({ leaderboardId, key });
   }
 
   async list(leaderboardId: string, offset: number, limit: number, filter: ListFilter): Promise<EntryPage> {
@@ -260,6 +344,16 @@ export class SqliteStore implements LeaderboardStore {
       this.pages.clear();
       if (this.sql.setHidden.run({ hidden: hidden ? 1 : 0, id: entryId }).changes === 1) {
         this.sql.bump.run(row.leaderboard_id, row.score, hidden ? -1 : 1);
+        // Counted, so that a server on this file reads its rankings again.
+        const changes = this.sql.countChange.get() as number;
+        if (this.ranks && this.ranks.changes === changes - 1 && !this.loading) {
+          const board = boardOf(this.ranks, row.leaderboard_id);
+          if (hidden) board.remove(row.score, row.seq);
+          else board.insert(row.score, row.seq);
+          this.ranks.changes = changes;
+        } else {
+          this.ranks = null;
+        }
       }
       return this.withRank(this.sql.byId.get(entryId) as EntryRow & { seq: number });
     }, true);
@@ -310,6 +404,15 @@ export class SqliteStore implements LeaderboardStore {
       throw translate(error);
     }
   }
+}
+
+function boardOf(snapshot: RankSnapshot, leaderboardId: string): RankIndex {
+  let board = snapshot.boards.get(leaderboardId);
+  if (!board) {
+    board = new RankIndexClass();
+    snapshot.boards.set(leaderboardId, board);
+  }
+  return board;
 }
 
 function migrate(db: Database.Database): void {
