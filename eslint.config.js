@@ -12,7 +12,7 @@ const engineBrowserGlobals = [
 ].map((name) => ({ name, message: "The engine is headless and deterministic: take this through a service." }));
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "coverage/**", "public/**"] },
+  { ignores: ["dist/**", "build/**", "node_modules/**", "coverage/**", "public/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

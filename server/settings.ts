@@ -3,20 +3,22 @@
  * needs none; a value that is set but makes no sense stops the server with a message naming it,
  * rather than being quietly replaced by the default.
  */
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { leaderboardId } from "../src/content";
 
 /**
- * The project's root folder: the nearest one above this module holding package.json, so that it is
- * the same whether the server runs from its sources or compiled under build/.
+ * The project's root folder: the nearest one above this module holding the project's package.json
+ * (one with a name, not build/'s module marker), so that it is the same whether the server runs
+ * from its sources or compiled under build/.
  */
 export const projectRoot = findRoot(dirname(fileURLToPath(import.meta.url)));
 
 function findRoot(from: string): string {
   for (let dir = from; ; dir = dirname(dir)) {
-    if (existsSync(resolve(dir, "package.json"))) return dir;
+    const manifest = resolve(dir, "package.json");
+    if (existsSync(manifest) && typeof (JSON.parse(readFileSync(manifest, "utf8")) as { name?: unknown }).name === "string") return dir;
     if (dirname(dir) === dir) return resolve(from, "..");
   }
 }
