@@ -172,7 +172,8 @@ export async function serverBench(options: ServerBenchOptions = {}): Promise<Ser
     } finally {
       await floor.stop("SIGTERM");
     }
-    const server = await startChildServer({ ...storeEnv, SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", LOG_LEVEL: "warn" });
+    // All the load comes from one address: the per-address connection cap is off, as the floor has none.
+    const server = await startChildServer({ ...storeEnv, SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", MAX_CONNECTIONS_PER_ADDRESS: "0", LOG_LEVEL: "warn" });
     try {
       await measure({ ...base, url: server.url, path: entries, method: "GET", expected: 200, requests: 5_000, first: 0 });
       await measure({ ...base, url: server.url, path: entries, method: "POST", expected: 201, requests: 2_000, first: 0 });
@@ -275,7 +276,9 @@ export async function deepPageBench(options: { entries?: number; rounds?: number
       around: `${entries}/${seededId((count / SEED_SCORES - 1) * SEED_SCORES)}/around?span=3`,
     };
     const runs: Record<keyof typeof paths, LoadFigures[]> = { top: [], shallow: [], deepest: [], around: [] };
-    const fast = await startChildServer({ SQLITE_PATH: path, DATABASE_URL: "", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", LOG_LEVEL: "warn" });
+    const fast = await startChildServer({
+      SQLITE_PATH: path, DATABASE_URL: "", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", MAX_CONNECTIONS_PER_ADDRESS: "0", LOG_LEVEL: "warn",
+    });
     try {
       // Warms the JIT and lets the server read the rankings before anything is measured.
       for (const route of Object.values(paths)) {
