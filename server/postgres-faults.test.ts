@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { leaderboardId } from "../src/content";
 import { buildApp } from "./app";
+import { startChildServer } from "./child-server";
 import { readSettings } from "./settings";
 import type { PostgresSettings } from "./settings";
 import type { LeaderboardStore } from "./store";
@@ -79,19 +80,20 @@ describe.skipIf(bin === null)("PostgreSQL under faults", { timeout: 60_000 }, ()
     expect(status).toBe(201);
   });
 
-  it("counts one rate limit across server processes sharing the database", async () => {
-    const env = { SUBMIT_RATE_LIMIT: "3", READ_RATE_LIMIT: "2" };
-    const a = await serve(await openPostgresStore(settings()), env);
-    const b = await serve(await openPostgresStore(settings()), env);
-    const client = "198.51.100.23";
-    expect((await submit(a, "a1", client)).statusCode).toBe(201);
-    expect((await submit(b, "b1", client)).statusCode).toBe(201);
-    expect((await submit(a, "a2", client)).statusCode).toBe(201);
-    for (const app of [a, b]) expect((await submit(app, "over", client)).statusCode).toBe(429);
-    // Another client, and the same client's read budget, are counted apart.
-    expect((await submit(b, "other", "198.51.100.24")).statusCode).toBe(201);
-    expect((await a.inject({ url: entries, remoteAddress: client })).statusCode).toBe(200);
-    expect((await b.inject({ url: entries, remoteAddress: client })).statusCode).toBe(200);
-    expect((await a.inject({ url: entries, remoteAddress: client })).statusCode).toBe(429);
+  it("counts one rate limit across two server processes sharing the database", async () => {
+    const env = { DATABASE_URL: cluster.url, SUBMIT_RATE_LIMIT: "3", READ_RATE_LIMIT: "2", RATE_LIMIT_WINDOW_SECONDS: "600" };
+    const servers = await Promise.all([startChildServer(env), startChildServer(env)]);
+    try {
+      const [a, b] = servers.map((server) => (path: string, name?: string) =>
+        fetch(`${server.url}${path}`, name === undefined ? {} : {
+          method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ score: 4, name }),
+        }).then(async (res) => [res.status, await res.text()][0]));
+      expect([await a(entries, "a1"), await b(entries, "b1"), await a(entries, "a2")]).toEqual([201, 201, 201]);
+      expect([await a(entries, "over"), await b(entries, "over")]).toEqual([429, 429]);
+      // The same client's reads are a budget of their own.
+      expect([await a(entries), await b(entries), await a(entries)]).toEqual([200, 200, 429]);
+    } finally {
+      await Promise.all(servers.map((server) => server.stop("SIGTERM")));
+    }
   });
 });

@@ -305,16 +305,20 @@ export class SqliteStore implements LeaderboardStore {
   }
 
   private async loadRankings(): Promise<RankSnapshot> {
-    this.storedDuringLoad = [];
     try {
-      const snapshot = await loadRanks(this.path);
-      // Entries committed after the snapshot was taken are not in it.
-      for (const { leaderboardId, key } of this.storedDuringLoad) {
-        if (key.seq > snapshot.maxSeq) boardOf(snapshot, leaderboardId).insert(key.score, key.seq);
+      // An entry hidden or shown while the snapshot was read may be missing from it: read again.
+      for (let attempt = 1; ; attempt++) {
+        this.storedDuringLoad = [];
+        const snapshot = await loadRanks(this.path);
+        // Entries committed after the snapshot was taken are not in it.
+        for (const { leaderboardId, key } of this.storedDuringLoad) {
+          if (key.seq > snapshot.maxSeq) boardOf(snapshot, leaderboardId).insert(key.score, key.seq);
+        }
+        if (attempt < 3 && this.read(() => this.sql.changes.get()) !== snapshot.changes) continue;
+        this.ranks = snapshot;
+        this.ranksChecked = this.sql.dataVersion.get() as number;
+        return snapshot;
       }
-      this.ranks = snapshot;
-      this.ranksChecked = this.sql.dataVersion.get() as number;
-      return snapshot;
     } catch (error) {
       throw translate(error);
     } finally {
