@@ -3,7 +3,7 @@
  * deep pages: a million entries in about a second, by one SQL statement rather than a million
  * submissions.
  */
-import Database from "better-sqlite3";
+import Database from "./sqlite-driver";
 import { openSqliteStore } from "./store-sqlite";
 
 /** Distinct scores of the seeded entries. */

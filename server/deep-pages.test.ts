@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
+import Database from "./sqlite-driver";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_SCORES as SCORES, seedEntries, seededId as idOf } from "./bulk-seed";
 import type { FastifyInstance } from "fastify";

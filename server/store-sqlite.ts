@@ -17,7 +17,8 @@
 import { constants, mkdirSync } from "node:fs";
 import { access, statfs } from "node:fs/promises";
 import { dirname } from "node:path";
-import Database from "better-sqlite3";
+import Database from "./sqlite-driver";
+import type { SqliteDatabase } from "./sqlite-driver";
 import { RankIndex as RankIndexClass } from "./rank-index";
 import type { RankIndex, RankKey } from "./rank-index";
 import { loadRanks } from "./rank-loader";
@@ -120,7 +121,7 @@ function translate(error: unknown): unknown {
 /** The SQLite store; open it with {@link openSqliteStore}. */
 export class SqliteStore implements LeaderboardStore {
   readonly kind = "sqlite";
-  private readonly db: Database.Database;
+  private readonly db: SqliteDatabase;
   private readonly sql;
   private writer: SqliteWriter | null = null;
   private pending: Pending[] = [];
@@ -419,7 +420,7 @@ function boardOf(snapshot: RankSnapshot, leaderboardId: string): RankIndex {
   return board;
 }
 
-function migrate(db: Database.Database): void {
+function migrate(db: SqliteDatabase): void {
   const version = (): number => {
     const known = db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'schema_version'").get();
     return known ? ((db.prepare("SELECT max(version) FROM schema_version").pluck().get() as number | null) ?? 0) : 0;

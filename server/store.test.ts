@@ -1,4 +1,4 @@
-import Database from "better-sqlite3";
+import Database from "./sqlite-driver";
 import pg from "pg";
 import { expect, it } from "vitest";
 import { leaderboardId } from "../src/content";
