@@ -19,10 +19,7 @@ import { access, statfs } from "node:fs/promises";
 import { dirname } from "node:path";
 import Database from "./sqlite-driver";
 import type { SqliteDatabase } from "./sqlite-driver";
-import { RankIndex as RankIndexClass } from "./rank-index";
-import type { RankIndex, RankKey } from "./rank-index";
-import { loadRanks } from "./rank-loader";
-import type { RankSnapshot } from "./rank-loader";
+import { SqliteRankings } from "./sqlite-rankings";
 import { SqliteWriter, WriterError } from "./sqlite-writer";
 import type { WriteOutcome, WriterStatements } from "./sqlite-writer";
 import { ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "./store";
@@ -134,12 +131,7 @@ export class SqliteStore implements LeaderboardStore {
   // next write from this process or (by `PRAGMA data_version`) from any other, such as the CLI.
   private readonly pages = new Map<string, EntryPage>();
   private dataVersion = -1;
-  // The rankings, once read; the file's data version when they were last checked against the
-  // operator's change count; the load in progress, and the entries stored while it runs.
-  private ranks: RankSnapshot | null = null;
-  private ranksChecked = -1;
-  private loading: Promise<RankSnapshot> | null = null;
-  private storedDuringLoad: { leaderboardId: string; key: RankKey }[] | null = null;
+  private readonly rankings: SqliteRankings;
 
   constructor(private readonly path: string) {
     mkdirSync(dirname(path), { recursive: true });
@@ -177,6 +169,11 @@ export class SqliteStore implements LeaderboardStore {
       probeCounts: db.prepare("SELECT entries FROM score_counts LIMIT 1"),
       dataVersion: db.prepare("PRAGMA data_version").pluck(),
     };
+    this.rankings = new SqliteRankings({
+      path,
+      dataVersion: () => this.sql.dataVersion.get() as number,
+      changes: () => this.read(() => this.sql.changes.get() as number),
+    });
   }
 
   submit(entry: NewEntry): Promise<SubmitResult> {
@@ -224,7 +221,7 @@ export class SqliteStore implements LeaderboardStore {
     if (outcome.kind === "conflict") return p.resolve({ kind: "conflict" });
     if (outcome.kind === "replayed") return p.resolve({ kind: "replayed", entry: toEntry(outcome.row, outcome.rank) });
     const { entry } = p;
-    this.follow(entry.leaderboardId, { score: entry.score, seq: outcome.seq });
+    this.rankings.stored(entry.leaderboardId, { score: entry.score, seq: outcome.seq });
     p.resolve({
       kind: "created",
       entry: { id: entry.id, leaderboardId: entry.leaderboardId, name: entry.name, score: entry.score, createdAt: entry.createdAt, hidden: false, rank: outcome.rank },
@@ -249,7 +246,7 @@ export class SqliteStore implements LeaderboardStore {
       const page = this.pages.get(key);
       if (page) return page;
     }
-    const ranking = (await this.rankings()).boards.get(leaderboardId);
+    const ranking = await this.ranking(leaderboardId);
     const total = ranking?.size ?? 0;
     const page = this.read(() => {
       if (cached) return { entries: ranked(this.sql.top.all(leaderboardId, limit, offset) as EntryRow[], offset + 1), total };
@@ -269,7 +266,7 @@ export class SqliteStore implements LeaderboardStore {
 
   async around(leaderboardId: string, entryId: string, span: number): Promise<EntryNeighbourhood | null> {
     if (!ENTRY_ID.test(entryId)) return null;
-    const ranking = (await this.rankings()).boards.get(leaderboardId);
+    const ranking = await this.ranking(leaderboardId);
     return this.read(() => {
       const row = this.sql.byId.get(entryId) as (EntryRow & { seq: number }) | undefined;
       if (!row || row.hidden || row.leaderboard_id !== leaderboardId) return null;
@@ -291,47 +288,12 @@ export class SqliteStore implements LeaderboardStore {
     });
   }
 
-  /** The rankings, read again first when the operator's command has changed the file since. */
-  private async rankings(): Promise<RankSnapshot> {
-    if (this.ranks) {
-      const version = this.sql.dataVersion.get() as number;
-      if (version !== this.ranksChecked) {
-        this.ranksChecked = version;
-        if (this.read(() => this.sql.changes.get()) !== this.ranks.changes) this.ranks = null;
-      }
-    }
-    if (this.ranks) return this.ranks;
-    this.loading ??= this.loadRankings();
-    return this.loading;
-  }
-
-  private async loadRankings(): Promise<RankSnapshot> {
+  private async ranking(leaderboardId: string) {
     try {
-      // An entry hidden or shown while the snapshot was read may be missing from it: read again.
-      for (let attempt = 1; ; attempt++) {
-        this.storedDuringLoad = [];
-        const snapshot = await loadRanks(this.path);
-        // Entries committed after the snapshot was taken are not in it.
-        for (const { leaderboardId, key } of this.storedDuringLoad) {
-          if (key.seq > snapshot.maxSeq) boardOf(snapshot, leaderboardId).insert(key.score, key.seq);
-        }
-        if (attempt < 3 && this.read(() => this.sql.changes.get()) !== snapshot.changes) continue;
-        this.ranks = snapshot;
-        this.ranksChecked = this.sql.dataVersion.get() as number;
-        return snapshot;
-      }
+      return await this.rankings.of(leaderboardId);
     } catch (error) {
       throw translate(error);
-    } finally {
-      this.storedDuringLoad = null;
-      this.loading = null;
     }
-  }
-
-  // Keeps the rankings in step with an entry this process has stored.
-  private follow(leaderboardId: string, key: RankKey): void {
-    if (this.ranks) boardOf(this.ranks, leaderboardId).insert(key.score, key.seq);
-    else this.storedDuringLoad?.push({ leaderboardId, key });
   }
 
   async list(leaderboardId: string, offset: number, limit: number, filter: ListFilter): Promise<EntryPage> {
@@ -350,15 +312,7 @@ export class SqliteStore implements LeaderboardStore {
       if (this.sql.setHidden.run({ hidden: hidden ? 1 : 0, id: entryId }).changes === 1) {
         this.sql.bump.run(row.leaderboard_id, row.score, hidden ? -1 : 1);
         // Counted, so that a server on this file reads its rankings again.
-        const changes = this.sql.countChange.get() as number;
-        if (this.ranks && this.ranks.changes === changes - 1 && !this.loading) {
-          const board = boardOf(this.ranks, row.leaderboard_id);
-          if (hidden) board.remove(row.score, row.seq);
-          else board.insert(row.score, row.seq);
-          this.ranks.changes = changes;
-        } else {
-          this.ranks = null;
-        }
+        this.rankings.changed(row.leaderboard_id, { score: row.score, seq: row.seq }, hidden, this.sql.countChange.get() as number);
       }
       return this.withRank(this.sql.byId.get(entryId) as EntryRow & { seq: number });
     }, true);
@@ -409,15 +363,6 @@ export class SqliteStore implements LeaderboardStore {
       throw translate(error);
     }
   }
-}
-
-function boardOf(snapshot: RankSnapshot, leaderboardId: string): RankIndex {
-  let board = snapshot.boards.get(leaderboardId);
-  if (!board) {
-    board = new RankIndexClass();
-    snapshot.boards.set(leaderboardId, board);
-  }
-  return board;
 }
 
 function migrate(db: SqliteDatabase): void {
