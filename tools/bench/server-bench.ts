@@ -22,6 +22,7 @@ import { Worker } from "node:worker_threads";
 import { leaderboardId } from "../../src/content";
 import { SEED_SCORES, seedEntries, seededId } from "../../server/bulk-seed";
 import { startChildServer } from "../../server/child-server";
+import { openSqliteStore } from "../../server/store-sqlite";
 
 export interface ServerBenchOptions {
   /** Submissions sent to each server; reads are four times as many. */
@@ -214,6 +215,11 @@ export interface DeepPageFigures {
   shallow: DepthFigures;
   deepest: DepthFigures;
   around: DepthFigures;
+  /**
+   * The store's own time for one read of 100 entries, in milliseconds (all of it on the event
+   * loop): from rank 101 and from the deepest rank, median and best of alternating rounds.
+   */
+  storeReadMs: { shallow: { median: number; min: number }; deepest: { median: number; min: number }; around: { median: number; min: number } };
   /** `/api/health` p99 with nothing else going on, and while one client reads the deepest page at its full read limit: median and worst round, in milliseconds. */
   healthQuietP99Ms: { median: number; max: number };
   healthLoadedP99Ms: { median: number; max: number };
@@ -275,6 +281,7 @@ export async function deepPageBench(options: { entries?: number; rounds?: number
       deepest: `${entries}?offset=${count - 100}&limit=100`,
       around: `${entries}/${seededId((count / SEED_SCORES - 1) * SEED_SCORES)}/around?span=3`,
     };
+    const storeReadMs = await storeReads(path, count);
     const runs: Record<keyof typeof paths, LoadFigures[]> = { top: [], shallow: [], deepest: [], around: [] };
     const fast = await startChildServer({
       SQLITE_PATH: path, DATABASE_URL: "", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", MAX_CONNECTIONS_PER_ADDRESS: "0", LOG_LEVEL: "warn",
@@ -321,6 +328,7 @@ export async function deepPageBench(options: { entries?: number; rounds?: number
     }
     return {
       entries: count,
+      storeReadMs,
       top: depth(runs.top),
       shallow: depth(runs.shallow),
       deepest: depth(runs.deepest),
@@ -334,12 +342,42 @@ export async function deepPageBench(options: { entries?: number; rounds?: number
   }
 }
 
+// Times the store's reads in this process, the way the server makes them, in alternating rounds.
+async function storeReads(path: string, count: number): Promise<DeepPageFigures["storeReadMs"]> {
+  const store = openSqliteStore(path);
+  try {
+    const last = seededId((count / SEED_SCORES - 1) * SEED_SCORES);
+    const reads = {
+      shallow: () => store.top(leaderboardId, 100, 100),
+      deepest: () => store.top(leaderboardId, count - 100, 100),
+      around: () => store.around(leaderboardId, last, 3),
+    };
+    await reads.deepest();
+    const rounds: Record<keyof typeof reads, number[]> = { shallow: [], deepest: [], around: [] };
+    for (let round = 0; round < 7; round++) {
+      for (const kind of Object.keys(reads) as (keyof typeof reads)[]) {
+        const t0 = performance.now();
+        for (let k = 0; k < 200; k++) await reads[kind]();
+        rounds[kind].push((performance.now() - t0) / 200);
+      }
+    }
+    const figures = (ms: number[]) => ({ median: median(ms), min: Math.min(...ms) });
+    return { shallow: figures(rounds.shallow), deepest: figures(rounds.deepest), around: figures(rounds.around) };
+  } finally {
+    await store.close();
+  }
+}
+
 /** Prints {@link deepPageBench}'s figures as `npm run bench` shows them. */
 export async function reportDeepPages(): Promise<void> {
   const r = await deepPageBench();
   const line = (label: string, value: string) => console.log(`${label.padEnd(46)} ${value}`);
   const depth = (d: DepthFigures) => `${d.medianPerSecond.toFixed(0)}/s (worst round ${d.minPerSecond.toFixed(0)}/s), p99 ${d.p99Ms.toFixed(1)} ms${d.errors ? `, ${d.errors} errors` : ""}`;
   console.log(`\nleaderboard service on SQLite at ${r.entries.toLocaleString("en")} entries, 16 reads in flight, rounds alternating`);
+  const ms = (f: { median: number; min: number }) => `${f.median.toFixed(3)} ms (best round ${f.min.toFixed(3)} ms)`;
+  line("  store read of 100 from offset 100, event loop", ms(r.storeReadMs.shallow));
+  line("  store read of the deepest 100 (goal < 1 ms)", ms(r.storeReadMs.deepest));
+  line("  store read around the last entry", ms(r.storeReadMs.around));
   line("  top 10 (offset 0, what the game reads)", depth(r.top));
   line("  100 from offset 100", depth(r.shallow));
   line(`  deepest 100 (offset ${(r.entries - 100).toLocaleString("en")})`, depth(r.deepest));
