@@ -21,7 +21,7 @@ const inexactMath = ["sin", "cos", "tan", "asin", "acos", "atan", "atan2", "sinh
 const stateFiles = ["src/engine/**/*.ts", "src/scenes/**/*.ts", "src/content/**/*.ts", "src/headless.ts"];
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "coverage/**", "public/**"] },
+  { ignores: ["dist/**", "build/**", "node_modules/**", "coverage/**", "public/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

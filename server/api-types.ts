@@ -56,8 +56,9 @@ export interface AroundResponse {
 export type StoreKind = "sqlite" | "postgres";
 
 /**
- * `GET /api/health` answer: 200 with status "ok" while the store answers, otherwise 503 with status
- * "unavailable" and the usual error fields.
+ * `GET /api/health` (and `/api/health/ready`) answer: 200 with status "ok" while the store reads and
+ * writes, otherwise 503 with status "unavailable" and the reason in `error`: `store_unavailable`,
+ * `store_read_only`, `store_corrupt` or `disk_full`.
  */
 export type HealthResponse =
   | { status: "ok"; store: StoreKind }
@@ -79,6 +80,13 @@ export type ApiErrorReason =
   | "unsupported_media_type"
   | "rate_limited"
   | "store_unavailable"
+  | "store_read_only"
+  | "store_corrupt"
+  | "disk_full"
+  | "request_timeout"
+  | "uri_too_long"
+  | "headers_too_large"
+  | "too_many_connections"
   | "internal_error";
 
 /** Every error answer's body. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { leaderboardId } from "../src/content";
 import type { AroundResponse, EntriesPageResponse, SubmitEntryResponse } from "./api-types";
@@ -208,13 +208,20 @@ describeEachStore("leaderboard API", (backend: TestBackend) => {
   });
 
   describe("health", () => {
-    it("answers ok with the store in use, and 503 once the store is gone", async () => {
+    afterEach(() => vi.useRealTimers());
+
+    it("answers ok with the store in use, and 503 once the store is gone (its finding kept for a second)", async () => {
+      vi.useFakeTimers({ toFake: ["Date"] });
       const ok = await app.inject("/api/health");
       expect([ok.statusCode, ok.json()]).toEqual([200, { status: "ok", store: backend.kind }]);
       await store.close();
+      expect((await app.inject("/api/health/ready")).statusCode).toBe(200);
+      vi.setSystemTime(Date.now() + 1_001);
       const down = await app.inject("/api/health");
-      expect(down.statusCode).toBe(503);
+      expect([down.statusCode, down.headers["retry-after"]]).toEqual([503, "5"]);
       expect(down.json()).toEqual({ status: "unavailable", store: backend.kind, error: "store_unavailable", message: expect.any(String) });
+      // Liveness does not depend on the store.
+      expect((await app.inject("/api/health/live")).statusCode).toBe(200);
     });
   });
 });

@@ -4,13 +4,13 @@
  * sees it.
  */
 import { createHash } from "node:crypto";
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
 import type { AroundResponse, EntriesPageResponse, HealthResponse, LeaderboardEntry, SubmitEntryResponse } from "./api-types";
 import { ApiFailure } from "./errors";
 import { generatedName, normalizeName } from "./names";
 import type { RateLimit, ServerSettings } from "./settings";
-import { newEntryId } from "./store";
-import type { EntryPage, LeaderboardStore, StoredEntry } from "./store";
+import { StoreUnavailableError, newEntryId } from "./store";
+import type { EntryPage, LeaderboardStore, StoreProblem, StoredEntry } from "./store";
 
 /** Page size when the client names none. */
 const DEFAULT_LIMIT = 10;
@@ -24,6 +24,10 @@ const MAX_SPAN = 10;
 const MAX_OFFSET = 2_147_483_647;
 /** How long the health check waits for the store, in milliseconds. */
 const PING_TIMEOUT_MS = 2_000;
+/** How long one health probe's finding stands, in milliseconds. */
+const HEALTH_CACHE_MS = 1_000;
+/** Seconds an orchestrator or client should wait before asking again after a failed health check. */
+const HEALTH_RETRY_AFTER_S = 5;
 
 // Visible ASCII, as idempotency keys usually are (UUIDs, random tokens).
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
@@ -64,9 +68,13 @@ function parseSubmission(body: unknown, settings: ServerSettings): { score: numb
   return { score, name: normalizeName(name, settings.maxNameLength) };
 }
 
-/** One request budget per client address, shared by every route given the same hooks. */
-function budget(app: FastifyInstance, limit: RateLimit): { onRequest: onRequestHookHandler[] } {
-  return { onRequest: limit.max === 0 ? [] : [app.rateLimit({ max: limit.max, timeWindow: limit.windowMs })] };
+/**
+ * One request budget per client address, shared by every route given the same hooks; `nameSpace`
+ * keeps its counts apart from the other budgets' where all processes count together.
+ */
+function budget(app: FastifyInstance, limit: RateLimit, nameSpace: string): { onRequest: onRequestHookHandler[] } {
+  const options = { max: limit.max, timeWindow: limit.windowMs, nameSpace };
+  return { onRequest: limit.max === 0 ? [] : [app.rateLimit(options as Parameters<FastifyInstance["rateLimit"]>[0])] };
 }
 
 /** Adds the API's routes under /api to `app`. */
@@ -77,9 +85,9 @@ export function registerApi(app: FastifyInstance, settings: ServerSettings, stor
     if (!boards.has(id)) throw new ApiFailure(404, "unknown_leaderboard", "there is no leaderboard with this identifier");
     return id;
   };
-  const reads = budget(app, settings.readRateLimit);
+  const reads = budget(app, settings.readRateLimit, "reads");
 
-  app.post<{ Params: BoardParams }>("/api/leaderboards/:leaderboardId/entries", budget(app, settings.submitRateLimit), async (request, reply) => {
+  app.post<{ Params: BoardParams }>("/api/leaderboards/:leaderboardId/entries", budget(app, settings.submitRateLimit, "submissions"), async (request, reply) => {
     const leaderboardId = board(request);
     const header = request.headers["idempotency-key"];
     if (header !== undefined && (typeof header !== "string" || !IDEMPOTENCY_KEY.test(header))) {
@@ -133,20 +141,46 @@ export function registerApi(app: FastifyInstance, settings: ServerSettings, stor
     return answer;
   });
 
-  app.get("/api/health", async (_request, reply) => {
-    let timer: NodeJS.Timeout | undefined;
-    try {
-      await Promise.race([
-        store.ping(),
-        new Promise((_, reject) => (timer = setTimeout(() => reject(new Error("time-out")), PING_TIMEOUT_MS))),
-      ]);
-      const answer: HealthResponse = { status: "ok", store: store.kind };
-      return answer;
-    } catch {
-      const answer: HealthResponse = { status: "unavailable", store: store.kind, error: "store_unavailable", message: "the store does not answer" };
-      return reply.code(503).send(answer);
-    } finally {
-      clearTimeout(timer);
-    }
-  });
+  // One probe a second at most, however often orchestrators and players ask; askers in the same
+  // second share it.
+  let health: { at: number; answer: Promise<HealthResponse> } | null = null;
+  const checkHealth = (): Promise<HealthResponse> => {
+    const now = Date.now();
+    if (health === null || now - health.at >= HEALTH_CACHE_MS) health = { at: now, answer: probe(store) };
+    return health.answer;
+  };
+  const ready = async (_request: FastifyRequest, reply: FastifyReply) => {
+    const answer = await checkHealth();
+    if (answer.status === "ok") return reply.send(answer);
+    return reply.code(503).header("retry-after", String(HEALTH_RETRY_AFTER_S)).send(answer);
+  };
+  // Readiness: whether this process can serve players now (the store reads and writes).
+  app.get("/api/health", ready);
+  app.get("/api/health/ready", ready);
+  // Liveness: the process answers at all; it does not touch the store, so that an orchestrator
+  // does not restart a healthy server during a database outage.
+  app.get("/api/health/live", async () => ({ status: "ok" }));
+}
+
+const PROBLEM_MESSAGES: Record<StoreProblem, string> = {
+  store_unavailable: "the store does not answer",
+  store_read_only: "the store is read-only: entries cannot be stored",
+  store_corrupt: "the store's data is damaged",
+  disk_full: "the store's disk is full: entries cannot be stored",
+};
+
+async function probe(store: LeaderboardStore): Promise<HealthResponse> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      store.probe(),
+      new Promise((_, reject) => (timer = setTimeout(() => reject(new StoreUnavailableError("time-out")), PING_TIMEOUT_MS))),
+    ]);
+    return { status: "ok", store: store.kind };
+  } catch (error) {
+    const reason: StoreProblem = error instanceof StoreUnavailableError ? error.reason : "store_unavailable";
+    return { status: "unavailable", store: store.kind, error: reason, message: PROBLEM_MESSAGES[reason] };
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -8,8 +8,11 @@ import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import type { FastifyInstance } from "fastify";
 import { registerApi } from "./api";
-import { ApiFailure, handleError, handleNotFound } from "./errors";
+import { createHttpServer } from "./connections";
+import { ApiFailure, handleClientError, handleError, handleFrameworkError, handleNotFound } from "./errors";
+import { sharedRateLimits } from "./rate-limits";
 import type { ServerSettings } from "./settings";
+import { PostgresStore } from "./store-postgres";
 import type { LeaderboardStore } from "./store";
 
 /**
@@ -29,8 +32,12 @@ export async function buildApp(settings: ServerSettings, store: LeaderboardStore
     // A hop count trusts that many proxies in front of this server, nearest first.
     trustProxy: typeof settings.trustProxy === "number" ? trustHops(settings.trustProxy) : settings.trustProxy,
     bodyLimit: BODY_LIMIT_BYTES,
-    // A client gets this long to send a whole request, so slow senders cannot hold sockets open.
-    requestTimeout: 15_000,
+    // The deadlines, keep-alive limits and connection caps are the HTTP server's (connections.ts).
+    serverFactory: (handler) => createHttpServer(handler, settings.limits),
+    // Errors raised before a route is found (a malformed escape, an over-long path segment) and
+    // errors on the connection itself (a slow or broken request) answer like every other error.
+    frameworkErrors: handleFrameworkError,
+    clientErrorHandler: handleClientError,
   });
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
@@ -44,9 +51,17 @@ export async function buildApp(settings: ServerSettings, store: LeaderboardStore
     done(null, payload);
   });
 
-  // Counted per client address (IPv6 per /64, as the plug-in does by default), in this process.
+  // Counted per client address (IPv6 per /64, as the plug-in does by default): in this process
+  // over SQLite, in the database that all processes share over PostgreSQL.
+  const shared = store instanceof PostgresStore ? sharedRateLimits(store) : null;
+  if (shared) app.addHook("onClose", async () => shared.stop());
   await app.register(fastifyRateLimit, {
     global: false,
+    ...(shared && {
+      store: shared.Store,
+      // With the database down the request goes on, to be answered 503 by the store itself.
+      skipOnError: true,
+    }),
     errorResponseBuilder: (_request, context) =>
       new ApiFailure(429, "rate_limited", `too many requests; retry in ${context.after}`),
   });

@@ -1,6 +1,7 @@
 /**
- * `npm start` (after the build): the game and its leaderboard API in one process, configured by
- * the environment (see server/README.md).
+ * The server's entry point (compiled to build/server/main.js; `npm start` builds and runs it): the
+ * game and its leaderboard API in one process, configured by the environment (see
+ * server/README.md).
  */
 import { buildApp } from "./app";
 import { describeStore, openStore } from "./open-store";
@@ -15,9 +16,11 @@ async function main(): Promise<void> {
     console.error(`Cannot start: ${error.message}`);
     process.exit(2);
   }
-  const store = await openStore(settings.store);
+  const store = await openStore(settings.store, (message) => console.warn(message));
   const app = await buildApp(settings, store);
   app.log.info(`leaderboard store: ${describeStore(settings.store)}`);
+  // Reading the rankings of a large board takes a moment: start now rather than on the first read.
+  void store.top(settings.leaderboardIds[0], 0, 1).catch(() => undefined);
 
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {

@@ -5,8 +5,8 @@ import { openPostgresStore } from "./store-postgres";
 import { openSqliteStore } from "./store-sqlite";
 
 /** The PostgreSQL store when a database URL is set, otherwise the SQLite file. */
-export async function openStore(settings: StoreSettings): Promise<LeaderboardStore> {
-  return settings.kind === "postgres" ? openPostgresStore(settings.url, settings.poolSize) : openSqliteStore(settings.path);
+export async function openStore(settings: StoreSettings, log?: (message: string) => void): Promise<LeaderboardStore> {
+  return settings.kind === "postgres" ? openPostgresStore(settings, log) : openSqliteStore(settings.path);
 }
 
 /** Where the store is, for logs: never the database URL itself, which may hold a password. */

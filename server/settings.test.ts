@@ -17,6 +17,10 @@ describe("readSettings", () => {
       maxNameLength: 24,
       staticRoot: resolve(projectRoot, "dist"),
       logLevel: "info",
+      limits: {
+        requestTimeoutMs: 15_000, headersTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000, maxRequestsPerConnection: 1_000,
+        maxConnections: 4_096, maxConnectionsPerAddress: 64,
+      },
     });
   });
 
@@ -26,15 +30,26 @@ describe("readSettings", () => {
         PORT: "9000", HOST: "127.0.0.1", LEADERBOARD_IDS: " a-1 , b_2,a-1 ", DATABASE_URL: "postgres://u:p@db:5432/lb",
         DATABASE_POOL_SIZE: "4", TRUST_PROXY: "2", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "50",
         RATE_LIMIT_WINDOW_SECONDS: "10", MAX_SCORE: "500", MAX_NAME_LENGTH: "12", STATIC_ROOT: "none", LOG_LEVEL: "warn",
+        DATABASE_TIMEOUT_MS: "750", DATABASE_UNAVAILABLE_AT_START: "exit", REQUEST_TIMEOUT_SECONDS: "20", HEADERS_TIMEOUT_SECONDS: "4",
+        KEEP_ALIVE_TIMEOUT_SECONDS: "2", MAX_REQUESTS_PER_CONNECTION: "0", MAX_CONNECTIONS: "100", MAX_CONNECTIONS_PER_ADDRESS: "8",
       },
       "/srv",
     );
     expect(s).toMatchObject({
       port: 9000, host: "127.0.0.1", leaderboardIds: ["a-1", "b_2"],
-      store: { kind: "postgres", url: "postgres://u:p@db:5432/lb", poolSize: 4 }, trustProxy: 2,
+      store: { kind: "postgres", url: "postgres://u:p@db:5432/lb", poolSize: 4, timeoutMs: 750, atStart: "exit" }, trustProxy: 2,
       submitRateLimit: { max: 0, windowMs: 10_000 }, readRateLimit: { max: 50, windowMs: 10_000 },
       maxScore: 500, maxNameLength: 12, staticRoot: null, logLevel: "warn",
+      limits: {
+        requestTimeoutMs: 20_000, headersTimeoutMs: 4_000, keepAliveTimeoutMs: 2_000, maxRequestsPerConnection: 0,
+        maxConnections: 100, maxConnectionsPerAddress: 8,
+      },
     });
+  });
+
+  it("leaves the per-address connection cap off behind a trusted proxy, unless it is set", () => {
+    expect(readSettings({ TRUST_PROXY: "1" }).limits.maxConnectionsPerAddress).toBe(0);
+    expect(readSettings({ TRUST_PROXY: "1", MAX_CONNECTIONS_PER_ADDRESS: "500" }).limits.maxConnectionsPerAddress).toBe(500);
   });
 
   it.each([
@@ -66,6 +81,10 @@ describe("readSettings", () => {
     [{ TRUST_PROXY: "maybe" }, "TRUST_PROXY"],
     [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
     [{ DATABASE_URL: "mysql://user:hunter2@db/lb" }, "DATABASE_URL"],
+    [{ DATABASE_URL: "postgres://db/lb", DATABASE_TIMEOUT_MS: "5" }, "DATABASE_TIMEOUT_MS"],
+    [{ DATABASE_URL: "postgres://db/lb", DATABASE_UNAVAILABLE_AT_START: "maybe" }, "DATABASE_UNAVAILABLE_AT_START"],
+    [{ REQUEST_TIMEOUT_SECONDS: "0" }, "REQUEST_TIMEOUT_SECONDS"],
+    [{ MAX_CONNECTIONS: "-3" }, "MAX_CONNECTIONS"],
   ])("refuses %j, naming the setting", (env, name) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(name);

@@ -3,17 +3,61 @@
  * needs none; a value that is set but makes no sense stops the server with a message naming it,
  * rather than being quietly replaced by the default.
  */
-import { isAbsolute, resolve } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { leaderboardId } from "../src/content";
 
-/** The project's root folder (server/..). */
-export const projectRoot = resolve(fileURLToPath(new URL("..", import.meta.url)));
+/**
+ * The project's root folder: the nearest one above this module holding the project's package.json
+ * (one with a name, not build/'s module marker), so that it is the same whether the server runs
+ * from its sources or compiled under build/.
+ */
+export const projectRoot = findRoot(dirname(fileURLToPath(import.meta.url)));
+
+function findRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    const manifest = resolve(dir, "package.json");
+    if (existsSync(manifest) && typeof (JSON.parse(readFileSync(manifest, "utf8")) as { name?: unknown }).name === "string") return dir;
+    if (dirname(dir) === dir) return resolve(from, "..");
+  }
+}
 
 /** Where the entries are kept. */
 export type StoreSettings =
   | { kind: "sqlite"; path: string }
-  | { kind: "postgres"; url: string; poolSize: number };
+  | PostgresSettings;
+
+/** The shared store. */
+export interface PostgresSettings {
+  kind: "postgres";
+  url: string;
+  /** Connections per server process. */
+  poolSize: number;
+  /**
+   * Longest wait for one query or one connection attempt, in milliseconds, counted here: it holds
+   * even when the database itself is stuck and its own statement timeout cannot fire.
+   */
+  timeoutMs: number;
+  /** With the database unreachable at start: keep trying in the background (`wait`) or stop (`exit`). */
+  atStart: "wait" | "exit";
+}
+
+/** Deadlines and caps on the HTTP connections. */
+export interface ConnectionLimits {
+  /** Longest time a client gets to send a whole request, headers and body, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Longest time a client gets to send a request's headers, in milliseconds. */
+  headersTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open, in milliseconds. */
+  keepAliveTimeoutMs: number;
+  /** Requests served on one connection before it is closed; 0 for no limit. */
+  maxRequestsPerConnection: number;
+  /** Open connections this process accepts; 0 for no limit. */
+  maxConnections: number;
+  /** Open connections from one peer address; 0 for no limit. */
+  maxConnectionsPerAddress: number;
+}
 
 /** A per-client-address request budget. */
 export interface RateLimit {
@@ -47,6 +91,7 @@ export interface ServerSettings {
   staticRoot: string | null;
   /** pino log level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
+  limits: ConnectionLimits;
 }
 
 /** Largest name length the small request body limit leaves room for, in characters. */
@@ -95,10 +140,31 @@ function store(env: Env, cwd: string): StoreSettings {
       // The URL may hold a password: name the setting, never echo it.
       throw new SettingsError("DATABASE_URL must be a postgres:// or postgresql:// URL");
     }
-    return { kind: "postgres", url, poolSize: wholeNumber(env, "DATABASE_POOL_SIZE", 10, 1, 1000) };
+    const atStart = value(env, "DATABASE_UNAVAILABLE_AT_START") ?? "wait";
+    if (atStart !== "wait" && atStart !== "exit") throw new SettingsError('DATABASE_UNAVAILABLE_AT_START must be "wait" or "exit"');
+    return {
+      kind: "postgres",
+      url,
+      poolSize: wholeNumber(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
+      timeoutMs: wholeNumber(env, "DATABASE_TIMEOUT_MS", 3_000, 100, 600_000),
+      atStart,
+    };
   }
   const path = value(env, "SQLITE_PATH") ?? resolve(projectRoot, "data", "leaderboard.sqlite");
   return { kind: "sqlite", path: isAbsolute(path) ? path : resolve(cwd, path) };
+}
+
+function limits(env: Env, proxied: boolean): ConnectionLimits {
+  const seconds = (name: string, fallback: number, max: number) => wholeNumber(env, name, fallback, 1, max) * 1000;
+  return {
+    requestTimeoutMs: seconds("REQUEST_TIMEOUT_SECONDS", 15, 3_600),
+    headersTimeoutMs: seconds("HEADERS_TIMEOUT_SECONDS", 10, 3_600),
+    keepAliveTimeoutMs: seconds("KEEP_ALIVE_TIMEOUT_SECONDS", 5, 3_600),
+    maxRequestsPerConnection: wholeNumber(env, "MAX_REQUESTS_PER_CONNECTION", 1_000, 0, 1_000_000_000),
+    maxConnections: wholeNumber(env, "MAX_CONNECTIONS", 4_096, 0, 1_000_000),
+    // Behind a trusted proxy every connection comes from the proxy, so the cap is off unless set.
+    maxConnectionsPerAddress: wholeNumber(env, "MAX_CONNECTIONS_PER_ADDRESS", proxied ? 0 : 64, 0, 1_000_000),
+  };
 }
 
 function rateLimit(env: Env, name: string, fallback: number, windowMs: number): RateLimit {
@@ -122,17 +188,19 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   const logLevel = value(env, "LOG_LEVEL") ?? "info";
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
   const staticRoot = value(env, "STATIC_ROOT") ?? resolve(projectRoot, "dist");
+  const proxy = trustProxy(env);
   return {
     port: wholeNumber(env, "PORT", 8080, 0, 65_535),
     host: value(env, "HOST") ?? "0.0.0.0",
     leaderboardIds: [...new Set(ids)],
     store: store(env, cwd),
-    trustProxy: trustProxy(env),
+    trustProxy: proxy,
     submitRateLimit: rateLimit(env, "SUBMIT_RATE_LIMIT", 20, windowMs),
     readRateLimit: rateLimit(env, "READ_RATE_LIMIT", 300, windowMs),
     maxScore: wholeNumber(env, "MAX_SCORE", 100_000, 1, MAX_SCORE_LIMIT),
     maxNameLength: wholeNumber(env, "MAX_NAME_LENGTH", 24, 1, MAX_NAME_LENGTH_LIMIT),
     staticRoot: /^(none|off)$/i.test(staticRoot) ? null : isAbsolute(staticRoot) ? staticRoot : resolve(cwd, staticRoot),
     logLevel,
+    limits: limits(env, proxy !== false),
   };
 }

@@ -10,7 +10,7 @@ import type { EntryRow, NewEntry } from "./store";
 
 /** What became of one entry of a group. */
 export type WriteOutcome =
-  | { ok: true; kind: "created"; rank: number }
+  | { ok: true; kind: "created"; rank: number; seq: number }
   | { ok: true; kind: "replayed"; row: EntryRow; rank: number | null }
   | { ok: true; kind: "conflict" }
   | { ok: false; code?: string; message: string };
@@ -23,6 +23,8 @@ export interface WriterStatements {
   higher: string;
   tiedBefore: string;
   bump: string;
+  /** The health check's write. */
+  probe: string;
 }
 
 // Plain JavaScript, as worker threads run outside the TypeScript loader. One message is one group:
@@ -41,7 +43,8 @@ const sql = {};
 for (const [name, text] of Object.entries(workerData.statements)) sql[name] = db.prepare(text);
 for (const name of ["atLeast", "higher", "tiedBefore"]) sql[name].pluck();
 const one = db.transaction((e) => {
-  if (sql.insert.run(e).changes === 0) {
+  const inserted = sql.insert.run(e);
+  if (inserted.changes === 0) {
     const { request_hash, ...row } = sql.byKey.get(e.leaderboardId, e.idempotencyKey);
     if (request_hash !== e.requestHash) return { ok: true, kind: "conflict" };
     const at = { lb: row.leaderboard_id, score: row.score, seq: row.seq };
@@ -51,15 +54,19 @@ const one = db.transaction((e) => {
   // The newest entry comes after every other of its score.
   const rank = 1 + sql.atLeast.get(e.leaderboardId, e.score);
   sql.bump.run(e.leaderboardId, e.score, 1);
-  return { ok: true, kind: "created", rank };
+  return { ok: true, kind: "created", rank, seq: Number(inserted.lastInsertRowid) };
 });
-const group = db.transaction((entries) => entries.map((e) => {
-  try {
-    return one(e);
-  } catch (error) {
-    return { ok: false, code: error.code, message: String(error.message) };
-  }
-}));
+const group = db.transaction((entries, probe) => {
+  // The health check's write commits with the group: if it cannot, neither can the entries.
+  if (probe) sql.probe.run(Date.now());
+  return entries.map((e) => {
+    try {
+      return one(e);
+    } catch (error) {
+      return { ok: false, code: error.code, message: String(error.message) };
+    }
+  });
+});
 parentPort.on("message", (message) => {
   if (message.type === "close") {
     db.close();
@@ -68,7 +75,7 @@ parentPort.on("message", (message) => {
     return;
   }
   try {
-    parentPort.postMessage({ outcomes: group.immediate(message.entries) });
+    parentPort.postMessage({ outcomes: group.immediate(message.entries, message.probe) });
   } catch (error) {
     parentPort.postMessage({ error: { code: error.code, message: String(error.message) } });
   }
@@ -126,9 +133,12 @@ export class SqliteWriter {
     });
   }
 
-  /** Commits `entries` as one group; resolves once the commit is on disk. */
-  async write(entries: NewEntry[]): Promise<WriteOutcome[]> {
-    const reply = await this.ask({ type: "write", entries });
+  /**
+   * Commits `entries` as one group, with the health check's write when `probe` is set; resolves
+   * once the commit is on disk.
+   */
+  async write(entries: NewEntry[], probe = false): Promise<WriteOutcome[]> {
+    const reply = await this.ask({ type: "write", entries, probe });
     if ("error" in reply) throw new WriterError(reply.error.message, reply.error.code);
     if (!("outcomes" in reply)) throw new WriterError("the SQLite writer answered out of turn");
     return reply.outcomes;

@@ -1,10 +1,16 @@
 /**
  * The shared store: PostgreSQL, so that several stateless server processes can serve one set of
  * leaderboards. Each read is one statement, so it sees one snapshot and costs one round trip.
+ *
+ * Every query and every connection attempt has a deadline counted here, in the server: a database
+ * that is stuck (its processes frozen, its host gone without a word) cannot run its own statement
+ * timeout, and the request would wait as long as it hangs. Past the deadline the request answers
+ * 503 and the connection, still waiting for its answer, is dropped from the pool.
  */
 import pg from "pg";
+import type { PostgresSettings } from "./settings";
 import { ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "./store";
-import type { EntryNeighbourhood, EntryPage, EntryRow, LeaderboardStore, ListFilter, NewEntry, StoredEntry, SubmitResult } from "./store";
+import type { EntryNeighbourhood, EntryPage, EntryRow, LeaderboardStore, ListFilter, NewEntry, StoreProblem, StoredEntry, SubmitResult } from "./store";
 
 // Each step upgrades the schema from the version before it; never edit a step once released.
 const MIGRATIONS: string[] = [
@@ -27,6 +33,10 @@ const MIGRATIONS: string[] = [
      entries integer NOT NULL,
      PRIMARY KEY (leaderboard_id, score)
    );`,
+  // The health check's write, and the rate limits that every server process counts together
+  // (unlogged: a crash may forget the counts of the last minute, which costs nothing).
+  `CREATE TABLE store_probe (id integer PRIMARY KEY CHECK (id = 1), at timestamptz NOT NULL);
+   CREATE UNLOGGED TABLE rate_limits (key text PRIMARY KEY, hits integer NOT NULL, resets_at timestamptz NOT NULL);`,
 ];
 
 // Serialises schema upgrades between server processes starting together.
@@ -88,27 +98,75 @@ const LIST = `
   ) AS entries`;
 
 // SQLSTATE classes that mean the request or the code is wrong; anything else from the database
-// (connection loss, shutdown, overload, time-outs) means "try again later".
+// (connection loss, shutdown, overload, time-outs) means "the store cannot serve now".
 const PERMANENT = /^(22|23|42)/;
+// What the health check calls some of the others: a read-only transaction or standby, a full
+// disk, damaged data.
+const PROBLEMS: [RegExp, StoreProblem][] = [
+  [/^25006$/, "store_read_only"],
+  [/^53100$/, "disk_full"],
+  [/^XX00[12]$/, "store_corrupt"],
+];
 
 function translate(error: unknown): unknown {
+  if (error instanceof StoreUnavailableError || error instanceof SchemaTooNewError) return error;
   const code = (error as { code?: unknown }).code;
   if (typeof code === "string" && PERMANENT.test(code)) return error;
-  return new StoreUnavailableError(`PostgreSQL: ${(error as Error).message}`, { cause: error });
+  const reason = typeof code === "string" ? PROBLEMS.find(([pattern]) => pattern.test(code))?.[1] : undefined;
+  return new StoreUnavailableError(`PostgreSQL: ${(error as Error).message}`, { cause: error, reason });
+}
+
+// Errors after which a connection cannot be trusted with another query: its own deadline passed
+// (the answer may still come, to the next query), or the connection broke.
+function spoilsConnection(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code !== "string" || /^(08|57P)/.test(code);
 }
 
 /** The PostgreSQL store; open it with {@link openPostgresStore}. */
 export class PostgresStore implements LeaderboardStore {
   readonly kind = "postgres";
+  // Set once the schema is in place; until then every request answers 503.
+  private ready = false;
 
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly timeoutMs: number,
+  ) {}
 
-  private async query<R extends object>(text: string, values: unknown[]): Promise<R[]> {
+  /** Marks the store as ready to serve, once its schema is known to be in place. */
+  markReady(): void {
+    this.ready = true;
+  }
+
+  /** Runs `work` on a pooled connection; a connection that timed out or broke is dropped, not reused. */
+  async withClient<T>(work: (query: <R extends object>(text: string, values: unknown[]) => Promise<R[]>) => Promise<T>, beforeReady = false): Promise<T> {
+    if (!this.ready && !beforeReady) throw new StoreUnavailableError("PostgreSQL has not been reached yet");
+    let client: pg.PoolClient;
     try {
-      return (await this.pool.query(text, values)).rows as R[];
+      client = await this.pool.connect();
     } catch (error) {
       throw translate(error);
     }
+    let spoiled: unknown;
+    try {
+      return await work(async <R extends object>(text: string, values: unknown[]) => {
+        try {
+          return (await client.query<R>({ text, values, query_timeout: this.timeoutMs } as pg.QueryConfig)).rows;
+        } catch (error) {
+          if (spoilsConnection(error)) spoiled = error;
+          throw error;
+        }
+      });
+    } catch (error) {
+      throw translate(error);
+    } finally {
+      client.release(spoiled === undefined ? undefined : (spoiled as Error));
+    }
+  }
+
+  private query<R extends object>(text: string, values: unknown[]): Promise<R[]> {
+    return this.withClient((query) => query<R>(text, values));
   }
 
   async submit(entry: NewEntry): Promise<SubmitResult> {
@@ -143,92 +201,147 @@ export class PostgresStore implements LeaderboardStore {
 
   async setHidden(entryId: string, hidden: boolean): Promise<StoredEntry | null> {
     if (!ENTRY_ID.test(entryId)) return null;
-    return this.transaction(async (client) => {
-      const changed = await client.query<{ leaderboard_id: string; score: number }>(
+    return this.transaction(async (query) => {
+      const changed = await query<{ leaderboard_id: string; score: number }>(
         "UPDATE entries SET hidden = $2 WHERE id = $1 AND hidden <> $2 RETURNING leaderboard_id, score",
         [entryId, hidden],
       );
-      for (const { leaderboard_id, score } of changed.rows) {
-        await client.query(
+      for (const { leaderboard_id, score } of changed) {
+        await query(
           `INSERT INTO score_counts (leaderboard_id, score, entries) VALUES ($1, $2, $3)
            ON CONFLICT (leaderboard_id, score) DO UPDATE SET entries = score_counts.entries + excluded.entries`,
           [leaderboard_id, score, hidden ? -1 : 1],
         );
       }
-      const [row] = (await client.query<EntryRow>(`SELECT ${ME}, ${RANK} AS rank FROM entries me WHERE me.id = $1`, [entryId])).rows;
+      const [row] = await query<EntryRow>(`SELECT ${ME}, ${RANK} AS rank FROM entries me WHERE me.id = $1`, [entryId]);
       return row ? toEntry(row) : null;
     });
   }
 
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    let client: pg.PoolClient | undefined;
-    try {
-      client = await this.pool.connect();
-      await client.query("BEGIN");
-      const result = await work(client);
-      await client.query("COMMIT");
-      return result;
-    } catch (error) {
-      await client?.query("ROLLBACK").catch(() => undefined);
-      throw translate(error);
-    } finally {
-      client?.release();
-    }
+  /** Runs `work` in one transaction on one connection. */
+  async transaction<T>(work: (query: <R extends object>(text: string, values: unknown[]) => Promise<R[]>) => Promise<T>, beforeReady = false): Promise<T> {
+    return this.withClient(async (query) => {
+      await query("BEGIN", []);
+      try {
+        const result = await work(query);
+        await query("COMMIT", []);
+        return result;
+      } catch (error) {
+        await query("ROLLBACK", []).catch(() => undefined);
+        throw error;
+      }
+    }, beforeReady);
   }
 
   async ping(): Promise<void> {
     await this.query("SELECT 1", []);
   }
 
+  async probe(): Promise<void> {
+    await this.query("SELECT (SELECT id FROM entries WHERE NOT hidden ORDER BY leaderboard_id, score DESC, seq LIMIT 1), (SELECT entries FROM score_counts LIMIT 1)", []);
+    await this.query("INSERT INTO store_probe (id, at) VALUES (1, now()) ON CONFLICT (id) DO UPDATE SET at = excluded.at", []);
+  }
+
+  /** Counts one hit on `key` in a window of `windowMs`; the count and the window's time left. */
+  async countHit(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+    const [row] = await this.query<{ hits: number; ttl: number }>(RATE_HIT, [key, windowMs]);
+    return { current: row.hits, ttl: row.ttl };
+  }
+
+  /** Forgets rate-limit windows that ended a while ago. */
+  async forgetOldHits(): Promise<void> {
+    await this.query("DELETE FROM rate_limits WHERE resets_at < now() - interval '1 minute'", []);
+  }
+
   async close(): Promise<void> {
+    this.closed = true;
     await this.pool.end();
   }
+
+  /** Set by {@link close}: the schema loop stops trying. */
+  closed = false;
 }
 
-async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query("BEGIN");
-    await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
-    await client.query("CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)");
-    const version = (await client.query<{ v: number | null }>("SELECT max(version) AS v FROM schema_version")).rows[0].v ?? 0;
+// One statement, so two processes counting the same client at once both count: a window that has
+// ended starts again at 1.
+const RATE_HIT = `
+  INSERT INTO rate_limits AS r (key, hits, resets_at) VALUES ($1, 1, now() + $2 * interval '1 millisecond')
+  ON CONFLICT (key) DO UPDATE SET
+    hits = CASE WHEN r.resets_at <= now() THEN 1 ELSE r.hits + 1 END,
+    resets_at = CASE WHEN r.resets_at <= now() THEN now() + $2 * interval '1 millisecond' ELSE r.resets_at END
+  RETURNING hits, greatest(0, ceil(extract(epoch FROM resets_at - now()) * 1000))::int AS ttl`;
+
+/** The database holds a schema newer than this server's: waiting will not help. */
+class SchemaTooNewError extends Error {
+  override name = "SchemaTooNewError";
+}
+
+async function migrate(store: PostgresStore): Promise<void> {
+  await store.transaction(async (query) => {
+    await query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+    await query("CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)", []);
+    const version = (await query<{ v: number | null }>("SELECT max(version) AS v FROM schema_version", []))[0].v ?? 0;
     if (version > MIGRATIONS.length) {
-      throw new Error(`the leaderboard database has schema version ${version}; this server knows up to ${MIGRATIONS.length}`);
+      throw new SchemaTooNewError(`the leaderboard database has schema version ${version}; this server knows up to ${MIGRATIONS.length}`);
     }
     for (let v = version; v < MIGRATIONS.length; v++) {
-      await client.query(MIGRATIONS[v]);
-      await client.query("INSERT INTO schema_version (version) VALUES ($1)", [v + 1]);
+      await query(MIGRATIONS[v], []);
+      await query("INSERT INTO schema_version (version) VALUES ($1)", [v + 1]);
     }
-    await client.query("COMMIT");
-  } catch (error) {
-    await client.query("ROLLBACK").catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
+  }, true);
 }
 
+/** Pause between two tries to reach a database that did not answer at start, in milliseconds. */
+const RECONNECT_MS = 1_000;
+
 /**
- * Connects to the database at `url` (a postgres:// URL) with a pool of at most `poolSize`
- * connections, and creates or upgrades the schema.
+ * Connects to the database of `settings` with a pool of at most `settings.poolSize` connections,
+ * and creates or upgrades the schema. A database that cannot be reached is tried again in the
+ * background while the store answers 503 (`atStart: "wait"`), or fails the opening (`"exit"`);
+ * a schema newer than this server's always fails it.
  */
-export async function openPostgresStore(url: string, poolSize = 10): Promise<PostgresStore> {
+export async function openPostgresStore(settings: PostgresSettings, log: (message: string) => void = () => undefined): Promise<PostgresStore> {
   const pool = new pg.Pool({
-    connectionString: url,
-    max: poolSize,
-    connectionTimeoutMillis: 5_000,
+    connectionString: settings.url,
+    max: settings.poolSize,
+    // Counts both the wait for a free connection and a new connection's handshake.
+    connectionTimeoutMillis: settings.timeoutMs,
     idleTimeoutMillis: 30_000,
-    // A statement the database cannot finish in time fails, rather than holding a request open.
-    statement_timeout: 10_000,
+    keepAlive: true,
+    // The database's own limit for a statement, for when it is alive but slow.
+    statement_timeout: settings.timeoutMs,
     application_name: "vellix-torrow-leaderboard",
   });
   // An idle connection that breaks is dropped and replaced; without a listener it would crash the process.
   pool.on("error", () => undefined);
+  const store = new PostgresStore(pool, settings.timeoutMs);
   try {
-    await migrate(pool);
+    await migrate(store);
   } catch (error) {
-    await pool.end().catch(() => undefined);
-    throw translate(error);
+    if (error instanceof SchemaTooNewError || settings.atStart === "exit" || !(translate(error) instanceof StoreUnavailableError)) {
+      await pool.end().catch(() => undefined);
+      throw translate(error);
+    }
+    log(`PostgreSQL cannot be reached (${(error as Error).message}); answering 503 and trying again`);
+    void (async () => {
+      for (;;) {
+        await new Promise((resolve) => setTimeout(resolve, RECONNECT_MS).unref());
+        if (store.closed) return;
+        try {
+          await migrate(store);
+          log("PostgreSQL reached: serving");
+          break;
+        } catch (retryError) {
+          if (retryError instanceof SchemaTooNewError) {
+            log(`cannot serve: ${(retryError as Error).message}`);
+            return;
+          }
+        }
+      }
+      store.markReady();
+    })();
+    return store;
   }
-  return new PostgresStore(pool);
+  store.markReady();
+  return store;
 }

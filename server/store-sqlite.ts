@@ -7,14 +7,23 @@
  * commit is durable. One sync per group instead of one per entry, and no sync on the event loop,
  * is what keeps durable submissions fast. Reads and the operator's changes use this thread's own
  * connection, which sees every committed group.
+ *
+ * Ranks, totals and the key at a deep offset come from an in-memory ranking of each leaderboard
+ * (rank-index.ts), so a page costs the same at any depth: the rows are then read from SQLite by
+ * key, through the ranking index, never by OFFSET. The ranking is read in a worker thread when
+ * first needed, follows this process's own submissions and changes, and is read again after the
+ * operator's command has hidden or shown an entry. One server process per SQLite file.
  */
-import { mkdirSync } from "node:fs";
+import { constants, mkdirSync } from "node:fs";
+import { access, statfs } from "node:fs/promises";
 import { dirname } from "node:path";
-import Database from "better-sqlite3";
+import Database from "./sqlite-driver";
+import type { SqliteDatabase } from "./sqlite-driver";
+import { SqliteRankings } from "./sqlite-rankings";
 import { SqliteWriter, WriterError } from "./sqlite-writer";
 import type { WriteOutcome, WriterStatements } from "./sqlite-writer";
 import { ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "./store";
-import type { EntryNeighbourhood, EntryPage, EntryRow, LeaderboardStore, ListFilter, NewEntry, StoredEntry, SubmitResult } from "./store";
+import type { EntryNeighbourhood, EntryPage, EntryRow, LeaderboardStore, ListFilter, NewEntry, StoreProblem, StoredEntry, SubmitResult } from "./store";
 
 // Each step upgrades the schema from the version before it; never edit a step once released.
 const MIGRATIONS: string[] = [
@@ -37,14 +46,26 @@ const MIGRATIONS: string[] = [
      entries INTEGER NOT NULL,
      PRIMARY KEY (leaderboard_id, score)
    ) WITHOUT ROWID;`,
+  // The health check's write, and a count of the operator's changes that other processes watch.
+  `CREATE TABLE store_probe (id INTEGER PRIMARY KEY CHECK (id = 1), at INTEGER NOT NULL);
+   CREATE TABLE store_changes (id INTEGER PRIMARY KEY CHECK (id = 1), hidden_changes INTEGER NOT NULL);
+   INSERT INTO store_changes (id, hidden_changes) VALUES (1, 0);`,
 ];
 
 const COLUMNS = "id, leaderboard_id, name, score, created_at, hidden";
-// The visible entries ranked just above or below one of score :score and sequence :seq, nearest
-// first: `score >= :score` lets the ranking index narrow the scan, the rest breaks ties by
-// submission order.
-const ABOVE = "leaderboard_id = :lb AND hidden = 0 AND score >= :score AND (score > :score OR seq < :seq)";
-const BELOW = "leaderboard_id = :lb AND hidden = 0 AND score <= :score AND (score < :score OR seq > :seq)";
+const VISIBLE = "leaderboard_id = :lb AND hidden = 0";
+/**
+ * Rows next to the key (:score, :seq), nearest first, each a range of the ranking index: the ties
+ * on one side of it, then the other scores. Two bounded ranges instead of one condition with an
+ * OR, which would make SQLite walk every tie on the far side first.
+ */
+export const NEIGHBOURS = {
+  tiedFrom: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score = :score AND seq >= :seq ORDER BY seq LIMIT :limit`,
+  tiedAfter: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score = :score AND seq > :seq ORDER BY seq LIMIT :limit`,
+  tiedAhead: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score = :score AND seq < :seq ORDER BY seq DESC LIMIT :limit`,
+  lower: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score < :score ORDER BY score DESC, seq LIMIT :limit`,
+  above: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score > :score ORDER BY score, seq DESC LIMIT :limit`,
+};
 
 // Ranks and totals come from the visible entries counted per score, so that they cost one row per
 // distinct score rather than one per entry; only ties are counted entry by entry.
@@ -62,6 +83,7 @@ const WRITES: WriterStatements = {
   higher: HIGHER,
   tiedBefore: TIED_BEFORE,
   bump: BUMP,
+  probe: "INSERT INTO store_probe (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at",
 };
 
 /** Pages within the first this many ranks are served from memory while nothing changes. */
@@ -69,8 +91,14 @@ const CACHED_RANKS = 100;
 /** Most pages kept in memory at once. */
 const CACHED_PAGES = 64;
 
-// SQLite result codes that mean "not now" rather than "this is wrong".
-const TRANSIENT = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|READONLY|PROTOCOL)/;
+// SQLite result codes that mean "the store cannot serve" rather than "this request is wrong", with
+// what the health check calls them.
+const UNAVAILABLE: [RegExp, StoreProblem][] = [
+  [/^SQLITE_FULL/, "disk_full"],
+  [/^SQLITE_READONLY/, "store_read_only"],
+  [/^SQLITE_(CORRUPT|NOTADB)/, "store_corrupt"],
+  [/^SQLITE_(BUSY|LOCKED|IOERR|CANTOPEN|PROTOCOL)/, "store_unavailable"],
+];
 
 interface Pending {
   entry: NewEntry;
@@ -80,7 +108,8 @@ interface Pending {
 
 function translate(error: unknown): unknown {
   const code = (error as { code?: unknown }).code;
-  if (typeof code === "string" && TRANSIENT.test(code)) return new StoreUnavailableError(`SQLite: ${code}`, { cause: error });
+  const reason = typeof code === "string" ? UNAVAILABLE.find(([pattern]) => pattern.test(code))?.[1] : undefined;
+  if (reason) return new StoreUnavailableError(`SQLite: ${code}`, { cause: error, reason });
   // Without its writer the store takes no entries until the server restarts.
   if (error instanceof WriterError && code === undefined) return new StoreUnavailableError(error.message, { cause: error });
   return error;
@@ -89,10 +118,12 @@ function translate(error: unknown): unknown {
 /** The SQLite store; open it with {@link openSqliteStore}. */
 export class SqliteStore implements LeaderboardStore {
   readonly kind = "sqlite";
-  private readonly db: Database.Database;
+  private readonly db: SqliteDatabase;
   private readonly sql;
   private writer: SqliteWriter | null = null;
   private pending: Pending[] = [];
+  // Health checks waiting for the next group's commit, which carries their write.
+  private probes: { resolve: () => void; reject: (error: unknown) => void }[] = [];
   private flushing = false;
   // The group being committed, if any.
   private writing: Promise<void> | null = null;
@@ -100,6 +131,7 @@ export class SqliteStore implements LeaderboardStore {
   // next write from this process or (by `PRAGMA data_version`) from any other, such as the CLI.
   private readonly pages = new Map<string, EntryPage>();
   private dataVersion = -1;
+  private readonly rankings: SqliteRankings;
 
   constructor(private readonly path: string) {
     mkdirSync(dirname(path), { recursive: true });
@@ -116,9 +148,15 @@ export class SqliteStore implements LeaderboardStore {
       higher: db.prepare(HIGHER).pluck(),
       tiedBefore: db.prepare(TIED_BEFORE).pluck(),
       total: db.prepare("SELECT coalesce(sum(entries), 0) FROM score_counts WHERE leaderboard_id = ?").pluck(),
+      // Only for the first ranks, where the offset costs nothing.
       top: db.prepare(`SELECT ${COLUMNS} FROM entries WHERE leaderboard_id = ? AND hidden = 0 ORDER BY score DESC, seq LIMIT ? OFFSET ?`),
-      above: db.prepare(`SELECT ${COLUMNS} FROM entries WHERE ${ABOVE} ORDER BY score ASC, seq DESC LIMIT :span`),
-      below: db.prepare(`SELECT ${COLUMNS} FROM entries WHERE ${BELOW} ORDER BY score DESC, seq ASC LIMIT :span`),
+      tiedFrom: db.prepare(NEIGHBOURS.tiedFrom),
+      tiedAfter: db.prepare(NEIGHBOURS.tiedAfter),
+      tiedAhead: db.prepare(NEIGHBOURS.tiedAhead),
+      lower: db.prepare(NEIGHBOURS.lower),
+      above: db.prepare(NEIGHBOURS.above),
+      changes: db.prepare("SELECT hidden_changes FROM store_changes WHERE id = 1").pluck(),
+      countChange: db.prepare("UPDATE store_changes SET hidden_changes = hidden_changes + 1 WHERE id = 1 RETURNING hidden_changes").pluck(),
       list: db.prepare(
         `SELECT * FROM (
            SELECT seq, ${COLUMNS}, CASE WHEN hidden = 0 THEN sum(1 - hidden) OVER (ORDER BY score DESC, seq) END AS rank
@@ -127,30 +165,49 @@ export class SqliteStore implements LeaderboardStore {
       ),
       setHidden: db.prepare("UPDATE entries SET hidden = :hidden WHERE id = :id AND hidden <> :hidden"),
       ping: db.prepare("SELECT 1").pluck(),
+      probeEntries: db.prepare("SELECT id FROM entries WHERE hidden = 0 ORDER BY leaderboard_id, score DESC, seq LIMIT 1"),
+      probeCounts: db.prepare("SELECT entries FROM score_counts LIMIT 1"),
       dataVersion: db.prepare("PRAGMA data_version").pluck(),
     };
+    this.rankings = new SqliteRankings({
+      path,
+      dataVersion: () => this.sql.dataVersion.get() as number,
+      changes: () => this.read(() => this.sql.changes.get() as number),
+    });
   }
 
   submit(entry: NewEntry): Promise<SubmitResult> {
     return new Promise((resolve, reject) => {
       this.pending.push({ entry, resolve, reject });
-      if (!this.flushing && !this.writing) {
-        this.flushing = true;
-        // Let every request that is already waiting join this group.
-        setImmediate(() => this.flush());
-      }
+      this.schedule();
     });
+  }
+
+  private schedule(): void {
+    if (!this.flushing && !this.writing) {
+      this.flushing = true;
+      // Let every request that is already waiting join this group.
+      setImmediate(() => this.flush());
+    }
   }
 
   private flush(): void {
     this.flushing = false;
-    if (this.writing || this.pending.length === 0) return;
+    if (this.writing || (this.pending.length === 0 && this.probes.length === 0)) return;
     const group = this.pending;
+    const probes = this.probes;
     this.pending = [];
+    this.probes = [];
     this.writer ??= new SqliteWriter(this.path, WRITES);
-    this.writing = this.writer.write(group.map((p) => p.entry)).then(
-      (outcomes) => group.forEach((p, k) => this.settle(p, outcomes[k])),
-      (error: unknown) => group.forEach((p) => p.reject(translate(error))),
+    this.writing = this.writer.write(group.map((p) => p.entry), probes.length > 0).then(
+      (outcomes) => {
+        group.forEach((p, k) => this.settle(p, outcomes[k]));
+        probes.forEach((p) => p.resolve());
+      },
+      (error: unknown) => {
+        group.forEach((p) => p.reject(translate(error)));
+        probes.forEach((p) => p.reject(translate(error)));
+      },
     ).finally(() => {
       this.writing = null;
       this.pages.clear();
@@ -164,6 +221,7 @@ export class SqliteStore implements LeaderboardStore {
     if (outcome.kind === "conflict") return p.resolve({ kind: "conflict" });
     if (outcome.kind === "replayed") return p.resolve({ kind: "replayed", entry: toEntry(outcome.row, outcome.rank) });
     const { entry } = p;
+    this.rankings.stored(entry.leaderboardId, { score: entry.score, seq: outcome.seq });
     p.resolve({
       kind: "created",
       entry: { id: entry.id, leaderboardId: entry.leaderboardId, name: entry.name, score: entry.score, createdAt: entry.createdAt, hidden: false, rank: outcome.rank },
@@ -188,10 +246,17 @@ export class SqliteStore implements LeaderboardStore {
       const page = this.pages.get(key);
       if (page) return page;
     }
-    const page = this.read(() => ({
-      entries: ranked(this.sql.top.all(leaderboardId, limit, offset) as EntryRow[], offset + 1),
-      total: this.sql.total.get(leaderboardId) as number,
-    }));
+    const ranking = await this.ranking(leaderboardId);
+    const total = ranking?.size ?? 0;
+    const page = this.read(() => {
+      if (cached) return { entries: ranked(this.sql.top.all(leaderboardId, limit, offset) as EntryRow[], offset + 1), total };
+      const first = ranking?.at(offset);
+      if (!first) return { entries: [], total };
+      const at = { lb: leaderboardId, score: first.score, seq: first.seq, limit };
+      const rows = this.sql.tiedFrom.all(at) as EntryRow[];
+      if (rows.length < limit) rows.push(...(this.sql.lower.all({ ...at, limit: limit - rows.length }) as EntryRow[]));
+      return { entries: ranked(rows, offset + 1), total };
+    });
     if (cached) {
       if (this.pages.size >= CACHED_PAGES) this.pages.clear();
       this.pages.set(key, page);
@@ -201,19 +266,34 @@ export class SqliteStore implements LeaderboardStore {
 
   async around(leaderboardId: string, entryId: string, span: number): Promise<EntryNeighbourhood | null> {
     if (!ENTRY_ID.test(entryId)) return null;
+    const ranking = await this.ranking(leaderboardId);
     return this.read(() => {
       const row = this.sql.byId.get(entryId) as (EntryRow & { seq: number }) | undefined;
       if (!row || row.hidden || row.leaderboard_id !== leaderboardId) return null;
-      const entry = this.withRank(row);
-      const at = { lb: leaderboardId, score: row.score, seq: row.seq, span };
-      const above = (this.sql.above.all(at) as EntryRow[]).reverse();
+      const position = ranking?.positionOf(row.score, row.seq) ?? -1;
+      // An entry committed a moment ago may not be in the ranking yet: rank it the long way.
+      const entry = position >= 0 ? toEntry(row, position + 1) : this.withRank(row);
+      const at = { lb: leaderboardId, score: row.score, seq: row.seq, limit: span };
+      const above = this.sql.tiedAhead.all(at) as EntryRow[];
+      if (above.length < span) above.push(...(this.sql.above.all({ ...at, limit: span - above.length }) as EntryRow[]));
+      above.reverse();
+      const below = this.sql.tiedAfter.all(at) as EntryRow[];
+      if (below.length < span) below.push(...(this.sql.lower.all({ ...at, limit: span - below.length }) as EntryRow[]));
       return {
         entry,
         above: ranked(above, entry.rank! - above.length),
-        below: ranked(this.sql.below.all(at) as EntryRow[], entry.rank! + 1),
-        total: this.sql.total.get(leaderboardId) as number,
+        below: ranked(below, entry.rank! + 1),
+        total: ranking?.size ?? 0,
       };
     });
+  }
+
+  private async ranking(leaderboardId: string) {
+    try {
+      return await this.rankings.of(leaderboardId);
+    } catch (error) {
+      throw translate(error);
+    }
   }
 
   async list(leaderboardId: string, offset: number, limit: number, filter: ListFilter): Promise<EntryPage> {
@@ -231,6 +311,8 @@ export class SqliteStore implements LeaderboardStore {
       this.pages.clear();
       if (this.sql.setHidden.run({ hidden: hidden ? 1 : 0, id: entryId }).changes === 1) {
         this.sql.bump.run(row.leaderboard_id, row.score, hidden ? -1 : 1);
+        // Counted, so that a server on this file reads its rankings again.
+        this.rankings.changed(row.leaderboard_id, { score: row.score, seq: row.seq }, hidden, this.sql.countChange.get() as number);
       }
       return this.withRank(this.sql.byId.get(entryId) as EntryRow & { seq: number });
     }, true);
@@ -239,6 +321,26 @@ export class SqliteStore implements LeaderboardStore {
   async ping(): Promise<void> {
     if (this.writer?.failed) throw new StoreUnavailableError("the SQLite writer has stopped");
     this.read(() => this.sql.ping.get());
+  }
+
+  async probe(): Promise<void> {
+    await this.ping();
+    // Reading the best entry and a score count touches the ranking index and both tables' pages.
+    this.read(() => [this.sql.probeEntries.get(), this.sql.probeCounts.get()]);
+    try {
+      await access(this.path, constants.W_OK);
+    } catch (error) {
+      throw new StoreUnavailableError(`the SQLite file is not writable (${(error as { code?: string }).code})`, { cause: error, reason: "store_read_only" });
+    }
+    // A commit may still fit in a journal that was allocated earlier, so free space counts too.
+    const space = await statfs(dirname(this.path)).catch(() => null);
+    if (space && (process.getuid?.() === 0 ? space.bfree : space.bavail) === 0) {
+      throw new StoreUnavailableError("no space left for the SQLite file", { reason: "disk_full" });
+    }
+    await new Promise<void>((resolve, reject) => {
+      this.probes.push({ resolve, reject });
+      this.schedule();
+    });
   }
 
   async close(): Promise<void> {
@@ -263,16 +365,25 @@ export class SqliteStore implements LeaderboardStore {
   }
 }
 
-function migrate(db: Database.Database): void {
+function migrate(db: SqliteDatabase): void {
+  const version = (): number => {
+    const known = db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'schema_version'").get();
+    return known ? ((db.prepare("SELECT max(version) FROM schema_version").pluck().get() as number | null) ?? 0) : 0;
+  };
+  const check = (v: number): void => {
+    if (v > MIGRATIONS.length) throw new Error(`the leaderboard file has schema version ${v}; this server knows up to ${MIGRATIONS.length}`);
+  };
+  // A file already up to date needs no write, so a read-only one still opens and serves reads.
+  const current = version();
+  check(current);
+  if (current === MIGRATIONS.length) return;
   db.transaction(() => {
     db.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
-    const version = (db.prepare("SELECT max(version) FROM schema_version").pluck().get() as number | null) ?? 0;
-    if (version > MIGRATIONS.length) {
-      throw new Error(`the leaderboard file has schema version ${version}; this server knows up to ${MIGRATIONS.length}`);
-    }
-    for (let v = version; v < MIGRATIONS.length; v++) {
-      db.exec(MIGRATIONS[v]);
-      db.prepare("INSERT INTO schema_version (version) VALUES (?)").run(v + 1);
+    const v = version();
+    check(v);
+    for (let next = v; next < MIGRATIONS.length; next++) {
+      db.exec(MIGRATIONS[next]);
+      db.prepare("INSERT INTO schema_version (version) VALUES (?)").run(next + 1);
     }
   }).immediate();
 }

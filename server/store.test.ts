@@ -1,4 +1,4 @@
-import Database from "better-sqlite3";
+import Database from "./sqlite-driver";
 import pg from "pg";
 import { expect, it } from "vitest";
 import { leaderboardId } from "../src/content";
@@ -37,7 +37,7 @@ describeEachStore("the store's schema", (backend) => {
       const again = await openStore(place.settings);
       expect((await again.top(leaderboardId, 0, 10)).entries.map((e) => [e.rank, e.name])).toEqual([[1, "Ana"]]);
       await again.close();
-      expect(await sql(place.settings, "SELECT version FROM schema_version")).toEqual([{ version: 1 }]);
+      expect(await sql(place.settings, "SELECT version FROM schema_version ORDER BY version")).toEqual([{ version: 1 }, { version: 2 }]);
 
       await sql(place.settings, "INSERT INTO schema_version (version) VALUES (99)");
       await expect(openStore(place.settings)).rejects.toThrow(/schema version 99/);

@@ -75,15 +75,28 @@ export interface LeaderboardStore {
   setHidden(entryId: string, hidden: boolean): Promise<StoredEntry | null>;
   /** Resolves when the store answers a trivial query. */
   ping(): Promise<void>;
+  /**
+   * Resolves when the store can serve: it reads entries and commits a small write. Rejects with a
+   * {@link StoreUnavailableError} whose `reason` says why not.
+   */
+  probe(): Promise<void>;
   /** Finishes pending writes and lets go of the store. */
   close(): Promise<void>;
 }
 
-/** The store did not answer (it is down, busy or unreachable): worth retrying later. */
+/** Why a store cannot serve, as the health check reports it. */
+export type StoreProblem = "store_unavailable" | "store_read_only" | "store_corrupt" | "disk_full";
+
+/**
+ * The store cannot serve now (it is down, busy, unreachable, read-only, full or damaged). Requests
+ * answer 503 `store_unavailable`; the health check names the `reason`.
+ */
 export class StoreUnavailableError extends Error {
   override name = "StoreUnavailableError";
-  constructor(message: string, options?: { cause?: unknown }) {
+  readonly reason: StoreProblem;
+  constructor(message: string, options?: { cause?: unknown; reason?: StoreProblem }) {
     super(message, options);
+    this.reason = options?.reason ?? "store_unavailable";
   }
 }
 

@@ -59,7 +59,7 @@ export async function postgresPlace(): Promise<TestStorePlace> {
   url.searchParams.set("options", `-c search_path=${schema}`);
   return {
     kind: "postgres",
-    settings: { kind: "postgres", url: url.href, poolSize: 5 },
+    settings: { kind: "postgres", url: url.href, poolSize: 5, timeoutMs: 3_000, atStart: "exit" },
     env: { DATABASE_URL: url.href },
     remove: async () => {
       const client = new pg.Client({ connectionString: postgresUrl });

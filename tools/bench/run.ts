@@ -1,7 +1,7 @@
 /** `npm run bench`: the project's speed figures, each against the floor it is judged by. */
 import { runGameAgainstBare, type GameBenchLayout } from "./game-bench";
 import { browserBench } from "./browser-bench";
-import { serverBench } from "./server-bench";
+import { reportDeepPages, serverBench } from "./server-bench";
 import { runBare, runEngine } from "./physics-bench";
 import { runRecordBench } from "./run-record-bench";
 
@@ -91,3 +91,4 @@ async function service(): Promise<void> {
 }
 
 await service();
+await reportDeepPages();

@@ -10,13 +10,19 @@
  * connections at a fixed concurrency, for a bounded number of requests with a time limit. The
  * service runs on a throwaway SQLite file (or the store `storeEnv` names) with its rate limits
  * off and its request log quiet, as the floor has none.
+ *
+ * And, on a leaderboard of a million entries seeded in bulk: reads of the top page against the
+ * deepest page and the around view, and the health check's latency while one client reads the
+ * deepest page as fast as the default read limit lets it ({@link deepPageBench}).
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { leaderboardId } from "../../src/content";
+import { SEED_SCORES, seedEntries, seededId } from "../../server/bulk-seed";
 import { startChildServer } from "../../server/child-server";
+import { openSqliteStore } from "../../server/store-sqlite";
 
 export interface ServerBenchOptions {
   /** Submissions sent to each server; reads are four times as many. */
@@ -167,7 +173,8 @@ export async function serverBench(options: ServerBenchOptions = {}): Promise<Ser
     } finally {
       await floor.stop("SIGTERM");
     }
-    const server = await startChildServer({ ...storeEnv, SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", LOG_LEVEL: "warn" });
+    // All the load comes from one address: the per-address connection cap is off, as the floor has none.
+    const server = await startChildServer({ ...storeEnv, SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", MAX_CONNECTIONS_PER_ADDRESS: "0", LOG_LEVEL: "warn" });
     try {
       await measure({ ...base, url: server.url, path: entries, method: "GET", expected: 200, requests: 5_000, first: 0 });
       await measure({ ...base, url: server.url, path: entries, method: "POST", expected: 201, requests: 2_000, first: 0 });
@@ -189,4 +196,192 @@ export async function serverBench(options: ServerBenchOptions = {}): Promise<Ser
   } finally {
     if (dir) rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Reads at one depth of a large leaderboard, over alternating rounds. */
+export interface DepthFigures {
+  /** Reads per second: median and worst round. */
+  medianPerSecond: number;
+  minPerSecond: number;
+  /** p99 latency of the median round, in milliseconds. */
+  p99Ms: number;
+  errors: number;
+}
+
+export interface DeepPageFigures {
+  entries: number;
+  top: DepthFigures;
+  /** The like of the deepest page near the top: 100 entries from rank 101, past the page cache. */
+  shallow: DepthFigures;
+  deepest: DepthFigures;
+  around: DepthFigures;
+  /**
+   * The store's own time for one read of 100 entries, in milliseconds (all of it on the event
+   * loop): from rank 101 and from the deepest rank, median and best of alternating rounds.
+   */
+  storeReadMs: { shallow: { median: number; min: number }; deepest: { median: number; min: number }; around: { median: number; min: number } };
+  /** `/api/health` p99 with nothing else going on, and while one client reads the deepest page at its full read limit: median and worst round, in milliseconds. */
+  healthQuietP99Ms: { median: number; max: number };
+  healthLoadedP99Ms: { median: number; max: number };
+  /** Deepest-page reads a second the loaded rounds made (the read limit's pace). */
+  deepReadsPerSecond: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+// Health asked one request at a time for `ms`, with a deepest-page reader at `readsPerSecond`
+// alongside when it is above 0; the p99 of the health answers and the reads made.
+async function healthUnder(url: string, deepPath: string, readsPerSecond: number, ms: number): Promise<{ p99Ms: number; reads: number }> {
+  const end = Date.now() + ms;
+  let reads = 0;
+  const reader = (async () => {
+    if (readsPerSecond === 0) return;
+    for (let next = Date.now(); Date.now() < end; next += 1000 / readsPerSecond) {
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - Date.now())));
+      const res = await fetch(`${url}${deepPath}`);
+      await res.arrayBuffer();
+      if (res.status === 200) reads++;
+    }
+  })();
+  const latencies: number[] = [];
+  while (Date.now() < end) {
+    const t0 = performance.now();
+    const res = await fetch(`${url}/api/health`);
+    await res.arrayBuffer();
+    latencies.push(performance.now() - t0);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  await reader;
+  latencies.sort((a, b) => a - b);
+  return { p99Ms: latencies[Math.floor(latencies.length * 0.99)], reads };
+}
+
+/**
+ * Reads of the top page, of the deepest page and of the entries around the last entry, on a SQLite
+ * leaderboard of `entries` entries seeded in bulk; each kind in turn in every round, so that all
+ * three see the same machine. Then the health check's p99 with and without one client reading the
+ * deepest page at the default read limit (300 a minute), alternating. All on 127.0.0.1.
+ */
+export async function deepPageBench(options: { entries?: number; rounds?: number; requests?: number; concurrency?: number } = {}): Promise<DeepPageFigures> {
+  const count = options.entries ?? 1_000_000;
+  const rounds = options.rounds ?? 5;
+  const requests = options.requests ?? 4_000;
+  const concurrency = options.concurrency ?? 16;
+  const dir = mkdtempSync(join(tmpdir(), "deep-page-bench-"));
+  const path = join(dir, "leaderboard.sqlite");
+  try {
+    await seedEntries(path, leaderboardId, count);
+    const entries = `/api/leaderboards/${leaderboardId}/entries`;
+    const paths = {
+      top: `${entries}?offset=0&limit=10`,
+      shallow: `${entries}?offset=100&limit=100`,
+      deepest: `${entries}?offset=${count - 100}&limit=100`,
+      around: `${entries}/${seededId((count / SEED_SCORES - 1) * SEED_SCORES)}/around?span=3`,
+    };
+    const storeReadMs = await storeReads(path, count);
+    const runs: Record<keyof typeof paths, LoadFigures[]> = { top: [], shallow: [], deepest: [], around: [] };
+    const fast = await startChildServer({
+      SQLITE_PATH: path, DATABASE_URL: "", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", MAX_CONNECTIONS_PER_ADDRESS: "0", LOG_LEVEL: "warn",
+    });
+    try {
+      // Warms the JIT and lets the server read the rankings before anything is measured.
+      for (const route of Object.values(paths)) {
+        await measure({ url: fast.url, path: route, method: "GET", expected: 200, requests: 500, concurrency, threads: 2, first: 0 });
+      }
+      for (let round = 0; round < rounds; round++) {
+        for (const kind of Object.keys(paths) as (keyof typeof paths)[]) {
+          runs[kind].push(await measure({ url: fast.url, path: paths[kind], method: "GET", expected: 200, requests, concurrency, threads: 2, first: 0 }));
+        }
+      }
+    } finally {
+      await fast.stop("SIGTERM");
+    }
+    const depth = (figures: LoadFigures[]): DepthFigures => {
+      const byRate = [...figures].sort((a, b) => a.perSecond - b.perSecond);
+      return {
+        medianPerSecond: byRate[Math.floor(byRate.length / 2)].perSecond,
+        minPerSecond: byRate[0].perSecond,
+        p99Ms: byRate[Math.floor(byRate.length / 2)].p99Ms,
+        errors: figures.reduce((n, f) => n + f.errors, 0),
+      };
+    };
+
+    // The default read limit, as a real deployment has it.
+    const limited = await startChildServer({ SQLITE_PATH: path, DATABASE_URL: "", LOG_LEVEL: "warn" });
+    const quiet: number[] = [];
+    const loaded: number[] = [];
+    let deepReads = 0;
+    const roundMs = 6_000;
+    try {
+      await healthUnder(limited.url, paths.deepest, 0, 1_000);
+      for (let round = 0; round < 3; round++) {
+        quiet.push((await healthUnder(limited.url, paths.deepest, 0, roundMs)).p99Ms);
+        const busy = await healthUnder(limited.url, paths.deepest, 5, roundMs);
+        loaded.push(busy.p99Ms);
+        deepReads += busy.reads;
+      }
+    } finally {
+      await limited.stop("SIGTERM");
+    }
+    return {
+      entries: count,
+      storeReadMs,
+      top: depth(runs.top),
+      shallow: depth(runs.shallow),
+      deepest: depth(runs.deepest),
+      around: depth(runs.around),
+      healthQuietP99Ms: { median: median(quiet), max: Math.max(...quiet) },
+      healthLoadedP99Ms: { median: median(loaded), max: Math.max(...loaded) },
+      deepReadsPerSecond: deepReads / ((3 * roundMs) / 1000),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// Times the store's reads in this process, the way the server makes them, in alternating rounds.
+async function storeReads(path: string, count: number): Promise<DeepPageFigures["storeReadMs"]> {
+  const store = openSqliteStore(path);
+  try {
+    const last = seededId((count / SEED_SCORES - 1) * SEED_SCORES);
+    const reads = {
+      shallow: () => store.top(leaderboardId, 100, 100),
+      deepest: () => store.top(leaderboardId, count - 100, 100),
+      around: () => store.around(leaderboardId, last, 3),
+    };
+    await reads.deepest();
+    const rounds: Record<keyof typeof reads, number[]> = { shallow: [], deepest: [], around: [] };
+    for (let round = 0; round < 7; round++) {
+      for (const kind of Object.keys(reads) as (keyof typeof reads)[]) {
+        const t0 = performance.now();
+        for (let k = 0; k < 200; k++) await reads[kind]();
+        rounds[kind].push((performance.now() - t0) / 200);
+      }
+    }
+    const figures = (ms: number[]) => ({ median: median(ms), min: Math.min(...ms) });
+    return { shallow: figures(rounds.shallow), deepest: figures(rounds.deepest), around: figures(rounds.around) };
+  } finally {
+    await store.close();
+  }
+}
+
+/** Prints {@link deepPageBench}'s figures as `npm run bench` shows them. */
+export async function reportDeepPages(): Promise<void> {
+  const r = await deepPageBench();
+  const line = (label: string, value: string) => console.log(`${label.padEnd(46)} ${value}`);
+  const depth = (d: DepthFigures) => `${d.medianPerSecond.toFixed(0)}/s (worst round ${d.minPerSecond.toFixed(0)}/s), p99 ${d.p99Ms.toFixed(1)} ms${d.errors ? `, ${d.errors} errors` : ""}`;
+  console.log(`\nleaderboard service on SQLite at ${r.entries.toLocaleString("en")} entries, 16 reads in flight, rounds alternating`);
+  const ms = (f: { median: number; min: number }) => `${f.median.toFixed(3)} ms (best round ${f.min.toFixed(3)} ms)`;
+  line("  store read of 100 from offset 100, event loop", ms(r.storeReadMs.shallow));
+  line("  store read of the deepest 100 (goal < 1 ms)", ms(r.storeReadMs.deepest));
+  line("  store read around the last entry", ms(r.storeReadMs.around));
+  line("  top 10 (offset 0, what the game reads)", depth(r.top));
+  line("  100 from offset 100", depth(r.shallow));
+  line(`  deepest 100 (offset ${(r.entries - 100).toLocaleString("en")})`, depth(r.deepest));
+  line("  around the last entry (span 3)", depth(r.around));
+  line("  health p99, quiet: median / worst round", `${r.healthQuietP99Ms.median.toFixed(1)} / ${r.healthQuietP99Ms.max.toFixed(1)} ms`);
+  line(`  health p99, deepest page at ${r.deepReadsPerSecond.toFixed(1)}/s (goal < 10 ms)`, `${r.healthLoadedP99Ms.median.toFixed(1)} / ${r.healthLoadedP99Ms.max.toFixed(1)} ms`);
 }

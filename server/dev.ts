@@ -1,0 +1,28 @@
+/**
+ * `npm run dev`: the game with live reload (Vite's dev server) and the real leaderboard API behind
+ * it. The API runs in this process on a loopback port of its own, with the usual settings (the
+ * SQLite file under data/ unless DATABASE_URL is set), and Vite passes every /api request to it.
+ */
+import { createServer } from "vite";
+import { buildApp } from "./app";
+import { describeStore, openStore } from "./open-store";
+import { readSettings } from "./settings";
+
+const settings = { ...readSettings(), staticRoot: null };
+const store = await openStore(settings.store, (message) => console.warn(message));
+const api = await buildApp({ ...settings, logLevel: process.env.LOG_LEVEL ?? "warn" }, store);
+const apiAddress = await api.listen({ port: 0, host: "127.0.0.1" });
+console.log(`leaderboard API on ${apiAddress} (${describeStore(settings.store)})`);
+
+const vite = await createServer({ server: { proxy: { "/api": { target: apiAddress } } } });
+await vite.listen();
+vite.printUrls();
+
+const stop = async (): Promise<void> => {
+  await vite.close();
+  await api.close();
+  await store.close();
+  process.exit(0);
+};
+process.on("SIGINT", () => void stop());
+process.on("SIGTERM", () => void stop());

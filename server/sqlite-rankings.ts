@@ -1,0 +1,100 @@
+/**
+ * The SQLite store's in-memory rankings (rank-index.ts), one per leaderboard, and what keeps them
+ * true: they are read from the file in a worker thread when first needed (rank-loader.ts), follow
+ * every entry this process stores and every entry it hides or shows, and are read again when the
+ * operator's command (another process) has hidden or shown one, which the store notices by the
+ * file's change count.
+ */
+import { RankIndex } from "./rank-index";
+import type { RankKey } from "./rank-index";
+import { loadRanks } from "./rank-loader";
+import type { RankSnapshot } from "./rank-loader";
+
+/** What the rankings read from the store's own connection. */
+export interface RankingsSource {
+  /** The SQLite file. */
+  path: string;
+  /** `PRAGMA data_version`: changes whenever another connection has committed. */
+  dataVersion(): number;
+  /** The count of hidden-or-shown changes stored in the file. */
+  changes(): number;
+}
+
+function boardOf(snapshot: RankSnapshot, leaderboardId: string): RankIndex {
+  let board = snapshot.boards.get(leaderboardId);
+  if (!board) {
+    board = new RankIndex();
+    snapshot.boards.set(leaderboardId, board);
+  }
+  return board;
+}
+
+/** The rankings of every leaderboard in one SQLite file, kept in step with it. */
+export class SqliteRankings {
+  private ranks: RankSnapshot | null = null;
+  // The data version at which `ranks` was last checked against the file's change count.
+  private checked = -1;
+  private loading: Promise<RankSnapshot> | null = null;
+  // Entries this process stored while a load was running.
+  private storedDuringLoad: { leaderboardId: string; key: RankKey }[] | null = null;
+
+  constructor(private readonly source: RankingsSource) {}
+
+  /** The ranking of `leaderboardId` (undefined for a leaderboard without entries). */
+  async of(leaderboardId: string): Promise<RankIndex | undefined> {
+    return (await this.current()).boards.get(leaderboardId);
+  }
+
+  private current(): Promise<RankSnapshot> | RankSnapshot {
+    if (this.ranks) {
+      const version = this.source.dataVersion();
+      if (version !== this.checked) {
+        this.checked = version;
+        if (this.source.changes() !== this.ranks.changes) this.ranks = null;
+      }
+    }
+    if (this.ranks) return this.ranks;
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+  private async load(): Promise<RankSnapshot> {
+    try {
+      // An entry hidden or shown while the snapshot was read may be missing from it: read again.
+      for (let attempt = 1; ; attempt++) {
+        this.storedDuringLoad = [];
+        const snapshot = await loadRanks(this.source.path);
+        // Entries committed after the snapshot was taken are not in it.
+        for (const { leaderboardId, key } of this.storedDuringLoad) {
+          if (key.seq > snapshot.maxSeq) boardOf(snapshot, leaderboardId).insert(key.score, key.seq);
+        }
+        if (attempt < 3 && this.source.changes() !== snapshot.changes) continue;
+        this.ranks = snapshot;
+        this.checked = this.source.dataVersion();
+        return snapshot;
+      }
+    } finally {
+      this.storedDuringLoad = null;
+      this.loading = null;
+    }
+  }
+
+  /** Follows an entry this process has just stored. */
+  stored(leaderboardId: string, key: RankKey): void {
+    if (this.ranks) boardOf(this.ranks, leaderboardId).insert(key.score, key.seq);
+    else this.storedDuringLoad?.push({ leaderboardId, key });
+  }
+
+  /** Follows an entry this process has just hidden or shown, bringing the change count to `changes`. */
+  changed(leaderboardId: string, key: RankKey, hidden: boolean, changes: number): void {
+    if (this.ranks && this.ranks.changes === changes - 1 && !this.loading) {
+      const board = boardOf(this.ranks, leaderboardId);
+      if (hidden) board.remove(key.score, key.seq);
+      else board.insert(key.score, key.seq);
+      this.ranks.changes = changes;
+    } else {
+      // Not followed one by one: read again when next needed.
+      this.ranks = null;
+    }
+  }
+}
