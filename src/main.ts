@@ -45,7 +45,10 @@ declare global {
 
 const W = project.settings.width;
 const H = project.settings.height;
-const debug = new URLSearchParams(location.search).has("debug");
+const query = new URLSearchParams(location.search);
+const debug = query.has("debug");
+// Tests that compare pictures need the same run every time: with the debug handle, `seed=N` fixes it.
+const fixedSeed = debug && query.has("seed") ? Number(query.get("seed")) >>> 0 : undefined;
 const MAX_RESOLUTION = 3;
 
 async function boot(): Promise<void> {
@@ -116,7 +119,7 @@ async function boot(): Promise<void> {
   const rt = new Runtime(
     { project, rules: sceneRules },
     { sound, storage, vibration, leaderboard, textInput },
-    { seed: (Math.random() * 2 ** 32) >>> 0, measurer: new PixiTextMeasurer() },
+    { seed: fixedSeed ?? (Math.random() * 2 ** 32) >>> 0, measurer: new PixiTextMeasurer() },
   );
   live.runtime = rt;
   new PointerInput(rt.input, canvas, W, H, unlock);
