@@ -123,7 +123,7 @@ async function boot(): Promise<void> {
   );
   live.runtime = rt;
   new PointerInput(rt.input, canvas, W, H, unlock);
-  const scene = new SceneRenderer(textures, new EffectFilters(), app.renderer.resolution);
+  const scene = new SceneRenderer(textures, new EffectFilters(), app.renderer.resolution, app.renderer);
   live.renderer = scene;
   app.stage.addChild(scene.stage);
 
@@ -143,7 +143,8 @@ async function boot(): Promise<void> {
   };
 
   // The frame loop: at most 60 frames a second; the engine caps a slow frame's step itself.
-  let looping = true;
+  // `paused` (with the debug handle) starts with the loop stopped, so a test's frames are all its own.
+  let looping = !(debug && query.has("paused"));
   let last = performance.now();
   const minFrameMs = 1000 / project.settings.maxFps - 1;
   const frame = (now: number) => {
