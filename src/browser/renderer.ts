@@ -1,9 +1,10 @@
-import { BitmapText, Container, Graphics, Sprite, Text, Texture, type Renderer } from "pixi.js";
+import type { BitmapText} from "pixi.js";
+import { Container, Graphics, Sprite, Text, Texture, type Renderer } from "pixi.js";
 import {
   LINE_HEIGHT, type EffectDef, type Instance, type Layer, type Scene, type TextStyle as EngineTextStyle,
 } from "../engine";
 import { EffectTextures, type EffectTexture } from "./effect-textures";
-import { EffectFilters } from "./effects";
+import type { EffectFilters } from "./effects";
 import { NumberLabels, drawableAsLabel, isNumberLabel } from "./number-labels";
 import { ReducedMotion } from "./reduced-motion";
 import { colorNumber } from "./resource-url";
