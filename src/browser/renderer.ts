@@ -1,5 +1,4 @@
-import type { BitmapText} from "pixi.js";
-import { Container, Graphics, Sprite, Text, Texture, type Renderer } from "pixi.js";
+import { Container, Graphics, Sprite, Text, Texture, type BitmapText, type Renderer } from "pixi.js";
 import {
   LINE_HEIGHT, type EffectDef, type Instance, type Layer, type Scene, type TextStyle as EngineTextStyle,
 } from "../engine";
