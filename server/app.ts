@@ -4,11 +4,11 @@
  */
 import { existsSync } from "node:fs";
 import fastifyRateLimit from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import type { FastifyInstance } from "fastify";
 import { registerApi } from "./api";
 import { ApiFailure, handleError, handleNotFound } from "./errors";
+import { registerStaticFiles } from "./static-files";
 import type { ServerSettings } from "./settings";
 import type { LeaderboardStore } from "./store";
 
@@ -57,16 +57,8 @@ export async function buildApp(settings: ServerSettings, store: LeaderboardStore
     if (!existsSync(settings.staticRoot)) {
       app.log.warn(`${settings.staticRoot} does not exist: build the game (npm run build) to serve it`);
     } else {
-      await app.register(fastifyStatic, {
-        root: settings.staticRoot,
-        // The service worker and the page must be revalidated, or players keep an old build.
-        cacheControl: false,
-        setHeaders: (reply, path) => {
-          reply.header("cache-control", "no-cache");
-          // The registered type for the game's sounds (the default table says audio/x-aac).
-          if (path.endsWith(".aac")) reply.header("content-type", "audio/aac");
-        },
-      });
+      // Source maps only where the SERVE_SOURCE_MAPS setting asks for them (a development deployment).
+      await registerStaticFiles(app, { root: settings.staticRoot, sourceMaps: process.env.SERVE_SOURCE_MAPS === "true" });
     }
   }
   return app;
