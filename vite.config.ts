@@ -25,7 +25,11 @@ export default defineConfig({
       themeColor: "#000000",
       icons: [...[36, 48, 72, 96, 144, 192].map(icon), { src: "assets/desktop-icon-512.png", size: 512 }],
       // What the loader fetches: every resource but the packaging-only ones (icons, store pictures).
-      resources: [...new Set(project.resources.filter((r) => !(r.kind === "image" && r.packagingOnly)).map((r) => resourceUrl(r.file)))],
+      // and the page's own tab icon.
+      resources: [
+        ...new Set(project.resources.filter((r) => !(r.kind === "image" && r.packagingOnly)).map((r) => resourceUrl(r.file))),
+        "assets/android-icon-48.png",
+      ],
     }),
     // Last: compresses what the others wrote.
     compressPlugin(),
