@@ -13,14 +13,26 @@ const DRAWABLE = /^[0-9x -]*$/;
  */
 const LARGEST_SCALE: Readonly<Record<string, number>> = { MaxBalls_Text: 2 };
 
+const labelDefs = new WeakMap<ObjectDef, boolean>();
+
 /** Whether a text object is a number label: no effects, and a string of digits to start with. */
 export function isNumberLabel(def: ObjectDef): def is TextObjectDef {
-  return def.kind === "text" && def.effects.length === 0 && /[0-9]/.test(def.string) && DRAWABLE.test(def.string);
+  let is = labelDefs.get(def);
+  if (is === undefined) {
+    is = def.kind === "text" && def.effects.length === 0 && /[0-9]/.test(def.string) && DRAWABLE.test(def.string);
+    labelDefs.set(def, is);
+  }
+  return is;
 }
 
 /** Whether a string can be drawn from a label's glyphs. */
 export function drawableAsLabel(text: string): boolean {
-  return DRAWABLE.test(text);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // Digits, "x", space and "-".
+    if (!((c >= 48 && c <= 57) || c === 120 || c === 32 || c === 45)) return false;
+  }
+  return true;
 }
 
 /**

@@ -44,6 +44,19 @@ interface View {
 }
 
 const NO_EFFECTS = "";
+const STILL = { x: 0, y: 0, angle: 0 };
+const NONE: { key: string; defs: EffectDef[] } = { key: NO_EFFECTS, defs: [] };
+
+/** "r;g;b" texts seen so far, as numbers: tints are read for every sprite in every frame. */
+const tints = new Map<string, number>();
+function tintNumber(text: string): number {
+  let n = tints.get(text);
+  if (n === undefined) {
+    n = colorNumber(text);
+    if (tints.size < 4096) tints.set(text, n);
+  }
+  return n;
+}
 
 /**
  * Draws the engine's state with pixi.js and never changes it. Each layer is a container with its
@@ -192,7 +205,7 @@ export class SceneRenderer {
     if (view.ring) view.ring.visible = false;
     if (!inst.visible || view.kind === "none") return;
     d.alpha = inst.opacity / 255;
-    const shake = this.motion.shakeOffsets(inst);
+    const shake = inst.shake ? this.motion.shakeOffsets(inst) : STILL;
     let x = inst.centerX + shake.x;
     let y = inst.centerY + shake.y;
     const target = inst.sticker?.target;
@@ -210,6 +223,8 @@ export class SceneRenderer {
   }
 
   private enabledEffects(inst: Instance): { key: string; defs: EffectDef[] } {
+    const all = inst.def.effects;
+    if (all.length === 0 || (all.length === 1 && inst.effects[all[0].name] !== true)) return NONE;
     const defs: EffectDef[] = [];
     let key = NO_EFFECTS;
     for (const e of inst.def.effects) {
@@ -230,7 +245,7 @@ export class SceneRenderer {
     const ay = m.height > 0 ? m.centerY / m.height : 0.5;
     const signX = Math.sign(inst.scaleX || 1);
     const signY = Math.sign(inst.scaleY || 1);
-    const tint = colorNumber(inst.tint);
+    const tint = tintNumber(inst.tint);
     const { defs } = this.enabledEffects(inst);
     const lineOnly = defs.length === 1 && defs[0].kind === "outline" && view.ring !== undefined;
     if (defs.length === 0 || lineOnly) {
@@ -275,14 +290,14 @@ export class SceneRenderer {
       label.text = inst.text;
     }
     label.scale.set(inst.scaleX, inst.scaleY);
-    label.tint = colorNumber(inst.tint);
+    label.tint = tintNumber(inst.tint);
   }
 
   private updateText(inst: Instance, view: View, holder: Container): void {
     const source = view.source;
     if (!source) return;
     const { key, defs } = this.enabledEffects(inst);
-    const tint = colorNumber(inst.tint);
+    const tint = tintNumber(inst.tint);
     const shown = `${inst.text}\u0000${tint}\u0000${inst.wrapWidth ?? ""}`;
     if (view.shown !== shown || view.effects !== key) {
       view.shown = shown;
