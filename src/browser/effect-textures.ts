@@ -17,7 +17,7 @@ const NEW_PER_FRAME = 2;
 
 /**
  * Effects drawn once into textures and reused: a block's hit outline by image, size and colour of
- * line, a pick-up's bloom, an outlined title by its string. Filters cost a render pass each time
+ * line, a pick-up's bloom, an outlined title for as long as its string stays. Filters cost a render pass each time
  * they run; a texture drawn from them costs that pass once, and a sprite after that.
  *
  * Every texture is drawn with room for the whole effect around what it outlines, so no line is
@@ -78,14 +78,14 @@ export class EffectTextures {
     return made;
   }
 
-  /** A text (its anchor at 0, 0) with its effects applied in order, as one texture; keyed by `key`. */
-  text(key: string, text: Text, defs: readonly EffectDef[]): EffectTexture {
-    const hit = this.take(key);
-    if (hit) return hit;
+  /**
+   * A text (its anchor at 0, 0) with its effects applied in order, as one texture. Not kept here:
+   * the caller owns it and destroys it when the string changes (a title changes seldom, a level
+   * number once a turn).
+   */
+  text(text: Text, defs: readonly EffectDef[]): EffectTexture {
     const b = text.getLocalBounds();
-    const made = this.draw(text, new Rectangle(b.x, b.y, b.width, b.height), defs, false);
-    this.put(key, made);
-    return made;
+    return this.draw(text, new Rectangle(b.x, b.y, b.width, b.height), defs, false);
   }
 
   clear(): void {

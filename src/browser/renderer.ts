@@ -38,6 +38,8 @@ interface View {
   /** A text: the canvas text it is drawn from, and the sprite of it with its effects drawn in. */
   source?: Text;
   baked?: Sprite;
+  /** The texture of `baked`, owned by this view. */
+  bakedTexture?: Texture;
   /** What the display shows now: image, string, effects and tint, so unchanged views cost nothing. */
   shown?: string;
   effects?: string;
@@ -150,6 +152,7 @@ export class SceneRenderer {
     view.display.destroy({ children: true });
     if (!view.source?.destroyed) view.source?.destroy();
     if (!view.baked?.destroyed) view.baked?.destroy();
+    view.bakedTexture?.destroy(true);
   }
 
   private placeLayer(scene: Scene, layer: Layer): void {
@@ -310,9 +313,11 @@ export class SceneRenderer {
         holder.addChild(source);
       } else {
         // An outlined text is drawn once per string, with room for the whole outline.
-        const baked = this.effectTextures.text(`text|${inst.def.name}|${key}|${shown}`, source, defs);
+        const baked = this.effectTextures.text(source, defs);
         view.baked ??= new Sprite();
         view.baked.texture = baked.texture;
+        view.bakedTexture?.destroy(true);
+        view.bakedTexture = baked.texture;
         view.baked.anchor.set(baked.offsetX / (baked.texture.width || 1), baked.offsetY / (baked.texture.height || 1));
         holder.addChild(view.baked);
       }
