@@ -40,6 +40,18 @@ export function compare(a: Picture, b: Picture, tolerance: number): Difference {
   return { within: within / n, worst };
 }
 
+/** Puts the pointer on the middle of the first instance of `object` (and holds it down), then runs two frames. */
+async function pointAt(page: Page, object: string, press: boolean): Promise<void> {
+  await page.evaluate(([name, down]) => {
+    const v = window.vellix;
+    if (!v?.ready) throw new Error("not ready");
+    const target = v.instances(name)[0];
+    v.pointer.moveTo(target.centerX, target.centerY);
+    if (down) v.pointer.press();
+  }, [object, press] as const);
+  await frames(page, 2);
+}
+
 /**
  * The fixed game states the drawing is judged on. Each runs in a page opened with a fixed seed,
  * stepped frame by frame, and leaves the state drawn without running the rules again.
@@ -82,6 +94,16 @@ export const STATES: Record<string, (page: Page) => Promise<void>> = {
       for (const l of s.instances("CurrentLevel_Text")) l.text = "57";
       v.render();
     });
+  },
+  /** The menu with the pointer over the play button: its hover outline. */
+  "menu hover": async (page) => {
+    await frames(page, 150);
+    await pointAt(page, "LargePlayButton", false);
+  },
+  /** "Game Over" with "Try Again" held down: outlined and darkened. */
+  "pressed button": async (page) => {
+    await STATES["game over"](page);
+    await pointAt(page, "Retry", true);
   },
   /** "Game Over" with its two outlines over the three choices. */
   "game over": async (page) => {
