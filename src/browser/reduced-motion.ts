@@ -3,7 +3,13 @@ import type { Instance, Layer, Scene } from "../engine";
 /** px that a shake may move what is drawn when the player's system asks for reduced motion. */
 export const REDUCED_SHAKE_PX = 1;
 
-const clamp = (v: number, limit: number) => (v > limit ? limit : v < -limit ? -limit : v);
+/** An offset shortened, if need be, to `REDUCED_SHAKE_PX` long (in any direction, not per axis). */
+function shortened(x: number, y: number): { x: number; y: number } {
+  const length = Math.sqrt(x * x + y * y);
+  if (length <= REDUCED_SHAKE_PX) return { x, y };
+  const k = REDUCED_SHAKE_PX / length;
+  return { x: x * k, y: y * k };
+}
 
 /**
  * Follows the system's reduced-motion setting for the renderer. Only what is drawn is held still:
@@ -41,7 +47,8 @@ export class ReducedMotion {
       return cam;
     }
     const r = this.rest.get(layer) ?? { x: cam.x, y: cam.y };
-    return { x: r.x + clamp(cam.x - r.x, REDUCED_SHAKE_PX), y: r.y + clamp(cam.y - r.y, REDUCED_SHAKE_PX) };
+    const d = shortened(cam.x - r.x, cam.y - r.y);
+    return { x: r.x + d.x, y: r.y + d.y };
   }
 
   /** An object shake's offsets as drawn: px, px, degrees. */
@@ -50,10 +57,8 @@ export class ReducedMotion {
     const y = inst.shakeY;
     const angle = inst.shake?.offsetAngle ?? 0;
     if (!this.enabled) return { x, y, angle };
-    // A turn moves the corners most: half the diagonal times the angle in radians.
-    const reach = Math.hypot(inst.width, inst.height) / 2;
-    const maxAngle = reach > 0 ? ((REDUCED_SHAKE_PX / reach) * 180) / Math.PI : 0;
-    return { x: clamp(x, REDUCED_SHAKE_PX), y: clamp(y, REDUCED_SHAKE_PX), angle: clamp(angle, maxAngle) };
+    // No turning jiggle at all: with it, a corner would move further than the offset.
+    return { ...shortened(x, y), angle: 0 };
   }
 }
 
