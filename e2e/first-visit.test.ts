@@ -56,13 +56,12 @@ class CountingRelay {
 async function visit(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/?debug`);
   await page.waitForFunction(() => window.vellix?.ready === true, undefined, { timeout: 60_000, polling: 250 });
+  // An active worker has been installed: its precache is complete.
   await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    // Active means installed: the precache is complete.
-    return registration.active?.state;
+    await navigator.serviceWorker.ready;
   });
-  // Whatever the page still had in flight (a late chunk, the manifest) comes in.
-  await page.waitForTimeout(1000);
+  // Whatever the page still had in flight (the manifest, the tab icon) comes in.
+  await page.waitForLoadState("networkidle");
 }
 
 describe.skipIf(!haveBrowser())("the first visit", () => {
@@ -96,7 +95,9 @@ describe.skipIf(!haveBrowser())("the first visit", () => {
       const again = await context.newPage();
       await visit(again, url);
       console.log(`second visit: ${(relay.received / 1024).toFixed(1)} KB, statuses ${relay.statuses.join(" ")}`);
+      // The worker answers from its cache; whatever still reaches the server is a revalidation.
       expect(relay.statuses.filter((s) => s !== 304)).toEqual([]);
+      expect(relay.received).toBeLessThan(8 * 1024);
       await again.close();
     } finally {
       await context.close();
