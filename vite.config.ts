@@ -1,4 +1,7 @@
 import { defineConfig } from "vite";
+import { project } from "./src/content";
+import { resourceUrl } from "./src/browser/resource-url";
+import { compressPlugin } from "./tools/build/compress-plugin";
 import { pwaPlugin } from "./tools/build/pwa-plugin";
 
 const icon = (n: number) => ({ src: `assets/android-icon-${n}.png`, size: n });
@@ -8,6 +11,7 @@ export default defineConfig({
   build: {
     outDir: "dist",
     target: "es2022",
+    // Written for developers; the server sends them only when its settings ask for them.
     sourcemap: true,
     chunkSizeWarningLimit: 1200,
   },
@@ -20,6 +24,14 @@ export default defineConfig({
       backgroundColor: "#000000",
       themeColor: "#000000",
       icons: [...[36, 48, 72, 96, 144, 192].map(icon), { src: "assets/desktop-icon-512.png", size: 512 }],
+      // What the loader fetches: every resource but the packaging-only ones (icons, store pictures).
+      // and the page's own tab icon.
+      resources: [
+        ...new Set(project.resources.filter((r) => !(r.kind === "image" && r.packagingOnly)).map((r) => resourceUrl(r.file))),
+        "assets/android-icon-48.png",
+      ],
     }),
+    // Last: compresses what the others wrote.
+    compressPlugin(),
   ],
 });

@@ -4,13 +4,13 @@
  */
 import { existsSync } from "node:fs";
 import fastifyRateLimit from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import type { FastifyInstance } from "fastify";
 import { registerApi } from "./api";
 import { createHttpServer } from "./connections";
 import { ApiFailure, handleClientError, handleError, handleFrameworkError, handleNotFound } from "./errors";
 import { sharedRateLimits } from "./rate-limits";
+import { registerStaticFiles } from "./static-files";
 import type { ServerSettings } from "./settings";
 import { PostgresStore } from "./store-postgres";
 import type { LeaderboardStore } from "./store";
@@ -72,16 +72,8 @@ export async function buildApp(settings: ServerSettings, store: LeaderboardStore
     if (!existsSync(settings.staticRoot)) {
       app.log.warn(`${settings.staticRoot} does not exist: build the game (npm run build) to serve it`);
     } else {
-      await app.register(fastifyStatic, {
-        root: settings.staticRoot,
-        // The service worker and the page must be revalidated, or players keep an old build.
-        cacheControl: false,
-        setHeaders: (reply, path) => {
-          reply.header("cache-control", "no-cache");
-          // The registered type for the game's sounds (the default table says audio/x-aac).
-          if (path.endsWith(".aac")) reply.header("content-type", "audio/aac");
-        },
-      });
+      // Source maps only where the SERVE_SOURCE_MAPS setting asks for them (a development deployment).
+      await registerStaticFiles(app, { root: settings.staticRoot, sourceMaps: process.env.SERVE_SOURCE_MAPS === "true" });
     }
   }
   return app;

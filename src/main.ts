@@ -185,7 +185,7 @@ async function boot(): Promise<void> {
     pointer.blocked = sideways;
     if (sideways) rt.input.hide();
   });
-  const scene = new SceneRenderer(textures, new EffectFilters(), app.renderer.resolution);
+  const scene = new SceneRenderer(textures, new EffectFilters(), app.renderer.resolution, app.renderer);
   live.renderer = scene;
   app.stage.addChild(scene.stage);
 
@@ -207,7 +207,8 @@ async function boot(): Promise<void> {
   };
 
   // The frame loop: at most 60 frames a second on any display; the engine caps a slow frame's step itself.
-  let looping = true;
+  // `paused` (with the debug handle) starts with the loop stopped, so a test's frames are all its own.
+  let looping = !(debug && params.has("paused"));
   const pacer = new FramePacer(project.settings.maxFps);
   const frame = (now: number) => {
     if (!looping) return;

@@ -2,6 +2,7 @@
 import { createCanvas, GlobalFonts } from "@napi-rs/canvas";
 import type { Canvas, SKRSContext2D } from "@napi-rs/canvas";
 import { fontSourcePath } from "./font";
+import { encodePng } from "./png-encode";
 
 export type Ctx = SKRSContext2D;
 
@@ -18,9 +19,10 @@ export function surface(width: number, height: number): { canvas: Canvas; ctx: C
   return { canvas, ctx: canvas.getContext("2d") };
 }
 
-/** Encodes without text chunks or timestamps, so a rerun writes the same bytes. */
+/** The smallest lossless PNG of the canvas, without text chunks or timestamps, so a rerun writes the same bytes. */
 export function png(canvas: Canvas): Buffer {
-  return canvas.encodeSync("png");
+  const { width, height } = canvas;
+  return encodePng({ width, height, data: canvas.getContext("2d").getImageData(0, 0, width, height).data });
 }
 
 export function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: number): void {

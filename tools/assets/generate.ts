@@ -39,7 +39,8 @@ for (let n = 2; n <= 31; n++) images[`Weapon hit_${n}.png`] = () => burstFrame(n
 
 /** Each sound with its channels and bitrate: the tune in stereo, the effects in mono. */
 const sounds: Record<string, () => { channels: Float32Array[]; kbps: number }> = {
-  "audio - Inspiration.aac": () => ({ channels: tune(), kbps: 96 }),
+  // 64 kbit/s stereo: the tune sounds the same to the ear and its file is a third smaller.
+  "audio - Inspiration.aac": () => ({ channels: tune(), kbps: 64 }),
   "audio - PUNCH DESIGNED LIGHT 78.aac": () => ({ channels: [launchThump()], kbps: 96 }),
   "audio - FX3352 Mouth Pop 2.aac": () => ({ channels: [pop()], kbps: 96 }),
   "audio - sci-fi weapon reload 09.aac": () => ({ channels: [reload()], kbps: 96 }),

@@ -1,15 +1,29 @@
 /**
- * Browser figures: the frame time of the heavy scene drawn by the game in headless Chromium,
- * against a bare pixi.js page drawing the same number of sprites and labels; and the gzipped
- * size of what the first load fetches.
+ * Browser figures: drawing a late-game field in headless Chromium, the game's page against a
+ * bare pixi.js page that draws the same field the cheapest way pixi.js offers, in turns.
+ *
+ * The field, on both pages: 28 labelled blocks in four rows with a free row under each (room for
+ * a hit from below), two extra-ball and two super-power-up pick-ups, 200 balls kept on screen
+ * (a floor below them, flying low so that they never reach a block) and the HUD. Each frame a
+ * number of blocks is hit (0, 5 or 20): on the game's side by real balls, placed under the blocks
+ * and sent up into them, so the hits go through the rules (strength, label, colour, outline,
+ * shake); on the bare page by doing what a hit shows (outline on for the frame, new number, new
+ * tint, a shake of the block and its label).
+ *
+ * Each case runs in rounds, a round of frames on one page and then on the other (the first page
+ * alternates); a round's ratio is its medians' ratio, and min and median over the rounds are
+ * reported. Two canvases: the logical 720 x 1280 at resolution 1, and a phone's 412 x 915 CSS px
+ * at a device pixel ratio of 2.625.
  */
 import { execFileSync } from "node:child_process";
-import { createReadStream, readFileSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
-import { gzipSync } from "node:zlib";
-import { chromium as playwright } from "playwright-core";
+import { chromium as playwright, type Browser, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../../e2e/chromium";
+import type { Instance } from "../../src/engine";
+import { BARE_PAGE } from "./bare-page";
+import { median } from "./stats";
 
 const ROOT = resolve("dist");
 const PIXI = resolve("node_modules/pixi.js/dist/pixi.min.mjs");
@@ -18,53 +32,38 @@ const TYPES: Record<string, string> = {
   ".aac": "audio/aac", ".ttf": "font/ttf", ".json": "application/json", ".webmanifest": "application/manifest+json",
 };
 
-/**
- * The bare page: plain pixi.js sprites and texts made from the game's own list of what it draws
- * (same textures, sizes, places, tints and strings), with the balls moving each frame.
- */
-const BARE = `<!doctype html><html><body style="margin:0;background:#000"><script type="module">
-import * as PIXI from "/pixi.mjs";
-const app = new PIXI.Application();
-await app.init({ width: 720, height: 1280, antialias: true, autoStart: false, preference: "webgl" });
-app.ticker.stop();
-document.body.appendChild(app.canvas);
-const balls = [];
-window.build = async (items) => {
-  const font = new FontFace("bench", "url(assets/Ferawati-g1Rp.ttf)");
-  document.fonts.add(await font.load());
-  for (const it of items) {
-    if (it.kind === "sprite") {
-      const s = new PIXI.Sprite(await PIXI.Assets.load(it.url));
-      s.anchor.set(0.5); s.position.set(it.x, it.y); s.width = it.w; s.height = it.h; s.tint = it.tint;
-      app.stage.addChild(s);
-      if (it.ball) balls.push(s);
-    } else {
-      const t = new PIXI.Text({ text: it.text, style: { fontFamily: "bench", fontSize: it.size, fontWeight: it.bold ? "bold" : "normal", fill: it.color } });
-      t.anchor.set(0.5); t.position.set(it.x, it.y);
-      app.stage.addChild(t);
-    }
-  }
-};
-const gl = app.renderer.gl;
-const px = new Uint8Array(4);
-window.frame = (k) => {
-  for (let i = 0; i < balls.length; i++) balls[i].position.set(40 + ((i * 37 + k * 7) % 640), 200 + ((i * 53 + k * 5) % 840));
-  app.renderer.render(app.stage);
-  gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
-};
-window.ready = true;
-</script></body></html>`;
+const HITS = [0, 5, 20];
+const ROUNDS = 5;
+const FRAMES = 60;
+
+interface Canvas {
+  name: string;
+  width: number;
+  height: number;
+  dpr: number;
+}
+
+const CANVASES: Canvas[] = [
+  { name: "720 x 1280 canvas", width: 720, height: 1280, dpr: 1 },
+  { name: "phone, 412 x 915 CSS px at 2.625", width: 412, height: 915, dpr: 2.625 },
+];
 
 /** What the game draws, as the bare page rebuilds it. */
-interface DrawItem {
-  kind: "sprite" | "text";
+export interface DrawItem {
+  kind: "sprite" | "text" | "label";
   url?: string;
+  /** Frame URLs of an animated sprite, and seconds a frame. */
+  frames?: string[];
+  frameSeconds?: number;
   ball?: boolean;
+  /** Index of the block among the hit targets (the label's block for a label). */
+  target?: number;
+  outline?: boolean;
   text?: string;
   size?: number;
   bold?: boolean;
   color?: number;
-  tint?: number;
+  tint: number;
   x: number;
   y: number;
   w: number;
@@ -74,7 +73,7 @@ interface DrawItem {
 function serve(): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    if (path === "/bare.html") return void res.writeHead(200, { "content-type": "text/html" }).end(BARE);
+    if (path === "/bare.html") return void res.writeHead(200, { "content-type": "text/html" }).end(BARE_PAGE);
     const file = path === "/pixi.mjs" ? PIXI : normalize(join(ROOT, path === "/" ? "index.html" : path));
     if (file !== PIXI && !file.startsWith(ROOT + sep)) return void res.writeHead(404).end();
     try {
@@ -88,30 +87,220 @@ function serve(): Promise<{ server: Server; url: string }> {
   return new Promise((r) => server.listen(0, "127.0.0.1", () => r({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}` })));
 }
 
-function median(v: number[]): number {
-  const s = [...v].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** Gzipped bytes of the JavaScript and of all the files among `paths` (URL paths of the built game). */
-export function gzippedSizes(paths: Iterable<string>): { js: number; all: number } {
+/** Bytes of the JavaScript among `paths` as the server sends it (its brotli copy where the build wrote one). */
+export function sentScriptBytes(paths: Iterable<string>): number {
   let js = 0;
-  let all = 0;
   for (const p of new Set(paths)) {
-    const file = join(ROOT, decodeURIComponent(p === "/" ? "/index.html" : p));
-    let z = 0;
-    try {
-      z = gzipSync(readFileSync(file), { level: 9 }).length;
-    } catch {
-      continue;
-    }
-    all += z;
-    if (file.endsWith(".js")) js += z;
+    if (!p.endsWith(".js")) continue;
+    const file = join(ROOT, decodeURIComponent(p));
+    if (existsSync(`${file}.br`)) js += statSync(`${file}.br`).size;
+    else if (existsSync(file)) js += readFileSync(file).length;
   }
-  return { js, all };
+  return js;
 }
 
-export async function browserBench(frames = 240): Promise<{ sprites: number; labels: number; drawMs: number; frameMs: number; bareMs: number; js: number; all: number } | undefined> {
+/** The canvas resolution the game picks for a window (as its page does). */
+function resolutionFor(c: Canvas): number {
+  const fit = Math.min(c.width / 720, c.height / 1280);
+  return Math.min(3, Math.max(1, fit * c.dpr));
+}
+
+/** Builds the bench field in the game's page; returns what it draws. */
+async function buildGameField(page: Page): Promise<DrawItem[]> {
+  return page.evaluate(() => {
+    const v = window.vellix;
+    if (!v || !v.ready) throw new Error("not ready");
+    v.runtime.requestSceneChange("Game");
+    v.step(1 / 60);
+    v.step(1 / 60);
+    const s = v.runtime.scene;
+    for (const name of ["Block", "BlockStrength_Text", "ExtraBall", "SuperPowerUp", "Ball"]) s.deleteAll(s.instances(name));
+    const palette = ["255;209;102", "239;71;111", "6;214;160", "17;138;178"];
+    const targets: { block: Instance; hitter: Instance }[] = [];
+    let k = 0;
+    for (let row = 0; row < 4; row++) {
+      for (let col = 0; col < 7; col++, k++) {
+        const block = s.create("Block", 24 + col * 96, 192 + row * 192, "", 1);
+        const pickUp = k === 3 || k === 10 || k === 17 || k === 24;
+        block.vars.set("BlockStrength", 100000 + k);
+        block.effects.Outline = false;
+        block.tint = pickUp ? "7;59;76" : palette[k % 4];
+        if (pickUp) {
+          const p = s.create(k % 2 === 1 ? "ExtraBall" : "SuperPowerUp", block.x, block.y, "", 2);
+          p.centerX = block.centerX;
+          p.centerY = block.centerY;
+          p.stickTo(block);
+          continue;
+        }
+        const label = s.create("BlockStrength_Text", 0, 0, "", 2);
+        label.text = String(100000 + k);
+        label.centerX = block.centerX;
+        label.centerY = block.centerY;
+        label.stickTo(block);
+        // The ball that hits this block from below when its turn comes; parked off the field till then.
+        const hitter = s.create("Ball", -200, -200 - k * 40, "", 3);
+        targets.push({ block, hitter });
+      }
+    }
+    // A floor 8 px above the floor band, so that no ball lands.
+    const floor = s.create("TopWall", -44, 1040, "", 3);
+    floor.setSize(806, 240);
+    for (let i = 0; i < 200; i++) {
+      const ball = s.create("Ball", 40 + ((i * 37) % 640), 900 + ((i * 53) % 120), "", 3);
+      ball.body!.moveTo(ball.centerX, ball.centerY, 0);
+      // Level: they bounce between the walls, sinking slowly to the floor and back, under the blocks.
+      ball.body!.applyImpulse(i % 2 ? 0 : 180, 300);
+    }
+    for (const t of targets) t.hitter.body!.moveTo(-200, -200, 0);
+    s.vars.set("MaxBalls", 200);
+    s.vars.set("BallsLeftToShoot", 0);
+    s.vars.set("GameState", "BallsActive");
+    (window as unknown as { benchTargets: typeof targets }).benchTargets = targets;
+    v.frames(30);
+    const rgb = (t: string) => t.split(";").reduce((n, c) => (n << 8) | Number(c), 0);
+    const files = new Map(v.runtime.game.project.resources.map((r) => [r.name, r.file]));
+    const url = (image: string) => `assets/${(files.get(image) ?? "").split("\\").map(encodeURIComponent).join("/")}`;
+    const blockIndex = new Map(targets.map((t, i) => [t.block, i]));
+    const items: DrawItem[] = [];
+    for (const i of s.allInstances()) {
+      if (!i.visible || i.x < -100) continue;
+      const base = { x: i.centerX, y: i.centerY, w: i.width, h: i.height, tint: rgb(i.tint) };
+      if (i.def.kind === "sprite") {
+        const anim = i.def.animations[i.animation];
+        const target = blockIndex.get(i);
+        items.push({
+          ...base, kind: "sprite", ball: i.objectName === "Ball", url: url(anim.frames[i.frame].image), target,
+          outline: i.def.effects.length > 0 && i.objectName === "Block",
+          frames: anim.frames.length > 1 ? anim.frames.map((f) => url(f.image)) : undefined, frameSeconds: anim.timeBetweenFrames,
+        });
+      } else if (i.def.kind === "text") {
+        const on = i.sticker ? blockIndex.get(i.sticker.target) : undefined;
+        items.push({ ...base, kind: on === undefined ? "text" : "label", target: on, text: i.text, size: i.def.size, bold: i.def.bold, color: rgb(i.def.color) });
+      }
+    }
+    return items;
+  });
+}
+
+/** Times `frames` frames of the game with `hits` blocks hit each frame; draw times and hits the rules counted. */
+async function gameRound(page: Page, hits: number, frames: number, start: number): Promise<{ times: number[]; hits: number }> {
+  return page.evaluate(([hits, frames, start]) => {
+    const v = window.vellix;
+    if (!v || !v.ready) throw new Error("not ready");
+    type Body = { moveTo(x: number, y: number, a: number): void; body: { setLinearVelocity(v: { x: number; y: number }): void } };
+    type Target = { block: { centerX: number; centerY: number; shakeX: number; shakeY: number; height: number; vars: { number(n: string): number } }; hitter: { body: Body } };
+    const targets = (window as unknown as { benchTargets: Target[] }).benchTargets;
+    const canvas = document.querySelector("canvas")!;
+    const gl = (canvas.getContext("webgl2") ?? canvas.getContext("webgl"))!;
+    const px = new Uint8Array(4);
+    const strength = () => targets.reduce((n, t) => n + t.block.vars.number("BlockStrength"), 0);
+    const before = strength();
+    const times: number[] = [];
+    for (let f = 0; f < frames; f++) {
+      for (const t of targets) t.hitter.body.moveTo(-200, -200, 0);
+      for (let k = 0; k < hits; k++) {
+        const t = targets[((start + f) * hits + k) % targets.length];
+        // Just under the block where it is (shaking, if it was hit lately), on its way up: the step makes the contact.
+        t.hitter.body.moveTo(t.block.centerX + t.block.shakeX, t.block.centerY + t.block.shakeY + t.block.height / 2 + 13, 0);
+        t.hitter.body.body.setLinearVelocity({ x: 0, y: -30 });
+      }
+      v.runtime.step(1 / 60);
+      const t0 = performance.now();
+      v.render();
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+      times.push(performance.now() - t0);
+    }
+    return { times, hits: (before - strength()) / frames };
+  }, [hits, frames, start] as const);
+}
+
+async function bareRound(page: Page, hits: number, frames: number, start: number): Promise<number[]> {
+  return page.evaluate(([hits, frames, start]) => {
+    const w = window as unknown as { frame: (k: number, hits: number) => void };
+    const times: number[] = [];
+    for (let f = 0; f < frames; f++) {
+      const t0 = performance.now();
+      w.frame(start + f, hits);
+      times.push(performance.now() - t0);
+    }
+    return times;
+  }, [hits, frames, start] as const);
+}
+
+export interface BrowserCase {
+  canvas: string;
+  hits: number;
+  rounds: number;
+  frames: number;
+  sprites: number;
+  labels: number;
+  /** Hits a frame that the game's rules counted. */
+  hitsSeen: number;
+  /** Median ms of a drawn frame, one figure per round. */
+  gameMs: number[];
+  bareMs: number[];
+  ratios: number[];
+}
+
+async function runCanvas(browser: Browser, url: string, canvas: Canvas, fetched: string[]): Promise<BrowserCase[]> {
+  const viewport = { width: canvas.width, height: canvas.height };
+  const context = await browser.newContext({ viewport, deviceScaleFactor: canvas.dpr });
+  try {
+    const game = await context.newPage();
+    // The bench runs through tsx, whose transform names functions with a helper the page lacks.
+    await game.addInitScript("window.__name = (f) => f");
+    game.on("request", (r) => {
+      const u = new URL(r.url());
+      if (u.origin === url) fetched.push(u.pathname);
+    });
+    await game.goto(`${url}/?debug&paused&seed=7`);
+    await game.waitForFunction(() => window.vellix?.ready === true, undefined, { timeout: 60_000 });
+    const items = await buildGameField(game);
+    const bare = await context.newPage();
+    await bare.addInitScript("window.__name = (f) => f");
+    await bare.goto(`${url}/bare.html`);
+    await bare.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, undefined, { timeout: 60_000 });
+    const resolution = resolutionFor(canvas);
+    const fit = Math.min(canvas.width / 720, canvas.height / 1280);
+    await bare.evaluate(([items, resolution, cssW, cssH]) => (window as unknown as { build: (...a: unknown[]) => Promise<void> }).build(items, resolution, cssW, cssH), [items, resolution, 720 * fit, 1280 * fit] as const);
+    // Warm-up: both pages draw a while before anything is timed.
+    await gameRound(game, 5, 20, 0);
+    await bareRound(bare, 5, 20, 0);
+    const cases: BrowserCase[] = [];
+    let start = 20;
+    for (const hits of HITS) {
+      const c: BrowserCase = {
+        canvas: canvas.name, hits, rounds: ROUNDS, frames: FRAMES, hitsSeen: 0, gameMs: [], bareMs: [], ratios: [],
+        sprites: items.filter((i) => i.kind === "sprite").length, labels: items.filter((i) => i.kind === "label").length,
+      };
+      const seen: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        let g: { times: number[]; hits: number };
+        let b: number[];
+        if (r % 2 === 0) {
+          g = await gameRound(game, hits, FRAMES, start);
+          b = await bareRound(bare, hits, FRAMES, start);
+        } else {
+          b = await bareRound(bare, hits, FRAMES, start);
+          g = await gameRound(game, hits, FRAMES, start);
+        }
+        start += FRAMES;
+        const [gm, bm] = [median(g.times), median(b)];
+        c.gameMs.push(gm);
+        c.bareMs.push(bm);
+        c.ratios.push(gm / bm);
+        seen.push(g.hits);
+      }
+      c.hitsSeen = median(seen);
+      cases.push(c);
+    }
+    return cases;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function browserBench(): Promise<{ cases: BrowserCase[]; js: number } | undefined> {
   const exe = findChromium();
   if (!exe) return undefined;
   execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"], {
@@ -120,94 +309,10 @@ export async function browserBench(frames = 240): Promise<{ sprites: number; lab
   const { server, url } = await serve();
   const browser = await playwright.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS });
   try {
-    const page = await browser.newPage({ viewport: { width: 720, height: 1280 } });
-    // The bench runs through tsx, whose transform names functions with a helper the page lacks.
-    await page.addInitScript("window.__name = (f) => f");
     const fetched: string[] = [];
-    page.on("request", (r) => {
-      const u = new URL(r.url());
-      if (u.origin === url) fetched.push(u.pathname);
-    });
-    await page.goto(`${url}/?debug`);
-    await page.waitForFunction(() => window.vellix?.ready === true, undefined, { timeout: 60_000 });
-    const gameTimes = await page.evaluate((n) => {
-      const v = window.vellix;
-      if (!v || !v.ready) throw new Error("not ready");
-      v.pauseLoop();
-      v.runtime.requestSceneChange("Game");
-      v.step(1 / 60);
-      v.step(1 / 60);
-      const s = v.runtime.scene;
-      // The first frame of "Game" has run; park the turn cycle so that the field stays as built:
-      // this measures drawing a late-game field.
-      s.vars.set("GameState", "Bench");
-      for (let i = 0; i < 63; i++) {
-        const b = s.create("Block", 24 + (i % 7) * 96 + 24, 192 + Math.floor(i / 7) * 96 + 24);
-        b.setSize(48, 48);
-        // As in play: a block's outline is off but for the frame of a hit.
-        b.effects.Outline = false;
-        const t = s.create("BlockStrength_Text", 0, 0);
-        t.text = String(i + 1);
-        t.centerX = b.centerX;
-        t.centerY = b.centerY;
-        t.stickTo(b);
-      }
-      for (let i = 0; i < 250; i++) {
-        const col = i % 8, row = Math.floor(i / 8) % 9;
-        const ball = s.create("Ball", 24 + col * 96 - 12, 192 + row * 96 + 48);
-        ball.body!.moveTo(ball.centerX, ball.centerY, 0);
-        ball.body!.applyImpulse(i * 37, 300);
-      }
-      const canvas = document.querySelector("canvas")!;
-      const gl = (canvas.getContext("webgl2") ?? canvas.getContext("webgl"))!;
-      const px = new Uint8Array(4);
-      const draw: number[] = [];
-      const whole: number[] = [];
-      for (let k = 0; k < n; k++) {
-        const t0 = performance.now();
-        v.runtime.step(1 / 60);
-        const t1 = performance.now();
-        v.render();
-        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
-        const t2 = performance.now();
-        draw.push(t2 - t1);
-        whole.push(t2 - t0);
-      }
-      const rgb = (t: string) => t.split(";").reduce((n, c) => (n << 8) | Number(c), 0);
-      const files = new Map(v.runtime.game.project.resources.map((r) => [r.name, r.file]));
-      const items: DrawItem[] = [];
-      for (const i of s.allInstances()) {
-        if (!i.visible) continue;
-        const base = { x: i.centerX, y: i.centerY, w: i.width, h: i.height, tint: rgb(i.tint) };
-        if (i.def.kind === "sprite") {
-          const file = files.get(i.def.animations[i.animation].frames[i.frame].image) ?? "";
-          items.push({ ...base, kind: "sprite", ball: i.objectName === "Ball", url: `assets/${file.split("\\").map(encodeURIComponent).join("/")}` });
-        } else if (i.def.kind === "text") {
-          items.push({ ...base, kind: "text", text: i.text, size: i.def.size, bold: i.def.bold, color: rgb(i.def.color) });
-        }
-      }
-      return { draw, whole, items };
-    }, frames);
-    const bare = await browser.newPage({ viewport: { width: 720, height: 1280 } });
-    await bare.goto(`${url}/bare.html`);
-    await bare.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, undefined, { timeout: 60_000 });
-    await bare.evaluate((items) => (window as unknown as { build: (i: unknown) => Promise<void> }).build(items), gameTimes.items);
-    const bareTimes = await bare.evaluate((n) => {
-      const w = window as unknown as { frame: (k: number) => void };
-      const times: number[] = [];
-      for (let k = 0; k < n; k++) {
-        const t0 = performance.now();
-        w.frame(k);
-        times.push(performance.now() - t0);
-      }
-      return times;
-    }, frames);
-    return {
-      sprites: gameTimes.items.filter((i) => i.kind === "sprite").length,
-      labels: gameTimes.items.filter((i) => i.kind === "text").length,
-      drawMs: median(gameTimes.draw.slice(20)), frameMs: median(gameTimes.whole.slice(20)),
-      bareMs: median(bareTimes.slice(20)), ...gzippedSizes(fetched.filter((p) => p !== "/pixi.mjs")),
-    };
+    const cases: BrowserCase[] = [];
+    for (const canvas of CANVASES) cases.push(...(await runCanvas(browser, url, canvas, fetched)));
+    return { cases, js: sentScriptBytes(fetched.filter((p) => p !== "/pixi.mjs")) };
   } finally {
     await browser.close();
     server.close();

@@ -1,12 +1,15 @@
 /**
  * The heavy scene: 250 balls in flight among 63 static blocks and the walls of the "Game"
- * layout, stepped for 600 frames, through the engine and through a bare planck world holding the
- * same bodies stepped the same way. A second case piles every ball on one point, as a burst does.
+ * layout, through the engine and through a bare planck world holding the same bodies stepped the
+ * same way, a frame of one and then a frame of the other, so that whatever else the machine does
+ * weighs on both alike. A second case piles every ball on one point, as a burst does: they all
+ * set off the same way, so they stay piled (they never collide with one another) for every frame.
  */
 import { Box, Circle, World } from "planck";
 import type { Body } from "planck";
 import { project } from "../../src/content";
 import type { Instance, Scene } from "../../src/engine";
+import { median } from "./stats";
 import {
   MemoryLeaderboardService, MemoryStorageService, MemoryTextInputService, RandomSource, RecordingSoundService,
   RecordingVibrationService, Runtime,
@@ -15,7 +18,7 @@ import {
 export interface HeavySceneOptions {
   balls: number;
   frames: number;
-  /** All balls start on one point instead of spread over the field. */
+  /** All balls start on one point, in one direction, instead of spread over the field. */
   piled: boolean;
   seed?: number;
 }
@@ -36,7 +39,7 @@ function blockCells(): { x: number; y: number }[] {
 function ballPlacements(o: HeavySceneOptions): Placement[] {
   const r = new RandomSource(o.seed ?? 7);
   return Array.from({ length: o.balls }, () => {
-    if (o.piled) return { x: 348, y: 1000, angle: r.real(-170, -10) };
+    if (o.piled) return { x: 348, y: 1000, angle: -60 };
     // Lanes run between the blocks: the cell corners, 12 px from the grid lines.
     const col = r.int(0, 7);
     const row = r.int(0, 8);
@@ -44,21 +47,8 @@ function ballPlacements(o: HeavySceneOptions): Placement[] {
   });
 }
 
-export interface FrameTimes {
-  medianMs: number;
-  /** Mean of the first 10 frames, while a piled start is still piled. */
-  firstMs: number;
-  worstMs: number;
-}
-
-function summarise(times: number[]): FrameTimes {
-  const s = [...times].sort((a, b) => a - b);
-  const first = times.slice(0, 10);
-  return { medianMs: s[Math.floor(s.length / 2)], firstMs: first.reduce((a, b) => a + b, 0) / first.length, worstMs: s[s.length - 1] };
-}
-
 /** Engine: the real "Game" layout, its rules left out, with the blocks and balls added. */
-export function runEngine(o: HeavySceneOptions): FrameTimes & { scene: Scene } {
+export function buildEngine(o: HeavySceneOptions): { step: () => void; scene: Scene } {
   const runtime = new Runtime({ project, rules: {} }, {
     sound: new RecordingSoundService(), storage: new MemoryStorageService(), vibration: new RecordingVibrationService(),
     leaderboard: new MemoryLeaderboardService(), textInput: new MemoryTextInputService(),
@@ -78,17 +68,11 @@ export function runEngine(o: HeavySceneOptions): FrameTimes & { scene: Scene } {
     ball.body!.moveTo(ball.centerX, ball.centerY, 0);
     ball.body!.applyImpulse(p.angle, 300);
   }
-  const times: number[] = [];
-  for (let f = 0; f < o.frames; f++) {
-    const t0 = performance.now();
-    runtime.step(1 / 60);
-    times.push(performance.now() - t0);
-  }
-  return { ...summarise(times), scene };
+  return { step: () => runtime.step(1 / 60), scene };
 }
 
 /** Bare planck: the same bodies, metres at 10 px each, one 1/60 s step a frame. */
-export function runBare(o: HeavySceneOptions): FrameTimes {
+export function buildBare(o: HeavySceneOptions): { step: () => void; balls: Body[] } {
   const world = new World({ gravity: { x: 0, y: 9.8 } });
   const box = (cx: number, cy: number, w: number, h: number) => {
     const b = world.createBody({ type: "static", position: { x: cx / 10, y: cy / 10 } });
@@ -108,11 +92,55 @@ export function runBare(o: HeavySceneOptions): FrameTimes {
     b.applyLinearImpulse({ x: Math.cos(r) * 300, y: Math.sin(r) * 300 }, b.getWorldCenter(), true);
     balls.push(b);
   }
-  const times: number[] = [];
-  for (let f = 0; f < o.frames; f++) {
-    const t0 = performance.now();
-    world.step(1 / 60, 8, 3);
-    times.push(performance.now() - t0);
+  return { step: () => world.step(1 / 60, 8, 3), balls };
+}
+
+export interface PairRun {
+  /** Median ms a frame of each side, one figure per repetition. */
+  engineMs: number[];
+  bareMs: number[];
+  /** Engine over bare, one figure per repetition. */
+  ratios: number[];
+  /** Widest distance between two balls at the end of the last repetition, px (0 for a pile that held). */
+  ballSpreadPx: number;
+}
+
+function timed(step: () => void, times: number[]): void {
+  const t0 = performance.now();
+  step();
+  times.push(performance.now() - t0);
+}
+
+/**
+ * `repeats` repetitions, each on fresh worlds: both sides warm up, then `frames` frames a frame of
+ * one and a frame of the other (which goes first alternates), timed one by one.
+ */
+export function runPair(o: HeavySceneOptions, repeats: number): PairRun {
+  const run: PairRun = { engineMs: [], bareMs: [], ratios: [], ballSpreadPx: 0 };
+  for (let k = 0; k < repeats; k++) {
+    const engine = buildEngine(o);
+    const bare = buildBare(o);
+    for (let f = 0; f < 30; f++) {
+      engine.step();
+      bare.step();
+    }
+    const [e, b]: number[][] = [[], []];
+    for (let f = 0; f < o.frames; f++) {
+      if (f % 2 === 0) {
+        timed(engine.step, e);
+        timed(bare.step, b);
+      } else {
+        timed(bare.step, b);
+        timed(engine.step, e);
+      }
+    }
+    const [em, bm] = [median(e), median(b)];
+    run.engineMs.push(em);
+    run.bareMs.push(bm);
+    run.ratios.push(em / bm);
+    const xs = engine.scene.instances("Ball").map((i) => i.centerX);
+    const ys = engine.scene.instances("Ball").map((i) => i.centerY);
+    run.ballSpreadPx = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys));
   }
-  return summarise(times);
+  return run;
 }

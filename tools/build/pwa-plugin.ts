@@ -1,10 +1,12 @@
 /**
  * Makes the built game installable and playable offline: writes the web app manifest and a
- * service worker that precaches the page, the bundle and every asset of this build.
+ * service worker that precaches what the game uses, the page, its scripts and the resources it
+ * loads, and nothing else (app icons, store pictures and renderers it never starts stay out of
+ * the first visit).
  */
 import { createHash } from "node:crypto";
-import { readdirSync, statSync } from "node:fs";
-import { join, relative, sep } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Plugin } from "vite";
 
 export interface PwaOptions {
@@ -15,24 +17,15 @@ export interface PwaOptions {
   backgroundColor: string;
   themeColor: string;
   icons: { src: string; size: number; purpose?: string }[];
+  /** URLs (relative to the page, encoded) of the public files the game loads. */
+  resources: string[];
 }
 
-function listFiles(dir: string): string[] {
-  const out: string[] = [];
-  const walk = (d: string) => {
-    for (const name of readdirSync(d)) {
-      const full = join(d, name);
-      if (statSync(full).isDirectory()) walk(full);
-      else out.push(relative(dir, full).split(sep).map(encodeURIComponent).join("/"));
-    }
-  };
-  try {
-    walk(dir);
-  } catch {
-    // No public folder yet.
-  }
-  return out;
-}
+/**
+ * Script chunks the game never runs: pixi.js's WebGPU and canvas renderers (the game asks for
+ * WebGL) and its web-worker environment.
+ */
+const UNUSED_CHUNKS = /(?:WebGPU|CanvasRenderer|webworkerAll)[^/]*\.js$/;
 
 export function pwaPlugin(options: PwaOptions): Plugin {
   return {
@@ -53,12 +46,17 @@ export function pwaPlugin(options: PwaOptions): Plugin {
       this.emitFile({ type: "asset", fileName: "manifest.webmanifest", source: JSON.stringify(manifest, null, 2) });
       const files = [
         "./", "index.html", "manifest.webmanifest",
-        // The game always asks pixi.js for WebGL, so its WebGPU renderer is never fetched.
-        ...Object.keys(bundle).filter((f) => !f.endsWith(".map") && !/WebGPU/.test(f)).map((f) => f.split("/").map(encodeURIComponent).join("/")),
-        ...listFiles(options.publicDir),
+        ...Object.keys(bundle).filter((f) => f.endsWith(".js") && !UNUSED_CHUNKS.test(f)).map((f) => f.split("/").map(encodeURIComponent).join("/")),
+        ...options.resources,
       ];
       const unique = [...new Set(files)];
-      const version = createHash("sha256").update(unique.join("\n")).update(String(Object.keys(bundle).length)).digest("hex").slice(0, 16);
+      // A new version whenever a file changes: hashed scripts by name, the public files by content.
+      const hash = createHash("sha256").update(unique.join("\n"));
+      for (const url of options.resources) {
+        const file = join(options.publicDir, ...url.split("/").map(decodeURIComponent));
+        if (existsSync(file)) hash.update(readFileSync(file));
+      }
+      const version = hash.digest("hex").slice(0, 16);
       this.emitFile({ type: "asset", fileName: "sw.js", source: serviceWorker(version, unique) });
     },
   };
@@ -69,6 +67,8 @@ function serviceWorker(version: string, files: string[]): string {
 const CACHE = "vellix-torrow-${version}";
 const FILES = ${JSON.stringify(files)};
 
+// The page has fetched all of this by the time it registers the worker: the browser's HTTP cache
+// answers (hashed scripts outright, the rest by revalidation), so installing moves no file twice.
 self.addEventListener("install", (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES)).then(() => self.skipWaiting()));
 });

@@ -1,0 +1,96 @@
+/**
+ * The bare page of the browser bench: plain pixi.js drawing the game's field the cheapest way it
+ * offers. Sprites from the same pictures; block labels as bitmap text from the same font; a hit's
+ * outline as one sprite per block drawn once and shown for the frame; the pick-ups as plain
+ * sprites; the HUD's words as canvas texts drawn once. Each frame moves the balls, turns the
+ * super power-ups' frames and shows `hits` hits: outline, number, tint and a shake.
+ */
+export const BARE_PAGE = `<!doctype html><html><body style="margin:0;background:#000;display:flex;align-items:center;justify-content:center;height:100vh"><script type="module">
+import * as PIXI from "/pixi.mjs";
+const app = new PIXI.Application();
+let balls = [], blocks = [], animated = [];
+const palette = [0xffd166, 0xef476f, 0x06d6a0, 0x118ab2];
+window.build = async (items, resolution, cssW, cssH) => {
+  await app.init({ width: 720, height: 1280, antialias: true, autoStart: false, preference: "webgl", resolution, autoDensity: false });
+  app.ticker.stop();
+  app.canvas.style.width = cssW + "px";
+  app.canvas.style.height = cssH + "px";
+  document.body.appendChild(app.canvas);
+  const font = new FontFace("bench", "url(assets/Ferawati-g1Rp.ttf)");
+  document.fonts.add(await font.load());
+  const rings = new Map();
+  const ring = (w, h) => {
+    const key = w + "x" + h;
+    if (!rings.has(key)) {
+      const g = new PIXI.Graphics().roundRect(-2, -2, w + 4, h + 4, 10).stroke({ color: 0xffffff, width: 4 });
+      rings.set(key, app.renderer.generateTexture({ target: g, resolution }));
+    }
+    return rings.get(key);
+  };
+  const labelFonts = new Set();
+  for (const it of items) {
+    if (it.kind === "sprite") {
+      const tex = await PIXI.Assets.load(it.url);
+      let o;
+      if (it.outline) {
+        o = new PIXI.Sprite(ring(Math.round(it.w), Math.round(it.h)));
+        o.anchor.set(0.5); o.position.set(it.x, it.y); o.visible = false;
+        app.stage.addChild(o);
+      }
+      const s = new PIXI.Sprite(tex);
+      s.anchor.set(0.5); s.position.set(it.x, it.y); s.width = it.w; s.height = it.h; s.tint = it.tint;
+      app.stage.addChild(s);
+      if (it.ball) balls.push(s);
+      if (it.frames) animated.push({ s, frames: await Promise.all(it.frames.map((u) => PIXI.Assets.load(u))), seconds: it.frameSeconds });
+      if (it.target !== undefined) blocks[it.target] = { ...blocks[it.target], sprite: s, ring: o, x: it.x, y: it.y, strength: 100000, until: -1 };
+    } else if (it.kind === "label") {
+      const name = "bench-" + it.size + "-" + it.bold + "-" + it.color;
+      if (!labelFonts.has(name)) {
+        PIXI.BitmapFont.install({ name, chars: "0123456789x -", resolution, style: { fontFamily: "bench", fontSize: it.size, fontWeight: it.bold ? "bold" : "normal", fill: it.color } });
+        labelFonts.add(name);
+      }
+      const t = new PIXI.BitmapText({ text: it.text, style: { fontFamily: name, fontSize: it.size } });
+      t.anchor.set(0.5); t.position.set(it.x, it.y);
+      app.stage.addChild(t);
+      blocks[it.target] = { ...blocks[it.target], label: t };
+    } else {
+      const t = new PIXI.Text({ text: it.text, style: { fontFamily: "bench", fontSize: it.size, fontWeight: it.bold ? "bold" : "normal", fill: it.color }, resolution });
+      t.anchor.set(0.5); t.position.set(it.x, it.y);
+      app.stage.addChild(t);
+    }
+  }
+  blocks = blocks.filter(Boolean);
+};
+const gl = () => app.renderer.gl;
+const px = new Uint8Array(4);
+let lastHits = [];
+window.frame = (k, hits) => {
+  for (let i = 0; i < balls.length; i++) balls[i].position.set(40 + ((i * 37 + k * 7) % 640), 880 + ((i * 53 + k * 5) % 150));
+  for (const a of animated) a.s.texture = a.frames[Math.floor((k / 60) / a.seconds) % a.frames.length];
+  for (const b of lastHits) b.ring.visible = false;
+  lastHits = [];
+  for (let j = 0; j < hits; j++) {
+    const b = blocks[(k * hits + j) % blocks.length];
+    b.strength--;
+    b.label.text = String(b.strength);
+    b.sprite.tint = palette[b.strength % 4];
+    b.ring.visible = true;
+    b.until = k + 30;
+    lastHits.push(b);
+  }
+  // A hit block jiggles for half a second, a new offset every 0.1 s, its label and outline with it.
+  for (const b of blocks) {
+    if (b.until < k) continue;
+    const dx = b.until === k ? 0 : ((k * 7 + b.x) % 21) - 10;
+    const dy = b.until === k ? 0 : ((k * 13 + b.y) % 21) - 10;
+    if ((b.until - k) % 6 === 0 || b.until === k) {
+      b.sprite.position.set(b.x + dx, b.y + dy);
+      b.label.position.set(b.x + dx, b.y + dy);
+      b.ring.position.set(b.x + dx, b.y + dy);
+    }
+  }
+  app.renderer.render(app.stage);
+  gl().readPixels(0, 0, 1, 1, gl().RGBA, gl().UNSIGNED_BYTE, px);
+};
+window.ready = true;
+</script></body></html>`;
