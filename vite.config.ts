@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import { project } from "./src/content";
+import { defaultFontFile } from "./src/content/resources";
 import { resourceUrl } from "./src/browser/resource-url";
 import { compressPlugin } from "./tools/build/compress-plugin";
 import { pwaPlugin } from "./tools/build/pwa-plugin";
@@ -24,10 +25,11 @@ export default defineConfig({
       backgroundColor: "#000000",
       themeColor: "#000000",
       icons: [...[36, 48, 72, 96, 144, 192].map(icon), { src: "assets/desktop-icon-512.png", size: 512 }],
-      // What the loader fetches: every resource but the packaging-only ones (icons, store pictures).
-      // and the page's own tab icon.
+      // What the loader fetches: every resource but the packaging-only ones (icons, store pictures),
+      // the face of texts that name no font, and the page's own tab icon.
       resources: [
         ...new Set(project.resources.filter((r) => !(r.kind === "image" && r.packagingOnly)).map((r) => resourceUrl(r.file))),
+        resourceUrl(defaultFontFile),
         "assets/android-icon-48.png",
       ],
     }),

@@ -1,11 +1,12 @@
 import { CanvasTextMetrics, TextStyle } from "pixi.js";
 import { fontMetrics } from "../content/font-metrics";
+import { defaultFontFile } from "../content/resources";
 import { FontMetricsMeasurer, type FontMetricsSet, type TextSize, type TextStyle as EngineTextStyle } from "../engine";
 import { textStyle } from "./renderer";
 import { resourceUrl } from "./resource-url";
 
 /** The shipped face of texts that name no font (see tools/assets/font.ts). */
-export const DEFAULT_FONT_FILE = "default-font.ttf";
+export const DEFAULT_FONT_FILE = defaultFontFile;
 
 /**
  * The family the renderer asks for first for a text in the default font. The shipped face is

@@ -130,3 +130,9 @@ export const resources: readonly Resource[] = [
   { kind: "font", name: "assets\\Ferawati-g1Rp.ttf", file: "Ferawati-g1Rp.ttf" },
   { kind: "font", name: "Ferawati-g1Rp.ttf", file: "Ferawati-g1Rp.ttf" },
 ];
+
+/**
+ * The face texts that name no font are drawn in, shipped with the game (not a resource of the
+ * project: the default font is the platform's, and this is the platform's choice of it).
+ */
+export const defaultFontFile = "default-font.ttf";

@@ -63,7 +63,7 @@ function write(file: string, data: Buffer): void {
   writeFileSync(target, data);
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const done = new Set<string>();
   for (const resource of resources) {
     if (done.has(resource.file)) continue;
@@ -84,7 +84,7 @@ function main(): void {
     } else {
       const target = assetPath(resource.file);
       mkdirSync(dirname(target), { recursive: true });
-      writeFont(target, join(dirname(target), FONT_LICENCE_FILE));
+      await writeFont(target, join(dirname(target), FONT_LICENCE_FILE));
     }
   }
   // The texts' measurements come from the fonts just written.
@@ -94,4 +94,4 @@ function main(): void {
   console.log(`wrote ${done.size} files (${(bytes / 1024).toFixed(0)} KiB) to ${relative(process.cwd(), ASSETS_DIR)}`);
 }
 
-main();
+await main();
