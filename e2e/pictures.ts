@@ -40,6 +40,15 @@ export function compare(a: Picture, b: Picture, tolerance: number): Difference {
   return { within: within / n, worst };
 }
 
+/** Into "Game", 45 frames on: its first row has slid in. */
+async function enterGame(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const v = window.vellix;
+    if (v?.ready) v.runtime.requestSceneChange("Game");
+  });
+  await frames(page, 45);
+}
+
 /** Puts the pointer on the middle of the first instance of `object` (and holds it down), then runs two frames. */
 async function pointAt(page: Page, object: string, press: boolean): Promise<void> {
   await page.evaluate(([name, down]) => {
@@ -66,11 +75,7 @@ export const STATES: Record<string, (page: Page) => Promise<void>> = {
    * hit (outlined), an extra ball and a super power-up, the HUD.
    */
   "field": async (page) => {
-    await page.evaluate(() => {
-      const v = window.vellix;
-      if (v?.ready) v.runtime.requestSceneChange("Game");
-    });
-    await frames(page, 45);
+    await enterGame(page);
     await page.evaluate(() => {
       const v = window.vellix;
       if (!v?.ready) throw new Error("not ready");
@@ -107,11 +112,7 @@ export const STATES: Record<string, (page: Page) => Promise<void>> = {
   },
   /** "Game Over" with its two outlines over the three choices. */
   "game over": async (page) => {
-    await page.evaluate(() => {
-      const v = window.vellix;
-      if (v?.ready) v.runtime.requestSceneChange("Game");
-    });
-    await frames(page, 45);
+    await enterGame(page);
     await page.evaluate(() => {
       const v = window.vellix;
       if (!v?.ready) throw new Error("not ready");

@@ -11,18 +11,11 @@ export class RandomSource {
   constructor(seed: number) {
     // Spread the seed over the state with splitmix32, then warm the generator up.
     let s = seed >>> 0;
-    const next = (): number => {
+    this.a = this.b = this.c = this.d = 0;
+    this.start(() => {
       s = (s + 0x9e3779b9) >>> 0;
-      let z = s;
-      z = Math.imul(z ^ (z >>> 16), 0x85ebca6b) >>> 0;
-      z = Math.imul(z ^ (z >>> 13), 0xc2b2ae35) >>> 0;
-      return (z ^ (z >>> 16)) >>> 0;
-    };
-    this.a = next();
-    this.b = next();
-    this.c = next();
-    this.d = next();
-    for (let i = 0; i < 12; i++) this.nextUint32();
+      return mix32(s);
+    });
   }
 
   /**
@@ -32,14 +25,15 @@ export class RandomSource {
   reseed(high: number, low: number): void {
     let s = low >>> 0;
     let t = high >>> 0;
-    const next = (): number => {
+    this.start(() => {
       s = (s + 0x9e3779b9) >>> 0;
       t = (t + 0x7f4a7c15) >>> 0;
-      let z = (s ^ Math.imul(t, 0x632be5ab)) >>> 0;
-      z = Math.imul(z ^ (z >>> 16), 0x85ebca6b) >>> 0;
-      z = Math.imul(z ^ (z >>> 13), 0xc2b2ae35) >>> 0;
-      return (z ^ (z >>> 16)) >>> 0;
-    };
+      return mix32((s ^ Math.imul(t, 0x632be5ab)) >>> 0);
+    });
+  }
+
+  /** Fills the state from a stream of seed words, then warms the generator up. */
+  private start(next: () => number): void {
     this.a = next();
     this.b = next();
     this.c = next();
@@ -89,4 +83,11 @@ export class RandomSource {
   sign(): number {
     return this.next() < 0.5 ? -1 : 1;
   }
+}
+
+/** The finaliser of splitmix32: every bit of the input stirs every bit of the output. */
+function mix32(z: number): number {
+  z = Math.imul(z ^ (z >>> 16), 0x85ebca6b) >>> 0;
+  z = Math.imul(z ^ (z >>> 13), 0xc2b2ae35) >>> 0;
+  return (z ^ (z >>> 16)) >>> 0;
 }
