@@ -5,9 +5,9 @@
 import { Application, Assets, type Texture } from "pixi.js";
 import { project } from "./content";
 import {
-  encodeRun, RecordingSoundService, RecordingVibrationService, Runtime, type Scene, type Services,
+  decodeRun, encodeRun, RecordingSoundService, RecordingVibrationService, Runtime, type Scene, type Services, type TextMeasurer,
 } from "./engine";
-import { createDriver, game, type HeadlessGame } from "./headless";
+import { createDriver, game, runtimeForRecord, type HeadlessGame } from "./headless";
 import { startMenuMusic } from "./scenes";
 import { restoreRun, runSaver, SavedRunStore } from "./browser/saved-run";
 import { WebAudioSoundService } from "./browser/audio";
@@ -45,6 +45,11 @@ export interface DebugHandle extends HeadlessGame {
   readonly restored: boolean;
   /** The state's digest as the restore left it, before any frame of this visit. */
   readonly restoredDigest: string | undefined;
+  /**
+   * Steps every frame of a record (base64) on fresh runtimes in this page, with the run's record
+   * kept and without, in alternating rounds: ms per frame of each (the bench's cost of recording).
+   */
+  timeRecording(recordBase64: string, rounds: number): { withMs: number[]; withoutMs: number[] };
   /** What the player's switches hold back at the output. */
   outputMuted(): { effects: boolean; music: boolean; vibration: boolean };
   /** Whether the rotate-your-phone hint covers the game. */
@@ -255,6 +260,7 @@ async function boot(): Promise<void> {
         for (const b of bytes) text += String.fromCharCode(b);
         return btoa(text);
       },
+      timeRecording: (recordBase64: string, rounds: number) => timeRecording(recordBase64, rounds, measurer),
       resources: loaded,
       audioState: () => audio.context.state,
       outputMuted: () => ({ effects: audio.isMuted("effects"), music: audio.isMuted("music"), vibration: !deviceVibration.enabled }),
@@ -281,6 +287,33 @@ async function boot(): Promise<void> {
     });
     window.vellix = handle;
   }
+}
+
+function timeRecording(recordBase64: string, rounds: number, measurer: TextMeasurer): { withMs: number[]; withoutMs: number[] } {
+  const text = atob(recordBase64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  const record = decodeRun(bytes);
+  const once = (recordRuns: boolean): number => {
+    const runtime = runtimeForRecord(record, { measurer, recordRuns });
+    const f = record.frames;
+    const t0 = performance.now();
+    for (let i = 0; i < f.length; i++) runtime.stepTicks(f.ticksAt(i), f.input(i));
+    return (performance.now() - t0) / f.length;
+  };
+  const withMs: number[] = [], withoutMs: number[] = [];
+  once(true);
+  once(false);
+  for (let k = 0; k < rounds; k++) {
+    if (k % 2 === 0) {
+      withMs.push(once(true));
+      withoutMs.push(once(false));
+    } else {
+      withoutMs.push(once(false));
+      withMs.push(once(true));
+    }
+  }
+  return { withMs, withoutMs };
 }
 
 /** Where the switches go: the menu's free bottom left, the pause screen's free bottom right, else nowhere. */

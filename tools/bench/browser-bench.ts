@@ -22,6 +22,7 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import { chromium as playwright, type Browser, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../../e2e/chromium";
 import type { Instance } from "../../src/engine";
+import { playWithBot } from "../run-bot";
 import { BARE_PAGE } from "./bare-page";
 import { median } from "./stats";
 
@@ -300,7 +301,33 @@ async function runCanvas(browser: Browser, url: string, canvas: Canvas, fetched:
   }
 }
 
-export async function browserBench(): Promise<{ cases: BrowserCase[]; js: number } | undefined> {
+/** What keeping a run's record costs a frame of the engine in the page: a recorded bot game stepped both ways. */
+export interface PageRecordingCost {
+  readonly frames: number;
+  readonly withMs: number[];
+  readonly withoutMs: number[];
+}
+
+async function pageRecordingCost(browser: Browser, url: string): Promise<PageRecordingCost> {
+  const played = playWithBot({ seed: 1019 });
+  const record = Buffer.from(played.game.runRecord()!).toString("base64");
+  const context = await browser.newContext({ viewport: { width: 450, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}/?debug&paused&seed=7`);
+    await page.waitForFunction(() => window.vellix?.ready === true, undefined, { timeout: 60_000 });
+    const r = await page.evaluate((b64) => {
+      const v = window.vellix;
+      if (!v?.ready) throw new Error("not ready");
+      return v.timeRecording(b64, 7);
+    }, record);
+    return { frames: played.gameFrames, ...r };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function browserBench(): Promise<{ cases: BrowserCase[]; js: number; recording: PageRecordingCost } | undefined> {
   const exe = findChromium();
   if (!exe) return undefined;
   execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"], {
@@ -312,7 +339,8 @@ export async function browserBench(): Promise<{ cases: BrowserCase[]; js: number
     const fetched: string[] = [];
     const cases: BrowserCase[] = [];
     for (const canvas of CANVASES) cases.push(...(await runCanvas(browser, url, canvas, fetched)));
-    return { cases, js: sentScriptBytes(fetched.filter((p) => p !== "/pixi.mjs")) };
+    const recording = await pageRecordingCost(browser, url);
+    return { cases, js: sentScriptBytes(fetched.filter((p) => p !== "/pixi.mjs")), recording };
   } finally {
     await browser.close();
     server.close();

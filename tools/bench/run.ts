@@ -91,6 +91,10 @@ async function browser(): Promise<void> {
     line("    ratio (goal: at most 1.15)", describeRatio(c.ratios));
   }
   line("\n  first load, JavaScript as sent (brotli)", `${(r.js / 1024).toFixed(1)} KB`);
+  const rec = r.recording;
+  console.log(`\n  keeping a run's record in the page: a ${rec.frames}-frame bot game stepped with it and without, in turns`);
+  line("    engine frame with the record kept / without", `${(median(rec.withMs) * 1000).toFixed(1)} / ${(median(rec.withoutMs) * 1000).toFixed(1)} µs`);
+  ratio("recording cost in the page, kept / not kept", rec.withMs.map((w, k) => w / rec.withoutMs[k]), { atMost: 1.02 });
 }
 
 await browser();
