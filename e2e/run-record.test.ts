@@ -135,6 +135,25 @@ describe.skipIf(!haveBrowser())("run records in Chromium", () => {
       expect(`${before.level}@`).toBe(before.digests[before.digests.length - 1].split("@")[0] + "@");
       expect(after.digest).toBe(before.digests[before.digests.length - 1].split(":")[1]);
 
+      // Play takes the run up again where it stood.
+      const play = await read<{ x: number; y: number }>(page, "(() => { const i = v.instances('PlayButton')[0]; return { x: i.centerX, y: i.centerY }; })()");
+      await page.evaluate(({ x, y }) => {
+        const v = window.vellix;
+        if (!v?.ready) return;
+        v.pointer.moveTo(x, y);
+        v.pointer.press();
+        v.frames(2);
+        v.pointer.release();
+        v.frames(30);
+      }, play);
+      expect(await read<{ paused: boolean; state: string }>(page, "({ paused: v.variable('Paused'), state: v.variable('GameState') })")).toEqual({ paused: false, state: "Idle" });
+      await page.evaluate(() => {
+        const v = window.vellix;
+        if (!v?.ready) return;
+        v.keyRelease("Escape");
+        v.frames(5);
+      });
+
       // The back arrow leaves for the menu and drops the saved run: the next visit starts afresh.
       const arrow = await read<{ x: number; y: number }>(page, "(() => { const i = v.instances('LeftArrow')[0]; return { x: i.centerX, y: i.centerY }; })()");
       await page.evaluate(({ x, y }) => {

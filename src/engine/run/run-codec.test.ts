@@ -121,6 +121,19 @@ describe("the run record's byte form", () => {
     for (let at = 6; at < good.length - 4; at += 7) expect(["damaged", "checksum"]).toContain(problemOf(() => decodeRun(flipped(at))));
   });
 
+  it("answers any damage with a named refusal or a record, never another exception", () => {
+    const r = new RandomSource(77);
+    for (let k = 0; k < 1500; k++) {
+      const b = good.slice(0, r.next() < 0.2 ? r.int(0, good.length) : good.length);
+      for (let n = r.int(1, 4); n > 0 && b.length > 0; n--) b[r.int(0, b.length - 1)] = r.int(0, 255);
+      try {
+        decodeRun(b);
+      } catch (e) {
+        expect(e).toBeInstanceOf(RunRecordError);
+      }
+    }
+  });
+
   it("refuses what passes its limits: size, frames and time", () => {
     const bytes = encodeRun(sampleRecord(2000));
     expect(problemOf(() => decodeRun(bytes, { maxBytes: 100 }))).toBe("too_large");
