@@ -72,8 +72,7 @@ export async function buildApp(settings: ServerSettings, store: LeaderboardStore
     if (!existsSync(settings.staticRoot)) {
       app.log.warn(`${settings.staticRoot} does not exist: build the game (npm run build) to serve it`);
     } else {
-      // Source maps only where the SERVE_SOURCE_MAPS setting asks for them (a development deployment).
-      await registerStaticFiles(app, { root: settings.staticRoot, sourceMaps: process.env.SERVE_SOURCE_MAPS === "true" });
+      await registerStaticFiles(app, { root: settings.staticRoot, sourceMaps: settings.serveSourceMaps });
     }
   }
   return app;

@@ -16,6 +16,7 @@ describe("readSettings", () => {
       maxScore: 100_000,
       maxNameLength: 24,
       staticRoot: resolve(projectRoot, "dist"),
+      serveSourceMaps: false,
       logLevel: "info",
       limits: {
         requestTimeoutMs: 15_000, headersTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000, maxRequestsPerConnection: 1_000,
@@ -72,6 +73,7 @@ describe("readSettings", () => {
     [{ PORT: "80a" }, "PORT"],
     [{ PORT: "70000" }, "PORT"],
     [{ MAX_SCORE: "0" }, "MAX_SCORE"],
+    [{ SERVE_SOURCE_MAPS: "yes" }, "SERVE_SOURCE_MAPS"],
     [{ MAX_SCORE: "1.5" }, "MAX_SCORE"],
     [{ MAX_SCORE: "3000000000" }, "MAX_SCORE"],
     [{ MAX_NAME_LENGTH: "65" }, "MAX_NAME_LENGTH"],

@@ -89,6 +89,8 @@ export interface ServerSettings {
   maxNameLength: number;
   /** The built game to serve; `null` serves the API alone. */
   staticRoot: string | null;
+  /** Serve the build's source maps too (a development deployment); off in production. */
+  serveSourceMaps: boolean;
   /** pino log level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
   limits: ConnectionLimits;
@@ -119,6 +121,12 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
   }
   return Number(raw);
+}
+
+function sourceMaps(env: Env): boolean {
+  const raw = value(env, "SERVE_SOURCE_MAPS") ?? "false";
+  if (!/^(true|false)$/i.test(raw)) throw new SettingsError(`SERVE_SOURCE_MAPS must be true or false (got "${raw}")`);
+  return raw.toLowerCase() === "true";
 }
 
 function trustProxy(env: Env): TrustProxy {
@@ -200,6 +208,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     maxScore: wholeNumber(env, "MAX_SCORE", 100_000, 1, MAX_SCORE_LIMIT),
     maxNameLength: wholeNumber(env, "MAX_NAME_LENGTH", 24, 1, MAX_NAME_LENGTH_LIMIT),
     staticRoot: /^(none|off)$/i.test(staticRoot) ? null : isAbsolute(staticRoot) ? staticRoot : resolve(cwd, staticRoot),
+    serveSourceMaps: sourceMaps(env),
     logLevel,
     limits: limits(env, proxy !== false),
   };
