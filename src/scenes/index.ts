@@ -4,7 +4,7 @@ import { menuRules } from "./menu";
 import { tutorialRules } from "./tutorial";
 
 export { gameRun, RULES_VERSION } from "./run-definition";
-export { startMenuMusic } from "./shared/sounds-and-fades";
+export { startMenuMusic } from "./shared/sound-cues";
 
 /** Each scene's rule groups, in the order they run every frame. */
 export const sceneRules: Readonly<Record<string, readonly RuleGroup[]>> = {

@@ -1,6 +1,6 @@
 import type { Instance, Scene } from "../../engine";
 import { colourBlock } from "../shared/block-palette";
-import { SOUND, firstValue, gameState, playSound, setGameState } from "./kit";
+import { firstValue, gameState, playCue, setGameState } from "./kit";
 
 /**
  * Row creation, all in one frame: plan the row in the seven slots, make its numbered blocks and
@@ -49,7 +49,7 @@ export function createBlocks(scene: Scene): void {
   for (const block of blocks) {
     block.startTween("SlideDown", { property: "y", to: block.y + block.height, easing: "linear", duration: 0.5 });
   }
-  playSound(scene, SOUND.reload, 20, 1);
+  playCue(scene, "rowSlide");
   setGameState(scene, "Idle");
 }
 

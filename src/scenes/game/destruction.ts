@@ -1,5 +1,5 @@
 import type { Instance, Scene } from "../../engine";
-import { SOUND, playSound, setText } from "./kit";
+import { playCue, setText } from "./kit";
 
 /** The jitter of the whole play view when blocks break. */
 const BREAK_SHAKE = {
@@ -13,7 +13,7 @@ const BREAK_SHAKE = {
 export function destruction(scene: Scene): void {
   const breaking = scene.instances("Block").filter((b) => b.vars.number("BlockStrength") <= 0);
   if (breaking.length === 0) return;
-  playSound(scene, SOUND.bricks, 25, 1);
+  playCue(scene, "blocksBreak");
   scene.shakeCamera("", BREAK_SHAKE);
   scene.services.vibration.vibrate(100);
   collectExtraBalls(scene, breaking);
@@ -36,7 +36,7 @@ function collectExtraBalls(scene: Scene, breaking: readonly Instance[]): void {
   scene.vars.add("BallsLeftToShoot", 1);
   setText(scene, "MaxBalls_Text", scene.vars.text("MaxBalls"));
   createAtCentre(scene, "PowerUp_Particles", pairs.targets[0]);
-  scene.wait(0.25, () => playSound(scene, SOUND.pickup, 25, 1));
+  scene.wait(0.25, () => playCue(scene, "extraBall"));
   const counters = scene.instances("MaxBalls_Text");
   for (const t of counters) t.startTween("Grow", { property: "scale", to: 2, easing: "linear", duration: 0.25, aboutCenter: true });
   scene.wait(0.25, () => {
@@ -53,10 +53,10 @@ function collectSuperPowerUps(scene: Scene, breaking: readonly Instance[]): void
   if (pairs.stuck.length === 0) return;
   scene.deleteAll(pairs.stuck);
   scene.wait(0.25, () => {
-    playSound(scene, SOUND.pickup, 25, 1);
+    playCue(scene, "chimeLow");
     scene.wait(0.25, () => {
-      playSound(scene, SOUND.pickup, 25, 1.5);
-      scene.wait(0.25, () => playSound(scene, SOUND.pickup, 25, 2));
+      playCue(scene, "chimeMiddle");
+      scene.wait(0.25, () => playCue(scene, "chimeHigh"));
     });
   });
   const vars = scene.vars;

@@ -1,5 +1,5 @@
 import type { Instance, Scene } from "../../engine";
-import { MUSIC_CHANNEL, SOUND, deleteEvery, gameState, playSound, pointerOverAny, setGameState } from "./kit";
+import { MUSIC_CHANNEL, deleteEvery, gameState, playCue, pointerOverAny, setGameState } from "./kit";
 
 const CLEAN_UP = Symbol("GameOver: clean up");
 const BLOW_UP = Symbol("GameOver: blow up");
@@ -24,7 +24,7 @@ export function gameOver(scene: Scene): void {
     // Every block upwards, at most 45 degrees off the vertical, each with its own draw.
     for (const block of blocks) block.body?.applyImpulse(scene.random.int(225, 315), 10000);
     for (const wall of scene.instances("TopWall")) wall.body?.setEnabled(false);
-    playSound(scene, SOUND.explosion, 20, 1);
+    playCue(scene, "blowUp");
     for (const block of blocks) block.stopTween("SlideDown");
     scene.services.sound.pauseChannel(MUSIC_CHANNEL);
   }
@@ -41,10 +41,10 @@ export function gameOver(scene: Scene): void {
         // About the origin, its top-left corner: the title grows from there and is centred at the end.
         title.startTween("ExpandText", { property: "scale", to: 1, easing: "bounce", duration: 1.9 });
       }
-      playSound(scene, SOUND.bassImpact, 50, 1);
+      playCue(scene, "gameOverTitle");
       scene.wait(2, () => {
         scene.placeOverlay("GameOver", 0, 0);
-        playSound(scene, SOUND.pop, 100, 1);
+        playCue(scene, "choicesShown");
         for (const title of titles) if (title.alive) title.centerX = scene.camera("").x;
       });
     });
@@ -73,6 +73,6 @@ function fallOut(scene: Scene): void {
 
 /** A tapped choice pops and acts 0.2 s later; taps are not guarded against repeats. */
 function choose(scene: Scene, act: () => void): void {
-  playSound(scene, SOUND.pop, 50, 1);
+  playCue(scene, "choice");
   scene.wait(0.2, act);
 }

@@ -11,7 +11,7 @@ export const GAME_STATES = [
 
 export type GameState = (typeof GAME_STATES)[number];
 
-export { MUSIC_CHANNEL, SOUND } from "../shared/sounds-and-fades";
+export { MUSIC_CHANNEL, playCue } from "../shared/sound-cues";
 
 /** The storage file and element of the best level. */
 export const BEST_LEVEL_FILE = "Globlet";
@@ -25,7 +25,6 @@ export function setGameState(scene: Scene, state: GameState): void {
   scene.vars.set("GameState", state);
 }
 
-export { playSound } from "../shared/sounds-and-fades";
 
 /** A first-instance read: the value of the first instance of the object, 0 when there is none. */
 export function firstValue(scene: Scene, objectName: string, read: (instance: Instance) => number): number {

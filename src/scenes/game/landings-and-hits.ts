@@ -1,65 +1,22 @@
 import { boxesOverlap, type HitBox, type Instance, type Scene } from "../../engine";
+import { hitBlocks, takeBackLandedBalls } from "../shared/ball-landings";
 import { colourBlock } from "../shared/block-palette";
-import { SOUND, firstValue, playSound } from "./kit";
 
 const FIRST_LANDING = Symbol("Volley: first landing of a stretch");
-const ballBox: HitBox = { left: 0, top: 0, width: 0, height: 0, cx: 0, cy: 0, angle: 0 };
-
-/** How a hit block jiggles: in position only, and it ends where it started. */
-const HIT_SHAKE = {
-  duration: 0.5, amplitudeX: 10, amplitudeY: 10, amplitudeAngle: 0, amplitudeScale: 0, interval: 0.1, endless: false,
-} as const;
 
 /**
  * Landings and hits. A ball whose box overlaps the floor band (touching is not enough) is taken
  * back; the first landing of a stretch of landing frames marks the next launch point. Then every
- * contact a ball began with blocks since the previous frame is a hit on each of those blocks.
+ * contact a ball began with blocks since the previous frame is a hit on each of those blocks, with
+ * one pop per ball that hit; a hit block shows its new strength and colour at once.
  */
 export function landingsAndHits(scene: Scene): void {
-  const floors = scene.instances("BottomWall").map((f) => f.hitBox());
-  const landing = scene.instances("Ball").filter((b) => lands(b, floors));
-  if (landing.length > 0) {
-    if (scene.once(FIRST_LANDING)) {
-      const y = firstValue(scene, "BallStartPosition", (i) => i.y);
-      for (const next of scene.instances("NextStartPosition")) {
-        next.x = landing[0].x;
-        next.y = y;
-      }
-    }
-    scene.deleteAll(landing);
-  }
-
-  const blocks = scene.instances("Block");
-  for (const block of blocks) block.effects.Outline = false;
+  takeBackLandedBalls(scene, FIRST_LANDING);
   const labels = new Labels(scene);
-  for (const ball of scene.instances("Ball")) {
-    const hit = scene.contactsBegan(ball, "Block");
-    if (hit.length === 0) continue;
-    for (const block of hit) block.vars.add("BlockStrength", -1);
-    // One pop per ball that hit, however many blocks it touched.
-    playSound(scene, SOUND.pop, 50, 1);
-    for (const block of hit) block.effects.Outline = true;
-    for (const block of hit) scene.shakeObject(block, HIT_SHAKE);
+  hitBlocks(scene, "hit", (hit) => {
     for (const block of hit) labels.relabel(block);
     for (const block of hit) colourBlock(scene, block);
-  }
-}
-
-/**
- * Whether the ball's box overlaps a floor's, touching not being enough. A late game has a hundred
- * balls and more in flight, so a ball well above an unturned floor is passed over on its position
- * alone: a ball's origin is its centre, and no point of its box lies further from there than its
- * width plus height (twice that leaves room to spare).
- */
-function lands(ball: Instance, floors: readonly HitBox[]): boolean {
-  const reach = 2 * (ball.width + ball.height);
-  let box: HitBox | undefined;
-  for (const floor of floors) {
-    if (floor.angle % 360 === 0 && ball.y + ball.shakeY + reach <= floor.top) continue;
-    box ??= ball.hitBox(ballBox);
-    if (boxesOverlap(box, floor, false)) return true;
-  }
-  return false;
+  });
 }
 
 /**

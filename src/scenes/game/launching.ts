@@ -1,5 +1,5 @@
 import type { Scene } from "../../engine";
-import { SOUND, centreX, firstValue, playSound, setText } from "./kit";
+import { centreX, firstValue, playCue, setText } from "./kit";
 
 /**
  * Launching: one ball at a time from the launch point in the volley's direction, each more than
@@ -13,7 +13,7 @@ export function launching(scene: Scene): void {
   const ball = scene.create("Ball", x, y);
   ball.body?.applyImpulse(vars.number("DirectionToShoot"), vars.number("BallLaunchForce"));
   scene.resetTimer("ShootingDelay");
-  playSound(scene, SOUND.launch, 20, scene.random.real(0.9, 1.1));
+  playCue(scene, "shot");
   vars.add("BallsLeftToShoot", -1);
   setText(scene, "BallsLeftToShoot_Text", `x ${vars.text("BallsLeftToShoot")}`);
   centreX(scene, "BallsLeftToShoot_Text", firstValue(scene, "BallStartPosition", (i) => i.centerX));

@@ -1,5 +1,5 @@
 import type { Scene } from "../../engine";
-import { MUSIC_CHANNEL, SOUND, deleteEvery, gameState, playSound, pointerOverAny, setVisible } from "./kit";
+import { MUSIC_CHANNEL, deleteEvery, gameState, playCue, pointerOverAny, setVisible } from "./kit";
 
 const PAUSE_ENTRY = Symbol("Pause: entry");
 const RESUME = Symbol("Pause: resume");
@@ -17,7 +17,7 @@ export function pause(scene: Scene): void {
   const sentAway = scene.pageHidden && !vars.boolean("Paused");
   if (sentAway || scene.keyReleased("Escape") || (scene.pointerReleased && pointerOverAny(scene, "PauseButton"))) {
     vars.set("Paused", !vars.boolean("Paused"));
-    playSound(scene, SOUND.pop, 100, 2);
+    playCue(scene, "pauseToggle");
   }
 
   if (vars.boolean("Paused")) {
@@ -34,11 +34,11 @@ export function pause(scene: Scene): void {
     }
     if (scene.pointerReleased) {
       if (pointerOverAny(scene, "PlayButton")) {
-        playSound(scene, SOUND.pop, 50, 2);
+        playCue(scene, "pauseScreenButton");
         vars.set("Paused", false);
       }
       if (pointerOverAny(scene, "LeftArrow")) {
-        playSound(scene, SOUND.pop, 50, 2);
+        playCue(scene, "pauseScreenButton");
         scene.changeScene("Main Menu");
       }
     }

@@ -2,7 +2,7 @@ import type { Scene } from "../../engine";
 import {
   BEST_LEVEL_ELEMENT, BEST_LEVEL_FILE, centreX, firstValue, setGameState, setText, setVisible,
 } from "./kit";
-import { fadeIn } from "../shared/sounds-and-fades";
+import { fadeIn } from "../shared/fades";
 
 /** The tuning variables with their start values, in the order they are set. */
 export const TUNING: readonly (readonly [string, number])[] = [

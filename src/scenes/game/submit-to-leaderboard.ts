@@ -1,6 +1,6 @@
 import type { Scene } from "../../engine";
 import { leaderboardId } from "../../content";
-import { SOUND, deleteEvery, gameState, playSound, pointerOverAny } from "./kit";
+import { deleteEvery, gameState, playCue, pointerOverAny } from "./kit";
 
 const CLEAR = Symbol("SubmitToLeaderboard: clear the game-over screen");
 const FORM = Symbol("SubmitToLeaderboard: show the form");
@@ -27,13 +27,13 @@ export function submitToLeaderboard(scene: Scene): void {
 
   if (scene.pointerReleased) {
     if (!vars.boolean("ScoreSubmitted") && pointerOverAny(scene, "Apply")) {
-      playSound(scene, SOUND.pop, 50, 1);
+      playCue(scene, "choice");
       board.save(leaderboardId, vars.number("CurrentLevel"), scene.first("PlayerName_TextInput")?.text ?? "");
       vars.set("ScoreSubmitted", true);
       for (const field of scene.instances("PlayerName_TextInput")) field.disabled = true;
     }
     if (pointerOverAny(scene, "LeftArrow")) {
-      playSound(scene, SOUND.pop, 50, 1);
+      playCue(scene, "choice");
       scene.wait(0.2, () => scene.changeScene("Main Menu"));
     }
   }

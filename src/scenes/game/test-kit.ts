@@ -4,14 +4,12 @@
  */
 import type { Instance, Scene, SoundRecord } from "../../engine";
 import { createHeadlessGame, type HeadlessGame, type HeadlessOptions } from "../../headless";
+import { SOUND } from "../shared/sound-cues";
 
-export const POP = "assets\\audio\\audio - FX3352 Mouth Pop 2.aac";
-export const LAUNCH = "assets\\audio\\audio - PUNCH DESIGNED LIGHT 78.aac";
-export const RELOAD = "assets\\audio\\audio - sci-fi weapon reload 09.aac";
-export const PICKUP = "ExtraBallPickup.aac";
-export const BRICKS = "assets\\audio\\Tamsel - bricks breaking.aac";
-export const EXPLOSION = "assets\\audio\\audio - Drelmar explosion 009 01.aac";
-export const BASS = "assets\\audio\\Karnwell - Bass Impact.aac";
+// The resources the rules play; the cue table's test checks them against the catalogue.
+export const {
+  pop: POP, launch: LAUNCH, reload: RELOAD, pickup: PICKUP, bricks: BRICKS, explosion: EXPLOSION, bassImpact: BASS,
+} = SOUND;
 
 /** Frames of a 0.5 s slide at 60 frames per second. */
 export const SLIDE_FRAMES = 30;

@@ -1,6 +1,6 @@
 import type { Scene } from "../../engine";
 import { leaderboardId } from "../../content";
-import { SOUND, playSound } from "../shared/sounds-and-fades";
+import { playCue } from "../shared/sound-cues";
 
 const POINTER_LEFT_GLOBE = Symbol("pointer leaves the globe");
 const VIEW_CLOSED = Symbol("leaderboard view closed");
@@ -20,7 +20,7 @@ export function menuLeaderboardButton(scene: Scene): void {
   if (globes.some((g) => scene.pointerOver(g))) {
     for (const caption of scene.instances("ViewLeaderboards_Text")) caption.visible = true;
     if (scene.pointerReleased) {
-      playSound(scene, SOUND.pop, 25, 2);
+      playCue(scene, "globe");
       scene.wait(0.2, () => {
         scene.services.leaderboard.showView(leaderboardId, true);
         scene.setPhysicsTimeScaleThrough("Block", 0);
@@ -35,7 +35,7 @@ export function menuLeaderboardButton(scene: Scene): void {
 
   const view = scene.services.leaderboard;
   if (!view.isViewLoaded() && !view.isViewLoading() && scene.once(VIEW_CLOSED)) {
-    playSound(scene, SOUND.pop, 25, 2);
+    playCue(scene, "viewClosed");
     scene.setPhysicsTimeScaleThrough("Block", 1);
     scene.timeScale = 1;
   }

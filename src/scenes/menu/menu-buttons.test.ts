@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createHeadlessGame, type HeadlessGame } from "../../headless";
 import { leaderboardId } from "../../content";
 import { MemoryLeaderboardService, type MemoryLeaderboardOptions } from "../../engine";
-import { SOUND } from "../shared/sounds-and-fades";
+import { SOUND } from "../shared/sound-cues";
 
 const GLOBE = [650, 1200] as const;
 const PLAY = [360, 920] as const;

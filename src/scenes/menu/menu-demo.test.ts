@@ -3,7 +3,7 @@ import { createHeadlessGame, type HeadlessGame } from "../../headless";
 import { resources } from "../../content";
 import type { Instance } from "../../engine";
 import { bandColor } from "../shared/block-palette";
-import { SOUND } from "../shared/sounds-and-fades";
+import { SOUND } from "../shared/sound-cues";
 
 /** Steps one frame and returns the sound calls it made. */
 function stepSounds(g: HeadlessGame, seconds = 1 / 60) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHeadlessGame } from "../../headless";
-import { SOUND } from "../shared/sounds-and-fades";
+import { SOUND } from "../shared/sound-cues";
 
 /** Inside of the menu's walls: side walls at x 24 and 696, ceiling down to y 32, floor band from y 1128. */
 const FIELD = { left: 24, right: 696, top: 32, floor: 1128 };

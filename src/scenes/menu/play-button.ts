@@ -1,5 +1,5 @@
 import type { Scene } from "../../engine";
-import { SOUND, fadeOut, playSound } from "../shared/sounds-and-fades";
+import { leaveByPlayButton } from "../shared/buttons";
 
 /**
  * A release over the play button fades the menu to black and opens "Tutorial" half a second later.
@@ -7,9 +7,5 @@ import { SOUND, fadeOut, playSound } from "../shared/sounds-and-fades";
  * first to come ends the menu and takes the others with it.
  */
 export function menuPlayButton(scene: Scene): void {
-  if (!scene.pointerReleased) return;
-  if (!scene.instances("LargePlayButton").some((b) => scene.pointerOver(b))) return;
-  playSound(scene, SOUND.pop, 50, 2);
-  fadeOut(scene);
-  scene.wait(0.5, () => scene.changeScene("Tutorial"));
+  leaveByPlayButton(scene, "Tutorial");
 }

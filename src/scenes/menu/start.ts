@@ -1,6 +1,7 @@
 import type { Scene } from "../../engine";
 import { colourBlock } from "../shared/block-palette";
-import { MUSIC_CHANNEL, fadeIn, startMenuMusic } from "../shared/sounds-and-fades";
+import { fadeIn } from "../shared/fades";
+import { MUSIC_CHANNEL, startMenuMusic } from "../shared/sound-cues";
 
 /**
  * The menu's first frame: fade in, set the demo's tuning, start the music unless it still plays

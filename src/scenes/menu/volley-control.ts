@@ -1,5 +1,5 @@
 import type { Scene } from "../../engine";
-import { SOUND, playSound } from "../shared/sounds-and-fades";
+import { playCue } from "../shared/sound-cues";
 
 const PREPARE = Symbol("prepare a volley");
 
@@ -27,7 +27,7 @@ export function menuVolleyControl(scene: Scene): void {
     const ball = scene.create("Ball", start?.x ?? 0, start?.y ?? 0, "");
     ball.body?.applyImpulse(vars.number("DirectionToShoot"), vars.number("BallLaunchForce"));
     scene.resetTimer("ShootingDelay");
-    playSound(scene, SOUND.launch, 20, scene.random.real(0.9, 1.1));
+    playCue(scene, "shot");
     vars.add("BallsLeftToShoot", -1);
   }
 }

@@ -1,14 +1,10 @@
 import type { Scene } from "../../engine";
-import { SOUND, fadeOut, playSound } from "../shared/sounds-and-fades";
+import { leaveByPlayButton } from "../shared/buttons";
 
 /**
  * A release over the play button fades the page to black and starts "Game" half a second later.
  * Each release schedules its own change; the first to come ends the page and takes the others with it.
  */
 export function tutorialPlayButton(scene: Scene): void {
-  if (!scene.pointerReleased) return;
-  if (!scene.instances("LargePlayButton").some((b) => scene.pointerOver(b))) return;
-  playSound(scene, SOUND.pop, 50, 2);
-  fadeOut(scene);
-  scene.wait(0.5, () => scene.changeScene("Game"));
+  leaveByPlayButton(scene, "Game");
 }

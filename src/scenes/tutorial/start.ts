@@ -1,6 +1,6 @@
 import type { Scene } from "../../engine";
 import { PICKUP_COLOR, colourBlock } from "../shared/block-palette";
-import { fadeIn } from "../shared/sounds-and-fades";
+import { fadeIn } from "../shared/fades";
 
 /**
  * The page's first and only colouring: each example block takes its colour as a block in play

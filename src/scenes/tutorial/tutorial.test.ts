@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHeadlessGame, type HeadlessGame } from "../../headless";
-import { SOUND } from "../shared/sounds-and-fades";
+import { SOUND } from "../shared/sound-cues";
 
 const PLAY = [360, 920] as const;
 const AWAY = [360, 1150] as const;
