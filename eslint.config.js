@@ -101,7 +101,7 @@ export default tseslint.config(
     rules: {
       "layers/imports": ["error",
         { forbid: browserCode, message: "the server never runs the page's code; what both need lives in src/protocol/." },
-        { packages: pixi, message: "pixi.js is the page's renderer and cannot even be imported in Node." },
+        { packages: pixi, message: "pixi.js is the page's renderer; the server runs in Node, with no DOM." },
       ],
     },
   },
