@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page, Route } from "playwright-core";
-import type { LeaderboardEntry } from "../server/api-types";
+import type { LeaderboardEntry } from "../src/protocol";
 import { frames, haveBrowser, launch, openGame, read, startGame, toPage, type ViewportOptions } from "./browser";
 
 /** Pictures for a look, not compared: git ignores the folder. */

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { leaderboardId } from "../src/content";
-import type { AroundResponse, EntriesPageResponse, SubmitEntryResponse } from "./api-types";
+import { leaderboardId, type AroundResponse, type EntriesPageResponse, type SubmitEntryResponse } from "../src/protocol";
 import { buildApp } from "./app";
 import { readSettings } from "./settings";
 import type { LeaderboardStore } from "./store";

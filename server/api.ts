@@ -5,7 +5,7 @@
  */
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
-import type { AroundResponse, EntriesPageResponse, HealthResponse, LeaderboardEntry, SubmitEntryResponse } from "./api-types";
+import type { AroundResponse, EntriesPageResponse, HealthResponse, LeaderboardEntry, SubmitEntryResponse } from "../src/protocol";
 import { ApiFailure } from "./errors";
 import { generatedName, normalizeName } from "./names";
 import type { RateLimit, ServerSettings } from "./settings";

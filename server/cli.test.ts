@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { leaderboardId } from "../src/content";
+import { leaderboardId } from "../src/protocol";
 import { runCli } from "./cli";
 import { openStore } from "./open-store";
 import type { LeaderboardStore, StoredEntry } from "./store";

@@ -2,7 +2,7 @@ import { connect } from "node:net";
 import type { Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { leaderboardId } from "../src/content";
+import { leaderboardId } from "../src/protocol";
 import { buildApp } from "./app";
 import { peerKey } from "./connections";
 import { readSettings } from "./settings";

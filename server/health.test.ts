@@ -5,7 +5,7 @@ import { join } from "node:path";
 import Database from "./sqlite-driver";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { leaderboardId } from "../src/content";
+import { leaderboardId } from "../src/protocol";
 import { buildApp } from "./app";
 import { readSettings } from "./settings";
 import type { LeaderboardStore } from "./store";

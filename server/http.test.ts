@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { leaderboardId } from "../src/content";
+import { leaderboardId } from "../src/protocol";
 import { buildApp } from "./app";
 import { readSettings } from "./settings";
 import type { LeaderboardStore } from "./store";

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { leaderboardId } from "../src/content";
+import { leaderboardId } from "../src/protocol";
 import { buildApp } from "./app";
 import { startChildServer } from "./child-server";
 import { readSettings } from "./settings";

@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { leaderboardId } from "../src/content";
+import { leaderboardId } from "../src/protocol";
 import { SettingsError, projectRoot, readSettings } from "./settings";
 
 describe("readSettings", () => {

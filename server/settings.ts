@@ -6,7 +6,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { leaderboardId } from "../src/content";
+import { leaderboardId } from "../src/protocol";
 
 /**
  * The project's root folder: the nearest one above this module holding the project's package.json

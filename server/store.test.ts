@@ -1,7 +1,7 @@
 import Database from "./sqlite-driver";
 import pg from "pg";
 import { expect, it } from "vitest";
-import { leaderboardId } from "../src/content";
+import { leaderboardId } from "../src/protocol";
 import { openStore } from "./open-store";
 import type { StoreSettings } from "./settings";
 import { newEntryId } from "./store";

@@ -4,7 +4,7 @@
  * insertion sequence), hidden entries neither shown nor counted.
  */
 import { randomFillSync } from "node:crypto";
-import type { StoreKind } from "./api-types";
+import type { StoreKind } from "../src/protocol";
 
 /** A validated, normalised submission. */
 export interface NewEntry {

@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { describe } from "vitest";
-import type { StoreKind } from "./api-types";
+import type { StoreKind } from "../src/protocol";
 import { openStore } from "./open-store";
 import type { StoreSettings } from "./settings";
 import type { LeaderboardStore } from "./store";

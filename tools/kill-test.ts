@@ -16,8 +16,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
-import { leaderboardId } from "../src/content";
-import type { EntriesPageResponse, SubmitEntryResponse } from "../server/api-types";
+import { leaderboardId, type EntriesPageResponse, type SubmitEntryResponse } from "../src/protocol";
 import { startChildServer } from "../server/child-server";
 import type { ChildServer } from "../server/child-server";
 

@@ -1,4 +1,4 @@
-import type { AroundResponse, EntriesPageResponse, LeaderboardEntry, SubmitEntryResponse } from "../../server/api-types";
+import type { AroundResponse, EntriesPageResponse, LeaderboardEntry, SubmitEntryResponse } from "../protocol";
 import type { LeaderboardService } from "../engine";
 import { LeaderboardView, type BoardRow } from "./leaderboard-view";
 

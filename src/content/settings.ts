@@ -32,5 +32,6 @@ export const loadingScreen: LoadingScreenSettings = {
   minDuration: 4.5,
 };
 
-/** The game's leaderboard at the online leaderboard service. */
-export const leaderboardId = "7f3c9a52-4d1e-4b8a-9c61-2e5d8f0a1b3c";
+// The leaderboard id is also the server's: it lives with the API's payloads, and the project
+// definition names it from there.
+export { leaderboardId } from "../protocol";

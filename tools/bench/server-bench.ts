@@ -19,7 +19,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
-import { leaderboardId } from "../../src/content";
+import { leaderboardId } from "../../src/protocol";
 import { SEED_SCORES, seedEntries, seededId } from "../../server/bulk-seed";
 import { startChildServer } from "../../server/child-server";
 import { openSqliteStore } from "../../server/store-sqlite";

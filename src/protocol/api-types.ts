@@ -1,6 +1,6 @@
 /**
- * The leaderboard API's payloads, shared with the game's browser client (which imports them with
- * `import type`, so nothing here may be a value).
+ * The leaderboard API's payloads: what the server answers and the game's browser client reads.
+ * Types only, so that neither side pulls the other's code in.
  */
 
 /** `POST /api/leaderboards/:leaderboardId/entries` body. */
