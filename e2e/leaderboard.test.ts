@@ -50,6 +50,14 @@ describe.skipIf(!haveBrowser())("the online leaderboard in Chromium", () => {
       await click(page, 544 + 57, 896 + 62);
       await frames(page, 20);
       expect(await read<string>(page, "v.variable('GameState')")).toBe("SubmitToLeaderboard");
+      // The field takes its look from its object: the game's font at 45 logical px, scaled with the canvas.
+      const look = await page.$eval("input", (el) => {
+        const css = getComputedStyle(el);
+        const scale = document.querySelector("canvas")!.getBoundingClientRect().width / 720;
+        return { family: css.fontFamily, size: parseFloat(css.fontSize) / scale, color: css.color, border: css.borderTopWidth };
+      });
+      expect(look).toMatchObject({ family: expect.stringContaining("vt-assets-Ferawati-g1Rp-ttf"), color: "rgb(0, 0, 0)", border: "1px" });
+      expect(look.size).toBeCloseTo(45, 1);
       // Markup and a right-to-left override, within the 24 characters a name may have.
       const name = "<img src=x onerror=1>\u202eab";
       await page.fill("input", name);

@@ -1,5 +1,4 @@
 import type { TextFieldState, TextInputService } from "../engine";
-import type { TextInputObjectDef } from "../engine";
 
 /**
  * The game's single-line text fields as DOM inputs laid over the canvas, placed and scaled with it.
@@ -13,7 +12,6 @@ export class DomTextFields implements TextInputService {
     private readonly layer: HTMLElement,
     private readonly canvas: HTMLCanvasElement,
     private readonly logicalWidth: number,
-    private readonly style: (id: number) => TextInputObjectDef | undefined,
     private readonly fontFamily: (resource: string) => string,
     /** Longest name a field takes, characters. */
     private readonly maxLength = 24,
@@ -40,8 +38,7 @@ export class DomTextFields implements TextInputService {
       el.style.top = `${rect.top + f.top * scale}px`;
       el.style.width = `${f.width * scale}px`;
       el.style.height = `${f.height * scale}px`;
-      const def = this.style(f.id);
-      el.style.fontSize = `${(def?.fontSize ?? 24) * scale}px`;
+      el.style.fontSize = `${f.style.fontSize * scale}px`;
     }
     for (const [id, el] of this.inputs) {
       if (!live.has(id)) {
@@ -53,20 +50,20 @@ export class DomTextFields implements TextInputService {
 
   private create(f: TextFieldState): HTMLInputElement {
     const el = document.createElement("input");
-    const def = this.style(f.id);
-    el.type = def?.inputType ?? "text";
+    const style = f.style;
+    el.type = style.inputType;
     el.placeholder = f.placeholder;
     el.maxLength = this.maxLength;
     el.setAttribute("autocomplete", "nickname");
     el.spellcheck = false;
     el.setAttribute("enterkeyhint", "done");
     el.setAttribute("aria-label", f.placeholder);
-    const css = (t: string | undefined, fallback: string) => (t ? `rgb(${t.split(";").join(",")})` : fallback);
+    const css = (t: string, fallback: string) => (t ? `rgb(${t.split(";").join(",")})` : fallback);
     Object.assign(el.style, {
       position: "fixed", boxSizing: "border-box", margin: "0", padding: "0 0.4em", zIndex: "5",
-      fontFamily: def ? `${this.fontFamily(def.font)}, sans-serif` : "sans-serif",
-      color: css(def?.textColor, "#000"), background: css(def?.fillColor, "#fff"),
-      border: `${def?.borderWidth ?? 1}px solid ${css(def?.borderColor, "#000")}`, outline: "none", borderRadius: "0",
+      fontFamily: `${this.fontFamily(style.font)}, sans-serif`,
+      color: css(style.textColor, "#000"), background: css(style.fillColor, "#fff"),
+      border: `${style.borderWidth}px solid ${css(style.borderColor, "#000")}`, outline: "none", borderRadius: "0",
       touchAction: "manipulation",
     });
     el.addEventListener("input", () => this.typed.set(f.id, el.value));

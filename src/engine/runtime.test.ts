@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fixtureRuntime } from "./testing/fixture";
+import type { Instance } from "./instance";
 import type { Scene } from "./scene";
 
 /** Starts one of everything that runs on scene time, and reads where each stands. */
@@ -122,6 +123,25 @@ describe("scene", () => {
     expect(button.centerY).toBeCloseTo(744.2807, 4);
     expect(button.left).toBeCloseTo(288, 3);
     expect(button.top + button.height).toBeCloseTo(832, 3);
+  });
+
+  it("hands the platform each text field with its place and its definition's look, and takes what was typed", () => {
+    let field: Instance | undefined;
+    const { runtime, textInput } = fixtureRuntime([(s) => {
+      if (s.isFirstFrame) field = s.create("Name_TextInput", 100, 200);
+    }]);
+    runtime.step(1 / 60);
+    expect(textInput.fields).toHaveLength(1);
+    const [f] = textInput.fields;
+    expect(f).toMatchObject({ id: field!.id, value: "", placeholder: "Name", disabled: false, visible: true });
+    expect(f.style).toMatchObject({ font: "", fontSize: 20, inputType: "text", textColor: "0;0;0", fillColor: "255;255;255", borderColor: "0;0;0", borderWidth: 1 });
+    expect(textInput.type("Ada")).toBe(true);
+    runtime.step(1 / 60);
+    expect(textInput.fields[0]).toMatchObject({ value: "Ada", style: f.style });
+    // Leaving the scene takes its fields off the screen.
+    runtime.scene.changeScene("Other");
+    runtime.step(1 / 60);
+    expect(textInput.fields).toEqual([]);
   });
 
   it("replays identically from the same seed", () => {

@@ -7,7 +7,7 @@ import { ParticleEmitter } from "./particles";
 import { PhysicsWorld } from "./physics/physics-world";
 import type { ColorText, ImageResource, InstanceRecord, ObjectDef, OverlayDef, SceneDef, VariableValue } from "./project";
 import type { RandomSource } from "./random";
-import type { Services } from "./services";
+import type { Services, TextFieldState } from "./services";
 import { ObjectShake, type ObjectShakeOptions } from "./shake";
 import type { TextMeasurer } from "./text-metrics";
 import { Variables } from "./variables";
@@ -477,7 +477,7 @@ export class Scene implements InstanceContext {
   private syncTextInputs(): void {
     // Most scenes have no field: tell the platform once that there is none, then stay quiet.
     if (!this.hadTextFields && !this.all.some((i) => i.def.kind === "textInput")) return;
-    const fields = [];
+    const fields: TextFieldState[] = [];
     for (const inst of this.all) {
       if (inst.def.kind !== "textInput") continue;
       const layer = this.layer(inst.layer);
@@ -488,6 +488,8 @@ export class Scene implements InstanceContext {
       fields.push({
         id: inst.id, value: inst.text, placeholder: inst.def.placeholder, disabled: inst.disabled,
         left, top, width: inst.width * c.zoom, height: inst.height * c.zoom, visible: inst.visible && layer.visible,
+        // The definition is the style: the platform reads the few fields of it that a field needs.
+        style: inst.def,
       });
     }
     this.host.services.textInput.sync(fields);

@@ -2,6 +2,7 @@
  * The platform services the rules call, as interfaces, with the in-memory and recording versions
  * that headless runs use. The browser provides the real ones.
  */
+import type { ColorText } from "./project";
 
 export interface SoundOptions {
   readonly loop: boolean;
@@ -252,6 +253,20 @@ export class MemoryLeaderboardService implements LeaderboardService {
   }
 }
 
+/** How a field looks: what the platform's field takes from its object's definition. */
+export interface TextFieldStyle {
+  /** Font resource name. */
+  readonly font: string;
+  /** Logical px. */
+  readonly fontSize: number;
+  readonly inputType: "text" | "number" | "email" | "password";
+  readonly textColor: ColorText;
+  readonly fillColor: ColorText;
+  readonly borderColor: ColorText;
+  /** Screen px. */
+  readonly borderWidth: number;
+}
+
 /** What the engine tells the text-input service about one field, every frame. */
 export interface TextFieldState {
   readonly id: number;
@@ -264,6 +279,8 @@ export interface TextFieldState {
   readonly width: number;
   readonly height: number;
   readonly visible: boolean;
+  /** The same for the field's whole life. */
+  readonly style: TextFieldStyle;
 }
 
 /** Single-line text fields drawn by the platform over the game. */

@@ -1,0 +1,107 @@
+import { decodeRun, type TextMeasurer } from "../engine";
+import { createDriver, runtimeForRecord, type HeadlessGame } from "../headless";
+import type { WebAudioSoundService } from "./audio";
+import type { FrameLoop } from "./frame-loop";
+import type { LoadedGame } from "./game-loading";
+import type { PageControls } from "./page-controls";
+
+/** The debug handle that `?debug` puts on `window.vellix`: the driver plus loop control. */
+export interface DebugHandle extends HeadlessGame {
+  /** Stops the real-time loop; `step` then runs and draws frames one at a time. */
+  pauseLoop(): void;
+  resumeLoop(): void;
+  /** True once the loading screen has given way to the first scene. */
+  readonly ready: boolean;
+  /** Names of the resources that loaded. */
+  readonly resources: string[];
+  /** Holds the audio back as a browser does before the first gesture (for tests). */
+  suspendAudio(): Promise<void>;
+  /** Draws the current state again without running a frame. */
+  render(): void;
+  /** The audio context's state: "suspended" until the first gesture, then "running". */
+  audioState(): string;
+  /** The current run's record (see `runRecord`) in base64, for tests to carry out of the page. */
+  runRecordBase64(): string | undefined;
+  /** Whether this visit picked up an unfinished run that an earlier one saved. */
+  readonly restored: boolean;
+  /** The state's digest as the restore left it, before any frame of this visit. */
+  readonly restoredDigest: string | undefined;
+  /**
+   * Steps every frame of a record (base64) on fresh runtimes in this page, with the run's record
+   * kept and without, in alternating rounds: ms per frame of each (the bench's cost of recording).
+   */
+  timeRecording(recordBase64: string, rounds: number): { withMs: number[]; withoutMs: number[] };
+  /** What the player's switches hold back at the output. */
+  outputMuted(): { effects: boolean; music: boolean; vibration: boolean };
+  /** Whether the rotate-your-phone hint covers the game. */
+  rotateHintShown(): boolean;
+}
+
+declare global {
+  interface Window {
+    vellix?: DebugHandle | { ready: false };
+  }
+}
+
+/** The handle over the running page: the test driver's interface, with frames that also draw. */
+export function debugHandle(loaded: LoadedGame, loop: FrameLoop, controls: PageControls, audio: WebAudioSoundService): DebugHandle {
+  const { runtime, services, deviceVibration, measurer } = loaded;
+  const driver = createDriver(runtime, {
+    sound: services.sound,
+    vibration: services.vibration,
+    storage: () => services.storage.snapshot(),
+    // In the page the player (or a test) types into the DOM field itself.
+    typeText: () => false,
+  });
+  return Object.assign(driver, {
+    ready: true as const,
+    restored: loaded.restored,
+    restoredDigest: loaded.restoredDigest,
+    runRecordBase64: () => {
+      const bytes = driver.runRecord();
+      if (!bytes) return undefined;
+      let text = "";
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    },
+    timeRecording: (recordBase64: string, rounds: number) => timeRecording(recordBase64, rounds, measurer),
+    resources: loaded.resources,
+    audioState: () => audio.context.state,
+    outputMuted: () => ({ effects: audio.isMuted("effects"), music: audio.isMuted("music"), vibration: !deviceVibration.enabled }),
+    rotateHintShown: () => controls.rotateHint.shown,
+    render: () => loop.draw(),
+    suspendAudio: () => audio.context.suspend(),
+    pauseLoop: () => loop.pause(),
+    resumeLoop: () => loop.resume(),
+    step: (seconds = 1 / 60) => loop.step(seconds),
+    frames: (count: number, seconds = 1 / 60) => loop.frames(count, seconds),
+  });
+}
+
+function timeRecording(recordBase64: string, rounds: number, measurer: TextMeasurer): { withMs: number[]; withoutMs: number[] } {
+  const text = atob(recordBase64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  const record = decodeRun(bytes);
+  const once = (recordRuns: boolean): number => {
+    const runtime = runtimeForRecord(record, { measurer, recordRuns });
+    const f = record.frames;
+    const t0 = performance.now();
+    for (let i = 0; i < f.length; i++) runtime.stepTicks(f.ticksAt(i), f.input(i));
+    return (performance.now() - t0) / f.length;
+  };
+  // One of each first, so that neither side pays for the page's warming up.
+  const withMs: number[] = [], withoutMs: number[] = [];
+  once(true);
+  once(false);
+  for (let k = 0; k < rounds; k++) {
+    if (k % 2 === 0) {
+      withMs.push(once(true));
+      withoutMs.push(once(false));
+    } else {
+      withoutMs.push(once(false));
+      withMs.push(once(true));
+    }
+  }
+  return { withMs, withoutMs };
+}

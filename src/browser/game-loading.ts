@@ -1,0 +1,111 @@
+import { Assets, type Texture } from "pixi.js";
+import { project } from "../content";
+import {
+  encodeRun, RecordingSoundService, RecordingVibrationService, Runtime, type Services, type TextMeasurer,
+} from "../engine";
+import { game } from "../headless";
+import { startMenuMusic } from "../scenes";
+import type { WebAudioSoundService } from "./audio";
+import { DeviceVibrationService, LocalStorageService } from "./device";
+import type { GameCanvas } from "./game-canvas";
+import { LeaderboardClient } from "./leaderboard-client";
+import { LoadingScreen, loadResources } from "./loading";
+import { fontFamily } from "./renderer";
+import { resourceUrl } from "./resource-url";
+import { restoreRun, runSaver, SavedRunStore } from "./saved-run";
+import { SwitchedVibration } from "./switches";
+import { DomTextFields } from "./text-fields";
+import { pageTextMeasurer } from "./text-measurer";
+
+/** The page's services, as the game and the debug handle see them. */
+export interface PageServices extends Services {
+  readonly sound: RecordingSoundService;
+  readonly vibration: RecordingVibrationService;
+  readonly storage: LocalStorageService;
+  readonly leaderboard: LeaderboardClient;
+}
+
+/** Everything the loading screen stood in front of. */
+export interface LoadedGame {
+  /** Ready for its first frame of this visit. */
+  readonly runtime: Runtime;
+  readonly services: PageServices;
+  /** The device's vibration behind the player's switch (the game's calls are recorded above it). */
+  readonly deviceVibration: SwitchedVibration;
+  readonly textures: ReadonlyMap<string, Texture>;
+  /** Names of the resources that loaded. */
+  readonly resources: string[];
+  readonly measurer: TextMeasurer;
+  /** Whether this visit picked up an unfinished run that an earlier one saved. */
+  readonly restored: boolean;
+  /** The state's digest as the restore left it, before any frame of this visit. */
+  readonly restoredDigest: string | undefined;
+}
+
+/**
+ * Shows the loading screen until every resource is in and its minimum time has passed, and
+ * behind it makes the game's services and its runtime, picking up an unfinished run if one was saved.
+ */
+export async function loadGame(page: GameCanvas, audio: WebAudioSoundService, seed: number): Promise<LoadedGame> {
+  const { app } = page;
+  const started = performance.now();
+  const loading = new LoadingScreen(project.loadingScreen, page.width, page.height);
+  app.stage.addChild(loading.view);
+  const splash = project.resources.find((r) => r.name === project.loadingScreen.backgroundImage);
+  if (splash) loading.setImage(await Assets.load<Texture>(resourceUrl(splash.file)));
+  let loadingFrame = 0;
+  const drawLoading = () => {
+    loading.update((performance.now() - started) / 1000);
+    app.renderer.render(app.stage);
+    loadingFrame = requestAnimationFrame(drawLoading);
+  };
+  drawLoading();
+  const { textures, loaded } = await loadResources(project, audio, (share) => loading.setProgress(share));
+
+  const deviceVibration = new SwitchedVibration(new DeviceVibrationService());
+  const services: PageServices = {
+    sound: new RecordingSoundService(audio),
+    vibration: new RecordingVibrationService(deviceVibration),
+    storage: new LocalStorageService(),
+    textInput: new DomTextFields(document.body, page.canvas, page.width, fontFamily),
+    leaderboard: new LeaderboardClient(document.body, page.canvas),
+  };
+  const measurer = await pageTextMeasurer();
+
+  // An unfinished run from an earlier visit is played again up to its last turn, behind the loading
+  // screen; its bar shows the replay's progress once it takes more than half a second.
+  const savedRuns = new SavedRunStore();
+  const saved = savedRuns.load();
+  let rt: Runtime | undefined;
+  if (saved) {
+    const restoreStarted = performance.now();
+    rt = await restoreRun(saved, savedRuns, {
+      seed, measurer, services,
+      onProgress: (share) => {
+        if (performance.now() - restoreStarted > 500) loading.setProgress(share);
+      },
+      yieldToPage: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+    });
+  }
+  const restored = rt !== undefined;
+  const restoredDigest = rt?.digest();
+  const runtime = rt ?? new Runtime(game, services, { seed, measurer });
+  runtime.onRunEvent = runSaver(savedRuns, () => {
+    const run = runtime.run;
+    return run ? encodeRun(run.record()) : undefined;
+  });
+  if (restored) {
+    // The music the menu would have started, on its channel; the run then comes back paused, as
+    // after the page was hidden (and so recorded), with the pause screen up.
+    startMenuMusic(services.sound);
+    runtime.input.hide();
+  }
+
+  const remaining = project.loadingScreen.minDuration * 1000 - (performance.now() - started);
+  if (remaining > 0) await new Promise((resolve) => setTimeout(resolve, remaining));
+  cancelAnimationFrame(loadingFrame);
+  app.stage.removeChild(loading.view);
+  loading.view.destroy({ children: true });
+
+  return { runtime, services, deviceVibration, textures, resources: loaded, measurer, restored, restoredDigest };
+}
