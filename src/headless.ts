@@ -12,6 +12,7 @@ import {
   RecordingSoundService,
   RecordingVibrationService,
   Runtime,
+  openGame,
   decodeRun,
   encodeRun,
   RunRecordError,
@@ -28,7 +29,7 @@ import { gameRun, RULES_VERSION, sceneRules } from "./scenes";
 
 
 /** The game as the engine runs it: content, rules in frame order, and what a run is. */
-export const game = { project, rules: sceneRules, run: gameRun } as const;
+export const game = openGame({ project, rules: sceneRules, run: gameRun });
 
 export interface HeadlessOptions {
   /** Default 1. */
@@ -240,7 +241,7 @@ export function runtimeForRecord(record: RunRecord, options: { seed?: number; me
       leaderboard: new MemoryLeaderboardService(),
       textInput: new MemoryTextInputService(),
     },
-    { ...options, measurer: options.measurer ?? new FontMetricsMeasurer(fontMetrics), firstScene: game.run.scene, runSeed: record.seed },
+    { ...options, measurer: options.measurer ?? new FontMetricsMeasurer(fontMetrics), firstScene: gameRun.scene, runSeed: record.seed },
   );
   for (const { name, value } of record.globals) runtime.globals.set(name, value);
   return runtime;

@@ -22,3 +22,5 @@ export { mainMenuObjects } from "./objects-menu";
 export { tutorialObjects } from "./objects-tutorial";
 export { gameObjects } from "./objects-game";
 export { gameScene, mainMenuScene, overlays, scenes, tutorialScene } from "./layouts";
+export { GAME_STATES, vocabulary } from "./vocabulary";
+export type { GameState, GameVocabulary, LayerName, ObjectName, SceneName, SoundName } from "./vocabulary";

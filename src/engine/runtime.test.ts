@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fixtureRuntime } from "./testing/fixture";
-import type { Instance } from "./instance";
-import type { Scene } from "./scene";
+import type { RuleInstance, RuleScene } from "./rule-scene";
 
 /** Starts one of everything that runs on scene time, and reads where each stands. */
 function clockwork(timeScale: number) {
@@ -75,7 +74,7 @@ describe("scene", () => {
   it("fires a once trigger on the first frame of each stretch in which it is tested", () => {
     const fired: number[] = [];
     let active = (_f: number) => true;
-    const { runtime } = fixtureRuntime([(s: Scene) => {
+    const { runtime } = fixtureRuntime([(s: RuleScene) => {
       if (active(s.frame) && s.once("k")) fired.push(s.frame);
     }]);
     active = (f) => f <= 3 || f >= 6;
@@ -85,7 +84,7 @@ describe("scene", () => {
 
   it("runs a wait's continuation with the selection it carried, in scene time", () => {
     const seen: string[] = [];
-    const { runtime } = fixtureRuntime([(s: Scene) => {
+    const { runtime } = fixtureRuntime([(s: RuleScene) => {
       if (!s.isFirstFrame) return;
       const walls = s.instances("Wall").slice(0, 2);
       s.wait(0.25, () => seen.push(`${s.frame}:${walls.length}:${walls.every((w) => w.alive)}`));
@@ -105,7 +104,7 @@ describe("scene", () => {
           s.vars.set("V", 5);
           s.create("Block", 0, 0);
           s.wait(0.02, () => log.push("stale wait"));
-          s.host.requestSceneChange("Field");
+          s.changeScene("Field");
         }
         log.push(`frame ${s.frame} V=${s.vars.number("V")} blocks=${s.count("Block")}`);
       },
@@ -126,7 +125,7 @@ describe("scene", () => {
   });
 
   it("hands the platform each text field with its place and its definition's look, and takes what was typed", () => {
-    let field: Instance | undefined;
+    let field: RuleInstance | undefined;
     const { runtime, textInput } = fixtureRuntime([(s) => {
       if (s.isFirstFrame) field = s.create("Name_TextInput", 100, 200);
     }]);

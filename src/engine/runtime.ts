@@ -4,33 +4,44 @@ import { RandomSource } from "./random";
 import type { RunRecord } from "./run/run-codec";
 import { RunFrames, TICKS_PER_SECOND, secondsToTicks } from "./run/run-frames";
 import { digestState } from "./run/state-digest";
-import { Scene, type RuleGroup, type SceneHost } from "./scene";
+import type { RuleScene, RulesTable } from "./rule-scene";
+import { Scene, type SceneHost } from "./scene";
 import type { Services, StorageContent, StorageService } from "./services";
 import { EstimatedTextMeasurer, type TextMeasurer } from "./text-metrics";
 import { Variables } from "./variables";
+import type { AnyVocabulary, Vocabulary } from "./vocabulary";
 
 /**
  * Which scene holds a run of the game, and how the runtime reads a run's progress. A run begins
  * with each start of that scene (a restart included) and ends at its game over, or when the
  * scene is left before it.
  */
-export interface RunDefinition {
-  readonly scene: string;
+export interface RunDefinition<V extends Vocabulary = AnyVocabulary> {
+  readonly scene: V["scene"];
   /** Changes whenever a change to the rules, the content or the engine could change a replay. */
   readonly rulesVersion: number;
   /** The score so far. */
-  level(scene: Scene): number;
+  level(scene: RuleScene<V>): number;
   /** Whether the run has reached its end in this frame. */
-  over(scene: Scene): boolean;
+  over(scene: RuleScene<V>): boolean;
   /** At a turn boundary (where a run can be saved and resumed), the turn's number; otherwise undefined. */
-  turn(scene: Scene): number | undefined;
+  turn(scene: RuleScene<V>): number | undefined;
 }
 
-/** A game: its project definition and, for each scene, its rule groups in frame order. */
-export interface GameDefinition {
+/** A game: its project definition and, for each scene of its vocabulary, its rule groups in frame order. */
+export interface GameDefinition<V extends Vocabulary = AnyVocabulary> {
   readonly project: Project;
-  readonly rules: Readonly<Record<string, readonly RuleGroup[]>>;
-  readonly run?: RunDefinition;
+  readonly rules: RulesTable<V>;
+  readonly run?: RunDefinition<V>;
+}
+
+/**
+ * A game typed by its vocabulary, as the runtime runs it: by plain names. The runtime hands its
+ * rules the scene built from the same content whose names the vocabulary lists, so opening the
+ * names loses nothing the compiler checked.
+ */
+export function openGame<V extends Vocabulary>(game: GameDefinition<V>): GameDefinition {
+  return game as unknown as GameDefinition;
 }
 
 /** What a run reports as it goes. */

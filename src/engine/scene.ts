@@ -7,13 +7,14 @@ import { ParticleEmitter } from "./particles";
 import { PhysicsWorld } from "./physics/physics-world";
 import type { ColorText, ImageResource, InstanceRecord, ObjectDef, OverlayDef, SceneDef, VariableValue } from "./project";
 import type { RandomSource } from "./random";
+import type { RuleScene } from "./rule-scene";
 import type { Services, TextFieldState } from "./services";
 import { ObjectShake, type ObjectShakeOptions } from "./shake";
 import type { TextMeasurer } from "./text-metrics";
 import { Variables } from "./variables";
+import type { AnyVocabulary, Vocabulary } from "./vocabulary";
 
-/** One group of a scene's rules, run once a frame in its place in the scene's order. */
-export type RuleGroup = (scene: Scene) => void;
+export type { RuleGroup, RuleScene } from "./rule-scene";
 
 /** What a scene takes from the runtime that runs it. */
 export interface SceneHost {
@@ -45,8 +46,11 @@ const TIME_EPSILON = 1e-9;
 /**
  * A running scene: its layers and cameras, its instances in creation order, its variables,
  * timers, waits and physics world. Built from the scene's layout; discarded whole on a scene change.
+ *
+ * This class is the runtime's handle, read by the renderer and the test driver by plain names. The
+ * rules get `ruleFace(scene)`: the same object seen through `RuleScene`, without the frame steps.
  */
-export class Scene implements InstanceContext {
+export class Scene implements InstanceContext, RuleScene {
   readonly layers: Layer[];
   readonly vars = new Variables();
   readonly physics: PhysicsWorld<Instance>;
@@ -73,7 +77,7 @@ export class Scene implements InstanceContext {
 
   constructor(
     readonly def: SceneDef,
-    readonly host: SceneHost,
+    private readonly host: SceneHost,
   ) {
     this.layers = def.layers.map((l, i) => {
       const layer = new Layer(l.name, host.screenWidth, host.screenHeight, i);
@@ -503,6 +507,14 @@ export class Scene implements InstanceContext {
     this.waits = [];
     this.host.services.textInput.sync([]);
   }
+}
+
+/**
+ * The scene as a game's rules see it. The class checks against the open face (`implements
+ * RuleScene`); a vocabulary only narrows the names that face accepts, so this is the same object.
+ */
+export function ruleFace<V extends Vocabulary = AnyVocabulary>(scene: Scene): RuleScene<V> {
+  return scene as unknown as RuleScene<V>;
 }
 
 function advanceAnimation(inst: Instance, dt: number): void {

@@ -1,4 +1,4 @@
-import type { RuleGroup } from "../engine";
+import type { SceneRulesTable } from "./shared/rule-types";
 import { gameRules } from "./game";
 import { menuRules } from "./menu";
 import { tutorialRules } from "./tutorial";
@@ -7,7 +7,7 @@ export { gameRun, RULES_VERSION } from "./run-definition";
 export { startMenuMusic } from "./shared/sound-cues";
 
 /** Each scene's rule groups, in the order they run every frame. */
-export const sceneRules: Readonly<Record<string, readonly RuleGroup[]>> = {
+export const sceneRules: SceneRulesTable = {
   "Main Menu": menuRules,
   Tutorial: tutorialRules,
   Game: gameRules,

@@ -1,4 +1,5 @@
 import type { RunDefinition } from "../engine";
+import type { GameVocabulary } from "./shared/rule-types";
 import { gameState } from "./game/kit";
 
 /**
@@ -13,7 +14,7 @@ export const RULES_VERSION = 2;
  * frame of "Idle" after the new row's slide, where the player is next asked to aim: that is where
  * a run is saved, and where a restored run picks up.
  */
-export const gameRun: RunDefinition = {
+export const gameRun: RunDefinition<GameVocabulary> = {
   scene: "Game",
   rulesVersion: RULES_VERSION,
   level: (scene) => scene.vars.number("CurrentLevel"),

@@ -17,7 +17,8 @@
  *   block shakes all the time.
  */
 import { Box, Circle, World } from "planck";
-import { RandomSource, type Scene } from "../../src/engine";
+import { RandomSource, ruleFace, type Scene } from "../../src/engine";
+import type { GameVocabulary } from "../../src/content";
 import { createHeadlessGame } from "../../src/headless";
 import { colourBlock } from "../../src/scenes/shared/block-palette";
 
@@ -87,18 +88,20 @@ function buildGame(o: GameBenchOptions): { step: () => void; scene: Scene } {
   const game = createHeadlessGame({ firstScene: "Game", seed: o.seed ?? 11 });
   game.step();
   const scene = game.runtime.scene;
+  // The blocks are put down as the rules would, through the scene as the rules see it.
+  const rules = ruleFace<GameVocabulary>(scene);
   for (const name of ["Block", "BlockStrength_Text", "ExtraBall", "SuperPowerUp"]) scene.deleteAll(scene.instances(name));
   blockCells(o).forEach((c, k) => {
-    const block = scene.create("Block", c.x, c.y, "", 1);
+    const block = rules.create("Block", c.x, c.y, "", 1);
     block.setSize(BLOCK, BLOCK);
     block.vars.set("BlockStrength", strengthOf(k));
     block.effects.Outline = false;
-    const label = scene.create("BlockStrength_Text", c.x, c.y, "", 2);
+    const label = rules.create("BlockStrength_Text", c.x, c.y, "", 2);
     label.text = String(strengthOf(k));
     label.centerX = block.centerX;
     label.centerY = block.centerY;
     label.stickTo(block);
-    colourBlock(scene, block);
+    colourBlock(rules, block);
   });
   const floor = scene.create("TopWall", FLOOR.x, FLOOR.y, "", 3);
   floor.setSize(FLOOR.width, FLOOR.height);

@@ -1,4 +1,5 @@
-import { angleBetween, cosDeg, sinDeg, type Scene } from "../../engine";
+import { angleBetween, cosDeg, sinDeg } from "../../engine";
+import type { Scene } from "../shared/rule-types";
 import { firstValue, gameState, setGameState } from "./kit";
 
 const DOTS = Symbol("Aiming: dots");

@@ -1,4 +1,4 @@
-import type { Scene } from "../../engine";
+import type { Scene } from "../shared/rule-types";
 
 /**
  * While the play view shakes, the backdrop's camera takes the base layer's camera, so the

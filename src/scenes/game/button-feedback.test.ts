@@ -93,7 +93,7 @@ describe("button feedback", () => {
     const c = centreOf(game, "PauseButton");
     game.pointer.moveTo(c.x, c.y);
     game.step();
-    for (const b of ["PauseButton", "SpeedUp"]) sceneOf(game).first(b)!.visible = false;
+    for (const b of ["PauseButton", "SpeedUp"] as const) sceneOf(game).first(b)!.visible = false;
     game.step();
     sceneOf(game).first("PauseButton")!.visible = true;
     game.step();

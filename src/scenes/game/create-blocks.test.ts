@@ -73,7 +73,7 @@ describe("row creation", () => {
       const game = startGame({ seed });
       const scene = sceneOf(game);
       for (const block of scene.instances("Block")) {
-        const riders = ["BlockStrength_Text", "ExtraBall", "SuperPowerUp"].flatMap((n) => scene.instances(n)).filter((r) => r.isStuckTo(block));
+        const riders = (["BlockStrength_Text", "ExtraBall", "SuperPowerUp"] as const).flatMap((n) => scene.instances(n)).filter((r) => r.isStuckTo(block));
         expect(riders).toHaveLength(1);
         const [rider] = riders;
         expect(rider.z).toBe(2);

@@ -1,4 +1,4 @@
-import type { Instance, Scene } from "../../engine";
+import type { Instance, Scene } from "../shared/rule-types";
 import { colourBlock } from "../shared/block-palette";
 import { firstValue, gameState, playCue, setGameState } from "./kit";
 

@@ -1,4 +1,4 @@
-import type { Instance, Scene } from "../../engine";
+import type { Instance, ObjectName, Scene } from "../shared/rule-types";
 import { playCue, setText } from "./kit";
 
 /** The jitter of the whole play view when blocks break. */
@@ -69,6 +69,6 @@ function collectSuperPowerUps(scene: Scene, breaking: readonly Instance[]): void
   }
 }
 
-function createAtCentre(scene: Scene, objectName: string, block: Instance): void {
+function createAtCentre(scene: Scene, objectName: ObjectName, block: Instance): void {
   scene.create(objectName, block.centerX, block.centerY);
 }

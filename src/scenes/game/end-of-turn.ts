@@ -1,4 +1,4 @@
-import type { Scene } from "../../engine";
+import type { Scene } from "../shared/rule-types";
 import {
   BEST_LEVEL_ELEMENT, BEST_LEVEL_FILE, centreX, firstValue, setGameState, setText, setVisible,
 } from "./kit";

@@ -1,4 +1,4 @@
-import type { Scene } from "../../engine";
+import type { Scene } from "../shared/rule-types";
 import { centreX, firstValue, gameState, pointerOverAny, setGameState, setText } from "./kit";
 
 const VOLLEY_SIZE = Symbol("Idle: volley size");

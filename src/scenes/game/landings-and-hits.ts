@@ -1,4 +1,5 @@
-import { boxesOverlap, type HitBox, type Instance, type Scene } from "../../engine";
+import { boxesOverlap, type HitBox } from "../../engine";
+import type { Instance, Scene } from "../shared/rule-types";
 import { hitBlocks, takeBackLandedBalls } from "../shared/ball-landings";
 import { colourBlock } from "../shared/block-palette";
 

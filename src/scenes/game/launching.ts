@@ -1,4 +1,4 @@
-import type { Scene } from "../../engine";
+import type { Scene } from "../shared/rule-types";
 import { centreX, firstValue, playCue, setText } from "./kit";
 
 /**

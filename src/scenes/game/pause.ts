@@ -1,5 +1,5 @@
-import type { Scene } from "../../engine";
-import { MUSIC_CHANNEL, deleteEvery, gameState, playCue, pointerOverAny, setVisible } from "./kit";
+import type { Scene } from "../shared/rule-types";
+import { MUSIC_CHANNEL, deleteEvery, gameState, playCue, pointerOverAny, setGameState, setVisible } from "./kit";
 
 const PAUSE_ENTRY = Symbol("Pause: entry");
 const RESUME = Symbol("Pause: resume");
@@ -22,8 +22,8 @@ export function pause(scene: Scene): void {
 
   if (vars.boolean("Paused")) {
     if (scene.once(PAUSE_ENTRY)) {
-      vars.set("PrePausedGameState", vars.text("GameState"));
-      vars.set("GameState", "Paused");
+      vars.set("PrePausedGameState", gameState(scene));
+      setGameState(scene, "Paused");
       scene.placeOverlay("PauseScreen", 0, 0);
       for (const veil of scene.instances("BlackOverlay")) veil.opacity = 196;
       for (const title of scene.instances("Pause_Text")) title.centerX = scene.camera("Overlay").x;
@@ -52,8 +52,9 @@ export function pause(scene: Scene): void {
     scene.services.sound.continueChannel(MUSIC_CHANNEL);
     deleteEvery(scene, ["BlackOverlay", "PlayButton", "Pause_Text", "MainMenu_Text", "LeftArrow"]);
     setVisible(scene, ["PauseButton"], true);
-    if (vars.text("PrePausedGameState") === "BallsActive") setVisible(scene, ["SpeedUp", "SpeedUp_Text"], true);
+    const parked = vars.text("PrePausedGameState");
+    if (parked === "BallsActive") setVisible(scene, ["SpeedUp", "SpeedUp_Text"], true);
     // "0" is the unset text: nothing was parked yet.
-    if (vars.text("PrePausedGameState") !== "0") vars.set("GameState", vars.text("PrePausedGameState"));
+    if (parked !== "0") setGameState(scene, parked);
   }
 }

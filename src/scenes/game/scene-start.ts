@@ -1,11 +1,12 @@
-import type { Scene } from "../../engine";
+import type { VariableNameOf } from "../../engine";
+import type { GameVocabulary, Scene } from "../shared/rule-types";
 import {
   BEST_LEVEL_ELEMENT, BEST_LEVEL_FILE, centreX, firstValue, setGameState, setText, setVisible,
 } from "./kit";
 import { fadeIn } from "../shared/fades";
 
 /** The tuning variables with their start values, in the order they are set. */
-export const TUNING: readonly (readonly [string, number])[] = [
+export const TUNING: readonly (readonly [VariableNameOf<GameVocabulary["variables"], "number">, number])[] = [
   ["MaxBalls", 1],
   ["ShootingDelay", 0.1],
   ["BallLaunchForce", 300],

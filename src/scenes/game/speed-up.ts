@@ -1,4 +1,4 @@
-import type { Scene } from "../../engine";
+import type { Scene } from "../shared/rule-types";
 import { pointerOverAny, setVisible } from "./kit";
 
 const SHOW_BUTTON = Symbol("Volley: show the speed-up button");

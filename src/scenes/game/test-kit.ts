@@ -2,7 +2,8 @@
  * Situations for the "Game" rule tests, built through the test driver: a started game, a field
  * cleared of its row, blocks and balls placed by hand, presses and releases, the sounds of a kind.
  */
-import type { Instance, Scene, SoundRecord } from "../../engine";
+import { ruleFace, type SoundRecord } from "../../engine";
+import type { GameVocabulary, Instance, Scene } from "../shared/rule-types";
 import { createHeadlessGame, type HeadlessGame, type HeadlessOptions } from "../../headless";
 import { SOUND } from "../shared/sound-cues";
 
@@ -28,18 +29,19 @@ export function readyToAim(options: HeadlessOptions = {}): HeadlessGame {
   return game;
 }
 
+/** The running scene as the rules see it. */
 export function sceneOf(game: HeadlessGame): Scene {
-  return game.runtime.scene;
+  return ruleFace<GameVocabulary>(game.runtime.scene);
 }
 
 export function setVar(game: HeadlessGame, name: string, value: number | string | boolean): void {
-  sceneOf(game).vars.set(name, value);
+  game.runtime.scene.vars.set(name, value);
 }
 
 /** Deletes every block with what rides on it, and every ball. */
 export function clearField(game: HeadlessGame): void {
   const scene = sceneOf(game);
-  for (const name of ["Block", "BlockStrength_Text", "ExtraBall", "SuperPowerUp", "Ball"]) scene.deleteAll(scene.instances(name));
+  for (const name of ["Block", "BlockStrength_Text", "ExtraBall", "SuperPowerUp", "Ball"] as const) scene.deleteAll(scene.instances(name));
 }
 
 export interface PlacedBlock {

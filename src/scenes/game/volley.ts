@@ -1,4 +1,4 @@
-import type { RuleGroup } from "../../engine";
+import type { RuleGroup } from "../shared/rule-types";
 import { gameState } from "./kit";
 
 /**

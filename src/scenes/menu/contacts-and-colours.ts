@@ -1,4 +1,4 @@
-import type { Scene } from "../../engine";
+import type { Scene } from "../shared/rule-types";
 import { hitBlocks, takeBackLandedBalls } from "../shared/ball-landings";
 import { colourBlock } from "../shared/block-palette";
 

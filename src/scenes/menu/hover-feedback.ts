@@ -1,4 +1,4 @@
-import type { Scene } from "../../engine";
+import type { Scene } from "../shared/rule-types";
 import { buttonFeedback } from "../shared/buttons";
 
 const ARRIVAL = Symbol("pointer arrives on a button");

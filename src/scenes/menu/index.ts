@@ -1,4 +1,4 @@
-import type { RuleGroup } from "../../engine";
+import type { RuleGroup } from "../shared/rule-types";
 import { menuContactsAndColours } from "./contacts-and-colours";
 import { menuHoverFeedback } from "./hover-feedback";
 import { menuLeaderboardButton } from "./leaderboard-button";

@@ -1,4 +1,4 @@
-import type { Scene } from "../../engine";
+import type { Scene } from "../shared/rule-types";
 import { colourBlock } from "../shared/block-palette";
 import { fadeIn } from "../shared/fades";
 import { MUSIC_CHANNEL, startMenuMusic } from "../shared/sound-cues";

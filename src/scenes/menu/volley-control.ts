@@ -1,4 +1,4 @@
-import type { Scene } from "../../engine";
+import type { Scene } from "../shared/rule-types";
 import { playCue } from "../shared/sound-cues";
 
 const PREPARE = Symbol("prepare a volley");

@@ -3,7 +3,8 @@
  * ball whose box overlaps the floor band is taken back and marks where the next volley leaves
  * from, and a ball that starts touching blocks takes one from each, with a pop and a jiggle.
  */
-import { boxesOverlap, type HitBox, type Instance, type Scene } from "../../engine";
+import { boxesOverlap, type HitBox } from "../../engine";
+import type { Instance, Scene } from "./rule-types";
 import { playCue, type SoundCueName } from "./sound-cues";
 
 /** How a hit block jiggles: in position only, and it ends where it started. */

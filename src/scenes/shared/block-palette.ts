@@ -1,4 +1,4 @@
-import type { Instance, Scene } from "../../engine";
+import type { Instance, Scene } from "./rule-types";
 
 /** Colour of a block by its strength modulo 25, in five bands of five. */
 export const BAND_COLORS = ["255;209;102", "239;71;111", "6;214;160", "17;138;178", "255;255;255"] as const;

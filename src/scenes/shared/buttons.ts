@@ -2,7 +2,7 @@
  * What the buttons of every scene do alike: the look under the pointer with its hover pop, and the
  * play button that fades a page out and moves on to the next scene.
  */
-import type { Scene } from "../../engine";
+import type { ObjectName, Scene, SceneName } from "./rule-types";
 import { fadeOut } from "./fades";
 import { playCue } from "./sound-cues";
 
@@ -15,7 +15,7 @@ const PRESSED_TINT = "74;74;74";
 /** How one scene's buttons answer the pointer. */
 export interface ButtonFeedbackOptions {
   /** The button objects, each with an "Outline" effect; hidden instances are left alone. */
-  readonly buttons: readonly string[];
+  readonly buttons: readonly ObjectName[];
   /** The once trigger of the hover pop, the caller's own. */
   readonly arrival: symbol;
   /**
@@ -49,7 +49,7 @@ export function buttonFeedback(scene: Scene, options: ButtonFeedbackOptions): vo
  * a second later. Only the release counts, wherever the press began. Each release schedules its
  * own change; the first to come ends the page and takes the others with it.
  */
-export function leaveByPlayButton(scene: Scene, nextScene: string): void {
+export function leaveByPlayButton(scene: Scene, nextScene: SceneName): void {
   if (!scene.pointerReleased) return;
   if (!scene.instances("LargePlayButton").some((b) => scene.pointerOver(b))) return;
   playCue(scene, "playButton");

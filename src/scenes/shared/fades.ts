@@ -1,5 +1,5 @@
 /** The transition painter's two calls, the same in every scene. */
-import type { Scene } from "../../engine";
+import type { Scene } from "./rule-types";
 
 /** Every scene opens black and clears in about half a second. */
 export function fadeIn(scene: Scene): void {

@@ -4,7 +4,8 @@
  * table. Several moments share the same pop at the same level; they keep their own names all the
  * same, so that one of them can be retuned without the others.
  */
-import type { Scene, SoundService } from "../../engine";
+import type { SoundService } from "../../engine";
+import type { Scene, SoundName } from "./rule-types";
 
 /** The audio resources, under their exact resource names. */
 export const SOUND = {
@@ -18,7 +19,7 @@ export const SOUND = {
   bricks: "assets\\audio\\Tamsel - bricks breaking.aac",
   explosion: "assets\\audio\\audio - Drelmar explosion 009 01.aac",
   bassImpact: "assets\\audio\\Karnwell - Bass Impact.aac",
-} as const;
+} as const satisfies Record<string, SoundName>;
 
 /** A pitch drawn afresh for every play, uniformly from [min, max), from the scene's random source. */
 export interface PitchRange {
@@ -28,7 +29,7 @@ export interface PitchRange {
 
 /** One sound as the rules play it: a resource at a volume (0 to 100) and a pitch (a playback-rate factor). */
 export interface SoundCue {
-  readonly resource: string;
+  readonly resource: SoundName;
   readonly volume: number;
   readonly pitch: number | PitchRange;
 }

@@ -1,4 +1,4 @@
-import type { RuleGroup } from "../../engine";
+import type { RuleGroup } from "../shared/rule-types";
 import { tutorialHoverFeedback } from "./hover-feedback";
 import { tutorialPlayButton } from "./play-button";
 import { tutorialStart } from "./start";
