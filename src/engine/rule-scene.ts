@@ -22,10 +22,17 @@ export type RuleGroup<V extends Vocabulary = AnyVocabulary> = (scene: RuleScene<
 /** Each scene's rule groups in frame order: only scenes of the vocabulary may have rules. */
 export type RulesTable<V extends Vocabulary = AnyVocabulary> = Readonly<Partial<Record<V["scene"], readonly RuleGroup<V>[]>>>;
 
-/** An instance as the rules see it: its object, layer, effects, variables and tweens by their names. */
+/** What the scene's frame steps do to an instance, and no rule may: they would run out of the frame's order. */
+type FrameStepMembers = "advanceTweens" | "followSticker" | "placeFromBody" | "bodyDirty";
+
+/**
+ * An instance as the rules see it: its object, layer, effects, variables and tweens by their names,
+ * without what only the frame steps do to it.
+ */
 export type RuleInstance<V extends Vocabulary = AnyVocabulary> = Omit<
   Instance,
-  "objectName" | "layer" | "effects" | "vars" | "startTween" | "tweenFinished" | "tweenRunning" | "stopTween" | "stickTo" | "isStuckTo"
+  | FrameStepMembers
+  | "objectName" | "layer" | "effects" | "vars" | "startTween" | "tweenFinished" | "tweenRunning" | "stopTween" | "stickTo" | "isStuckTo"
 > & {
   readonly objectName: V["object"];
   layer: V["layer"];

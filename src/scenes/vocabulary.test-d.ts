@@ -89,4 +89,9 @@ export function frameStepsOutOfReach(scene: Scene): void {
   scene.dispose();
   // @ts-expect-error: no second door to a scene change
   scene.host.requestSceneChange("Game");
+  const block = scene.instances("Block")[0];
+  // @ts-expect-error: tweens advance with the scene's time, not when a rule says
+  block.advanceTweens(1);
+  // @ts-expect-error: stuck instances follow after the rules
+  block.followSticker();
 }
