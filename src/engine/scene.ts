@@ -47,8 +47,9 @@ const TIME_EPSILON = 1e-9;
  * A running scene: its layers and cameras, its instances in creation order, its variables,
  * timers, waits and physics world. Built from the scene's layout; discarded whole on a scene change.
  *
- * This class is the runtime's handle, read by the renderer and the test driver by plain names. The
- * rules get `ruleFace(scene)`: the same object seen through `RuleScene`, without the frame steps.
+ * This class is the runtime's handle, read by the renderer and the test driver by plain names, and
+ * the only one that runs the frame steps. Rule groups are typed with `RuleScene`: the runtime hands
+ * them this object through that face, and tests and tools that call rule code take `ruleFace(scene)`.
  */
 export class Scene implements InstanceContext, RuleScene {
   readonly layers: Layer[];
