@@ -1,9 +1,10 @@
 import type { ColorText, ImageResource, ObjectDef, SpriteObjectDef, VariableValue } from "./project";
 import type { HitBox } from "./geometry";
-import type { ParticleEmitter } from "./particles";
-import type { TransitionPainter } from "./painter";
+import { ParticleEmitter } from "./particles";
+import { TransitionPainter } from "./painter";
 import type { PhysicsBody } from "./physics/physics-world";
-import type { ObjectShake } from "./shake";
+import { ObjectShake, type ObjectShakeOptions, type ShakeState } from "./shake";
+import type { RandomSource } from "./random";
 import type { TextMeasurer } from "./text-metrics";
 import { Tween, type TweenOptions } from "./tween";
 import { Variables } from "./variables";
@@ -27,6 +28,9 @@ export interface InstanceContext {
 
 /** Natural size of a text input without a custom size, px. */
 const TEXT_INPUT_SIZE = { width: 300, height: 30 };
+
+/** Rounding slack so that frame times summed over many frames still step on time, seconds. */
+const TIME_EPSILON = 1e-9;
 
 const metricsCache = new WeakMap<SpriteObjectDef, FrameMetrics[][]>();
 
@@ -90,14 +94,17 @@ export class Instance {
   private _text = "";
   /** Text inputs: whether the player may edit it. */
   disabled = false;
-  body?: PhysicsBody<Instance>;
-  shake?: ObjectShake;
-  painter?: TransitionPainter;
-  emitter?: ParticleEmitter;
-  tweens?: Map<string, Tween>;
-  sticker?: StickerLink;
-  /** Set when position, angle or shake moved the instance, so a static body follows before the next step. */
-  bodyDirty = false;
+  // Behaviour state belongs to the instance: the scene and the renderer read it, only the methods below change it.
+  private _body?: PhysicsBody<Instance>;
+  private _shake?: ObjectShake;
+  private readonly _painter?: TransitionPainter;
+  private readonly _emitter?: ParticleEmitter;
+  private _tweens?: Map<string, Tween>;
+  private _sticker?: StickerLink;
+  /** Set when position, angle, size or shake moved the instance, so a static body follows before the next step. */
+  private bodyDirty = false;
+  /** Whether tweening, shaking or sticking an object without that behaviour throws rather than carries on. */
+  private strictBehaviours = false;
 
   private _x: number;
   private _y: number;
@@ -145,9 +152,13 @@ export class Instance {
         this.baseWidth = custom ? init.width! : TEXT_INPUT_SIZE.width;
         this.baseHeight = custom ? init.height! : TEXT_INPUT_SIZE.height;
         break;
+      case "particles":
+        this._emitter = new ParticleEmitter(def, init.x, init.y);
+        break;
       default:
         break;
     }
+    if (def.behaviours.transitionPainter) this._painter = new TransitionPainter(def.behaviours.transitionPainter);
   }
 
   get objectName(): string {
@@ -265,12 +276,36 @@ export class Instance {
     this._y = centerY - (m.centerY - m.originY) * this.stretchY;
   }
 
-  /** Shake offsets of what is drawn, px and degrees. */
+  // --- as drawn ------------------------------------------------------------------------------
+  // What the player sees is the instance moved by its shake. The renderer, the hit boxes, a static
+  // body and anything stuck to the instance all take that one drawn place from here.
+
+  /** Shake offsets of what is drawn, px. */
   get shakeX(): number {
-    return this.shake?.offsetX ?? 0;
+    return this._shake?.offsetX ?? 0;
   }
   get shakeY(): number {
-    return this.shake?.offsetY ?? 0;
+    return this._shake?.offsetY ?? 0;
+  }
+  /** Degrees. */
+  get shakeAngle(): number {
+    return this._shake?.offsetAngle ?? 0;
+  }
+
+  /** The drawn centre, px: the centre plus the shake. */
+  get drawnCenterX(): number {
+    return this.centerX + this.shakeX;
+  }
+  get drawnCenterY(): number {
+    return this.centerY + this.shakeY;
+  }
+  /** The drawn angle, degrees: the angle plus the shake's turn. */
+  get drawnAngle(): number {
+    return this._angle + this.shakeAngle;
+  }
+  /** The factor a shake's scale jiggle multiplies the drawn size by, about the centre; 1 when still. */
+  get drawnScale(): number {
+    return 1 + (this._shake?.offsetScale ?? 0);
   }
 
   /** The hit box as drawn: the whole rectangle, turned about the centre, shake included. */
@@ -289,7 +324,15 @@ export class Instance {
     out.height = height;
     out.cx = this._x + (m.centerX - m.originX) * stretchX + sx;
     out.cy = this._y + (m.centerY - m.originY) * stretchY + sy;
-    out.angle = this._angle + (this.shake?.offsetAngle ?? 0);
+    out.angle = this._angle + this.shakeAngle;
+    const k = this.drawnScale;
+    if (k !== 1) {
+      // Only a shake with a scale amplitude gets here: the box grows or shrinks about its centre.
+      out.left = out.cx - (out.cx - out.left) * k;
+      out.top = out.cy - (out.cy - out.top) * k;
+      out.width *= k;
+      out.height *= k;
+    }
     return out;
   }
 
@@ -319,33 +362,155 @@ export class Instance {
 
   // --- behaviours ----------------------------------------------------------------------------
 
+  /** @internal Makes a missing behaviour an error instead of a silent no-op (tests, the headless driver). */
+  enforceBehaviours(): void {
+    this.strictBehaviours = true;
+  }
+
+  private requireBehaviour(name: "tween" | "shake" | "sticker"): boolean {
+    if (this.def.behaviours[name]) return true;
+    if (this.strictBehaviours) throw new Error(`Object "${this.def.name}" has no ${name} behaviour`);
+    return false;
+  }
+
+  /** The physics body, for impulses and reads; undefined without the physics behaviour or once deleted. */
+  get body(): PhysicsBody<Instance> | undefined {
+    return this._body;
+  }
+
+  /** @internal Gives the instance its body, created where the instance stands. */
+  attachBody(body: PhysicsBody<Instance>): void {
+    this._body = body;
+    this.bodyDirty = false;
+  }
+
+  /** @internal Takes the body away (deletion); returns it for its world to destroy. */
+  detachBody(): PhysicsBody<Instance> | undefined {
+    const body = this._body;
+    this._body = undefined;
+    return body;
+  }
+
+  /** @internal Moves a body that the instance moved (static bodies follow tweens and shakes) to where it is drawn. */
+  syncBody(): void {
+    if (!this._body || !this.bodyDirty) return;
+    this._body.moveTo(this.drawnCenterX, this.drawnCenterY, this.drawnAngle);
+    this.bodyDirty = false;
+  }
+
+  /** @internal Turns the body dynamic; a shaking instance first stops shaking where it is drawn. */
+  makeDynamic(): void {
+    const body = this._body;
+    if (!body) return;
+    if (this._shake) {
+      this.x += this.shakeX;
+      this.y += this.shakeY;
+      this._shake = undefined;
+    }
+    body.moveTo(this.centerX, this.centerY, this.angle);
+    body.setDynamic();
+  }
+
+  /** The running object shake, if any. */
+  get shake(): ShakeState | undefined {
+    return this._shake;
+  }
+
+  /** @internal Starts an object shake; one started afresh drops the offset of one that was running. */
+  startShake(options: ObjectShakeOptions): void {
+    if (!this.requireBehaviour("shake")) return;
+    this._shake = new ObjectShake(options);
+    this.bodyDirty = true;
+  }
+
+  /** @internal Advances the shake by `dt` seconds of scene time. */
+  private advanceShake(dt: number, random: RandomSource): void {
+    const shake = this._shake;
+    if (!shake) return;
+    const { offsetX, offsetY, offsetAngle, offsetScale } = shake;
+    if (!shake.advance(dt, random)) this._shake = undefined;
+    // A shake moves what is drawn only every so often: a static body follows when it does.
+    const s = this._shake;
+    if (!s || s.offsetX !== offsetX || s.offsetY !== offsetY || s.offsetAngle !== offsetAngle) this.bodyDirty = true;
+    if ((s?.offsetScale ?? 0) !== offsetScale) this.resizeBody();
+  }
+
+  /** The transition painter of a shape painter with that behaviour. */
+  get painter(): TransitionPainter | undefined {
+    return this._painter;
+  }
+
+  /** The simulation of a particle emitter object. */
+  get emitter(): ParticleEmitter | undefined {
+    return this._emitter;
+  }
+
+  /**
+   * @internal Advances tweens, the shake, the animation and the particles by `dt` seconds of scene
+   * time; returns false when an emitter that deletes itself has run dry.
+   */
+  advanceBehaviours(dt: number, fxRandom: RandomSource): boolean {
+    if (this._tweens) this.advanceTweens(dt);
+    if (this._shake) this.advanceShake(dt, fxRandom);
+    if (this.def.kind === "sprite" && this.visible) this.advanceAnimation(dt);
+    const e = this._emitter;
+    if (e) {
+      e.x = this.x;
+      e.y = this.y;
+      e.advance(dt, fxRandom);
+      if (e.exhausted && e.def.deleteWhenEmpty) return false;
+    }
+    return true;
+  }
+
+  private advanceAnimation(dt: number): void {
+    if (this.def.kind !== "sprite") return;
+    const anim = this.def.animations[this.animation];
+    if (!anim || anim.frames.length < 2 || anim.timeBetweenFrames <= 0) return;
+    this.frameTime += dt;
+    while (this.frameTime >= anim.timeBetweenFrames - TIME_EPSILON) {
+      if (this.frame + 1 < anim.frames.length) this.frame++;
+      else if (anim.loop) this.frame = 0;
+      else {
+        this.frameTime = 0;
+        return;
+      }
+      this.frameTime -= anim.timeBetweenFrames;
+    }
+  }
+
+  /** The tweens started so far, by name, finished ones included. */
+  get tweens(): ReadonlyMap<string, Tween> | undefined {
+    return this._tweens;
+  }
+
   /** Starts a named tween, replacing one of the same name. */
   startTween(name: string, options: TweenOptions): void {
-    this.tweens ??= new Map();
+    if (!this.requireBehaviour("tween")) return;
+    this._tweens ??= new Map();
     const p = options.property;
     const from = p === "x" ? this._x : p === "y" ? this._y : p === "scaleY" ? this._scaleY : this._scaleX;
-    this.tweens.set(name, new Tween(name, options, from, p === "scale" ? this._scaleY : from));
+    this._tweens.set(name, new Tween(name, options, from, p === "scale" ? this._scaleY : from));
   }
 
   /** Whether the named tween has run to its end. */
   tweenFinished(name: string): boolean {
-    return this.tweens?.get(name)?.finished ?? false;
+    return this._tweens?.get(name)?.finished ?? false;
   }
 
   tweenRunning(name: string): boolean {
-    const t = this.tweens?.get(name);
+    const t = this._tweens?.get(name);
     return t !== undefined && !t.finished;
   }
 
   /** Stops the named tween where it stands. */
   stopTween(name: string): void {
-    this.tweens?.delete(name);
+    this._tweens?.delete(name);
   }
 
-  /** @internal Advances every tween by `dt` seconds of scene time. */
-  advanceTweens(dt: number): void {
-    if (!this.tweens || this.tweens.size === 0) return;
-    for (const t of this.tweens.values()) {
+  private advanceTweens(dt: number): void {
+    if (!this._tweens || this._tweens.size === 0) return;
+    for (const t of this._tweens.values()) {
       if (t.finished) continue;
       const p = t.advance(dt);
       const o = t.options;
@@ -370,10 +535,11 @@ export class Instance {
 
   /** Sticks this instance to `target`, keeping the offset and angle relation of this moment. */
   stickTo(target: Instance): void {
+    if (!this.requireBehaviour("sticker")) return;
     const c = cosDeg(-target.angle), s = sinDeg(-target.angle);
     const dx = this.centerX - target.centerX;
     const dy = this.centerY - target.centerY;
-    this.sticker = {
+    this._sticker = {
       target,
       localX: dx * c - dy * s,
       localY: dx * s + dy * c,
@@ -381,21 +547,37 @@ export class Instance {
     };
   }
 
+  /** Ends the sticker link; the instance stays where it is. */
+  unstick(): void {
+    this._sticker = undefined;
+  }
+
+  /** The instance this one is stuck to, if it still lives. */
+  get stuckTo(): Instance | undefined {
+    const t = this._sticker?.target;
+    return t?.alive ? t : undefined;
+  }
+
+  /** Whether a sticker link was made, even to an instance since deleted (cleared at the next follow). */
+  get hasSticker(): boolean {
+    return this._sticker !== undefined;
+  }
+
   isStuckTo(target: Instance): boolean {
-    return this.sticker?.target === target;
+    return this._sticker?.target === target;
   }
 
   /** @internal Follows the instance this one is stuck to, as drawn (shake included). */
   followSticker(): void {
-    const link = this.sticker;
+    const link = this._sticker;
     if (!link) return;
     const t = link.target;
     if (!t.alive) {
-      this.sticker = undefined;
+      this._sticker = undefined;
       return;
     }
     const memo = link.memo;
-    const tsx = t.shakeX, tsy = t.shakeY, tsa = t.shake?.offsetAngle ?? 0;
+    const tsx = t.shakeX, tsy = t.shakeY, tsa = t.shakeAngle;
     // Most stuck labels sit still most frames: skip the trigonometry when neither side has moved.
     if (
       memo !== undefined && memo[0] === t._x && memo[1] === t._y && memo[2] === t._angle && memo[3] === tsx
@@ -403,11 +585,11 @@ export class Instance {
       && memo[9] === this._y && memo[10] === this._angle && memo[11] === this.width && memo[12] === this.height
       && memo[13] === t.animation * 1e4 + t.frame && memo[14] === this.animation * 1e4 + this.frame
     ) return;
-    const a = t.angle + tsa;
+    const a = t.drawnAngle;
     const c = cosDeg(a), s = sinDeg(a);
     this.angle = a + link.angle;
-    this.centerX = t.centerX + tsx + link.localX * c - link.localY * s;
-    this.centerY = t.centerY + tsy + link.localX * s + link.localY * c;
+    this.centerX = t.drawnCenterX + link.localX * c - link.localY * s;
+    this.centerY = t.drawnCenterY + link.localX * s + link.localY * c;
     link.memo = [
       t._x, t._y, t._angle, tsx, tsy, tsa, t.width, t.height, this._x, this._y, this._angle, this.width, this.height,
       t.animation * 1e4 + t.frame, this.animation * 1e4 + this.frame,
@@ -415,7 +597,10 @@ export class Instance {
   }
 
   private resizeBody(): void {
-    if (this.body) this.body.resize(this.width, this.height);
+    if (this._body) {
+      const k = this.drawnScale;
+      this._body.resize(this.width * k, this.height * k);
+    }
     this.bodyDirty = true;
   }
 }

@@ -2,13 +2,12 @@ import { CameraShake, Layer, type Camera, type CameraShakeOptions } from "./came
 import { boxContains, boxesOverlap, type HitBox } from "./geometry";
 import { Instance, type InstanceContext } from "./instance";
 import type { Input } from "./input";
-import { TransitionPainter, type PainterDirection } from "./painter";
-import { ParticleEmitter } from "./particles";
+import type { PainterDirection } from "./painter";
 import { PhysicsWorld } from "./physics/physics-world";
 import type { ColorText, ImageResource, InstanceRecord, ObjectDef, OverlayDef, SceneDef, VariableValue } from "./project";
 import type { RandomSource } from "./random";
 import type { Services, TextFieldState } from "./services";
-import { ObjectShake, type ObjectShakeOptions } from "./shake";
+import type { ObjectShakeOptions } from "./shake";
 import type { TextMeasurer } from "./text-metrics";
 import { Variables } from "./variables";
 
@@ -31,6 +30,8 @@ export interface SceneHost {
   object(scene: string, name: string): ObjectDef | undefined;
   overlay(name: string): OverlayDef | undefined;
   requestSceneChange(name: string): void;
+  /** Tweening, shaking or sticking an object without that behaviour throws (tests, the headless driver). */
+  readonly strictBehaviours?: boolean;
 }
 
 type OnceKey = string | symbol;
@@ -158,10 +159,8 @@ export class Scene implements InstanceContext {
   delete(instance: Instance): void {
     if (!instance.alive) return;
     instance.alive = false;
-    if (instance.body) {
-      this.physics.destroyBody(instance.body);
-      instance.body = undefined;
-    }
+    const body = instance.detachBody();
+    if (body) this.physics.destroyBody(body);
     this.deletions = true;
   }
 
@@ -184,14 +183,12 @@ export class Scene implements InstanceContext {
     if (!def) throw new Error(`Scene "${this.name}" has no object "${objectName}"`);
     if (!this.layerMap.has(init.layer)) throw new Error(`Scene "${this.name}" has no layer "${init.layer}"`);
     const inst = new Instance(def, this, init);
-    const b = def.behaviours;
-    if (b.transitionPainter) inst.painter = new TransitionPainter(b.transitionPainter);
-    if (def.kind === "particles") inst.emitter = new ParticleEmitter(def, inst.x, inst.y);
-    if (b.physics) {
-      inst.body = this.physics.createBody(inst, b.physics, {
+    if (this.host.strictBehaviours) inst.enforceBehaviours();
+    const physics = def.behaviours.physics;
+    if (physics) {
+      inst.attachBody(this.physics.createBody(inst, physics, {
         centerX: inst.centerX, centerY: inst.centerY, width: inst.width, height: inst.height, angle: inst.angle,
-      });
-      inst.bodyDirty = false;
+      }));
     }
     this.all.push(inst);
     let list = this.byObject.get(objectName);
@@ -302,8 +299,11 @@ export class Scene implements InstanceContext {
   /** Narrows two selections to their linked pairs: the `stuck` instances stuck to one of `targets`. */
   stuckPairs(stuck: readonly Instance[], targets: readonly Instance[]): { stuck: Instance[]; targets: Instance[] } {
     const set = new Set(targets);
-    const s = stuck.filter((i) => i.alive && i.sticker !== undefined && set.has(i.sticker.target));
-    const linked = new Set(s.map((i) => i.sticker!.target));
+    const s = stuck.filter((i) => {
+      const target = i.alive ? i.stuckTo : undefined;
+      return target !== undefined && set.has(target);
+    });
+    const linked = new Set(s.map((i) => i.stuckTo!));
     return { stuck: s, targets: targets.filter((t) => linked.has(t)) };
   }
 
@@ -361,9 +361,7 @@ export class Scene implements InstanceContext {
 
   /** Starts an object shake; the instance jiggles around its own position and ends where it was. */
   shakeObject(instance: Instance, options: ObjectShakeOptions): void {
-    instance.shake = new ObjectShake(options);
-    // A shake started afresh drops the offset of one that was running.
-    instance.bodyDirty = true;
+    instance.startShake(options);
   }
 
   /** The transition painter's paint call on an instance that has the behaviour. */
@@ -373,14 +371,7 @@ export class Scene implements InstanceContext {
 
   /** Turns an instance's body dynamic; a shaking instance stops shaking where it is drawn. */
   makeDynamic(instance: Instance): void {
-    if (!instance.body) return;
-    if (instance.shake) {
-      instance.x += instance.shakeX;
-      instance.y += instance.shakeY;
-      instance.shake = undefined;
-    }
-    instance.body.moveTo(instance.centerX, instance.centerY, instance.angle);
-    instance.body.setDynamic();
+    instance.makeDynamic();
   }
 
   // --- the frame -----------------------------------------------------------------------------
@@ -400,12 +391,7 @@ export class Scene implements InstanceContext {
   private stepPhysics(sdt: number): void {
     const world = this.physics;
     world.clearContacts();
-    for (const inst of this.all) {
-      if (inst.body && inst.bodyDirty && inst.alive) {
-        inst.body.moveTo(inst.centerX + inst.shakeX, inst.centerY + inst.shakeY, inst.angle + (inst.shake?.offsetAngle ?? 0));
-        inst.bodyDirty = false;
-      }
-    }
+    for (const inst of this.all) if (inst.alive) inst.syncBody();
     const pdt = sdt * world.timeScale;
     if (pdt <= 0) return;
     world.step(pdt);
@@ -418,22 +404,7 @@ export class Scene implements InstanceContext {
     if (sdt <= 0) return;
     const fx = this.host.fxRandom;
     for (const inst of this.all) {
-      if (!inst.alive) continue;
-      if (inst.tweens) inst.advanceTweens(sdt);
-      if (inst.shake) {
-        const { offsetX, offsetY, offsetAngle } = inst.shake;
-        if (!inst.shake.advance(sdt, fx)) inst.shake = undefined;
-        // A shake moves what is drawn only every so often: a static body follows when it does.
-        const s = inst.shake;
-        if (!s || s.offsetX !== offsetX || s.offsetY !== offsetY || s.offsetAngle !== offsetAngle) inst.bodyDirty = true;
-      }
-      if (inst.def.kind === "sprite" && inst.visible) advanceAnimation(inst, sdt);
-      if (inst.emitter) {
-        inst.emitter.x = inst.x;
-        inst.emitter.y = inst.y;
-        inst.emitter.advance(sdt, fx);
-        if (inst.emitter.exhausted && inst.emitter.def.deleteWhenEmpty) this.delete(inst);
-      }
+      if (inst.alive && !inst.advanceBehaviours(sdt, fx)) this.delete(inst);
     }
   }
 
@@ -455,8 +426,8 @@ export class Scene implements InstanceContext {
     const sdt = this.frameSeconds * this.timeScale;
     this.compact();
     for (const inst of this.all) {
-      if (inst.sticker) inst.followSticker();
-      if (inst.painter) inst.painter.update(sdt);
+      inst.followSticker();
+      inst.painter?.update(sdt);
     }
     for (const [camera, shake] of this.shakes) {
       if (!shake.advance(sdt, this.host.fxRandom)) this.shakes.delete(camera);
@@ -502,21 +473,5 @@ export class Scene implements InstanceContext {
     this.shakes.clear();
     this.waits = [];
     this.host.services.textInput.sync([]);
-  }
-}
-
-function advanceAnimation(inst: Instance, dt: number): void {
-  if (inst.def.kind !== "sprite") return;
-  const anim = inst.def.animations[inst.animation];
-  if (!anim || anim.frames.length < 2 || anim.timeBetweenFrames <= 0) return;
-  inst.frameTime += dt;
-  while (inst.frameTime >= anim.timeBetweenFrames - TIME_EPSILON) {
-    if (inst.frame + 1 < anim.frames.length) inst.frame++;
-    else if (anim.loop) inst.frame = 0;
-    else {
-      inst.frameTime = 0;
-      return;
-    }
-    inst.frameTime -= anim.timeBetweenFrames;
   }
 }

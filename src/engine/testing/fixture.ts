@@ -120,7 +120,7 @@ export function fixtureRuntime(rules: readonly RuleGroup[] = [], seed = 1, other
   const runtime = new Runtime(
     { project: fixtureProject, rules: { Field: rules, Other: other } },
     { sound, storage, vibration, leaderboard, textInput },
-    { seed },
+    { seed, strictBehaviours: true },
   );
   return { runtime, sound, storage, vibration, leaderboard, textInput };
 }
