@@ -231,6 +231,12 @@ export class SceneRenderer {
     if (view.kind === "sprite") this.updateSprite(inst, view, d as Sprite);
     else if (view.kind === "label") this.updateLabel(inst, view, d as BitmapText);
     else this.updateText(inst, view, d as Container);
+    // A shake with a scale amplitude grows and shrinks what is drawn about its centre (not under reduced motion).
+    const k = inst.drawnScale;
+    if (k !== 1 && !this.motion.enabled) {
+      d.scale.set(d.scale.x * k, d.scale.y * k);
+      if (view.ring?.visible) view.ring.scale.set(view.ring.scale.x * k, view.ring.scale.y * k);
+    }
   }
 
   private enabledEffects(inst: Instance): { key: string; defs: EffectDef[] } {

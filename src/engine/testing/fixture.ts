@@ -110,8 +110,11 @@ export const fixtureProject: Project = {
   leaderboardId: "00000000-0000-4000-8000-000000000000",
 };
 
-/** A runtime over the fixture with recording services; `rules` run in the "Field" scene. */
-export function fixtureRuntime(rules: readonly RuleGroup[] = [], seed = 1, other: readonly RuleGroup[] = []) {
+/**
+ * A runtime over the fixture with recording services; `rules` run in the "Field" scene. Missing
+ * behaviours throw unless `strictBehaviours` is false, as they do in every test of the game.
+ */
+export function fixtureRuntime(rules: readonly RuleGroup[] = [], seed = 1, other: readonly RuleGroup[] = [], strictBehaviours = true) {
   const sound = new RecordingSoundService();
   const storage = new MemoryStorageService();
   const vibration = new RecordingVibrationService();
@@ -120,7 +123,7 @@ export function fixtureRuntime(rules: readonly RuleGroup[] = [], seed = 1, other
   const runtime = new Runtime(
     { project: fixtureProject, rules: { Field: rules, Other: other } },
     { sound, storage, vibration, leaderboard, textInput },
-    { seed, strictBehaviours: true },
+    { seed, strictBehaviours },
   );
   return { runtime, sound, storage, vibration, leaderboard, textInput };
 }
