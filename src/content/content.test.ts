@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { InstanceRecord, ObjectDef, Resource, SceneDef, SpriteObjectDef } from "../engine/project";
+import { bodyDefaults, withDefaults, type InstanceRecord, type ObjectDef, type Resource, type SceneDef, type SpriteObjectDef } from "../engine/project";
 import { project } from "./index";
 
 const resourceByName = new Map<string, Resource>(project.resources.map((r) => [r.name, r]));
@@ -49,7 +49,7 @@ function references(o: ObjectDef): { name: string; kind: Resource["kind"] }[] {
     case "textInput":
       return [{ name: o.font, kind: "font" }];
     case "particles":
-      return o.image === "" ? [] : [{ name: o.image, kind: "image" }];
+      return o.image === undefined || o.image === "" ? [] : [{ name: o.image, kind: "image" }];
     case "painter":
       return [];
   }
@@ -224,7 +224,10 @@ describe("spot checks", () => {
   });
 
   it("balls collide with walls and blocks but not with one another", () => {
-    const body = (sceneName: string, name: string) => object(sceneName, name).behaviours.physics;
+    const body = (sceneName: string, name: string) => {
+      const def = object(sceneName, name).behaviours.physics;
+      return def && withDefaults(bodyDefaults, def);
+    };
     const collide = (a = body("Game", "Ball"), b = body("Game", "Ball")) =>
       a !== undefined && b !== undefined && (a.layers & b.masks) !== 0 && (b.layers & a.masks) !== 0;
     expect(collide()).toBe(false);

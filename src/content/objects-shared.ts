@@ -21,18 +21,13 @@ export const textStyle: Pick<TextObjectDef, "kind" | "italic" | "underlined" | "
   smoothed: true,
 };
 
-/** A ball: collides with walls and blocks (bit 1), never with another ball (bit 2). */
+/**
+ * A ball: collides with walls and blocks (bit 1), never with another ball (bit 2). A round body
+ * that loses nothing at a bounce or to friction, and barely feels gravity.
+ */
 export const ballBody: PhysicsBodyDef = {
   type: "dynamic",
-  bullet: false,
-  fixedRotation: false,
-  canSleep: true,
   shape: "circle",
-  shapeDimensionA: 0,
-  shapeDimensionB: 0,
-  shapeOffsetX: 0,
-  shapeOffsetY: 0,
-  density: 1,
   friction: 0,
   restitution: 1,
   linearDamping: 0,
@@ -42,22 +37,8 @@ export const ballBody: PhysicsBodyDef = {
   masks: 1,
 };
 
+/** Walls and blocks: static boxes with the default body, on bit 1, meeting balls and one another. */
 export const wallBody: PhysicsBodyDef = {
-  type: "static",
-  bullet: false,
-  fixedRotation: false,
-  canSleep: true,
-  shape: "box",
-  shapeDimensionA: 0,
-  shapeDimensionB: 0,
-  shapeOffsetX: 0,
-  shapeOffsetY: 0,
-  density: 1,
-  friction: 0.3,
-  restitution: 0.1,
-  linearDamping: 0.1,
-  angularDamping: 0.1,
-  gravityScale: 1,
   layers: 1,
   masks: 3,
 };

@@ -139,30 +139,41 @@ export interface BloomEffectDef {
 
 export type EffectDef = OutlineEffectDef | BloomEffectDef;
 
-/** Settings of a rigid body; dimensions and offset of 0 take the shape from the instance. */
+/**
+ * Settings of a rigid body; dimensions and offset of 0 take the shape from the instance. Every
+ * field is optional over `bodyDefaults`, so a definition states only what sets its body apart.
+ */
 export interface PhysicsBodyDef {
-  readonly type: "static" | "dynamic";
-  readonly bullet: boolean;
-  readonly fixedRotation: boolean;
-  readonly canSleep: boolean;
-  readonly shape: "box" | "circle";
+  readonly type?: "static" | "dynamic";
+  readonly bullet?: boolean;
+  readonly fixedRotation?: boolean;
+  readonly canSleep?: boolean;
+  readonly shape?: "box" | "circle";
   /** px; 0 means taken from the instance. */
-  readonly shapeDimensionA: number;
-  readonly shapeDimensionB: number;
-  readonly shapeOffsetX: number;
-  readonly shapeOffsetY: number;
+  readonly shapeDimensionA?: number;
+  readonly shapeDimensionB?: number;
+  readonly shapeOffsetX?: number;
+  readonly shapeOffsetY?: number;
   /** kg per square metre. */
-  readonly density: number;
-  readonly friction: number;
-  readonly restitution: number;
-  readonly linearDamping: number;
-  readonly angularDamping: number;
-  readonly gravityScale: number;
+  readonly density?: number;
+  readonly friction?: number;
+  readonly restitution?: number;
+  readonly linearDamping?: number;
+  readonly angularDamping?: number;
+  readonly gravityScale?: number;
   /** Bit set of the layers the body is on. */
-  readonly layers: number;
+  readonly layers?: number;
   /** Bit set of the layers the body collides with. */
-  readonly masks: number;
+  readonly masks?: number;
 }
+
+/** The body a physics behaviour gets where its definition is silent: a static box the size of its instance. */
+export const bodyDefaults: Required<PhysicsBodyDef> = {
+  type: "static", bullet: false, fixedRotation: false, canSleep: true, shape: "box",
+  shapeDimensionA: 0, shapeDimensionB: 0, shapeOffsetX: 0, shapeOffsetY: 0,
+  density: 1, friction: 0.3, restitution: 0.1, linearDamping: 0.1, angularDamping: 0.1, gravityScale: 1,
+  layers: 1, masks: 0xffff,
+};
 
 /** Defaults of the transition painter behaviour of a shape painter. */
 export interface TransitionPainterDef {
@@ -203,52 +214,68 @@ export interface TextObjectDef extends ObjectDefBase {
   readonly size: number;
   readonly color: ColorText;
   readonly bold: boolean;
-  readonly italic: boolean;
-  readonly underlined: boolean;
-  readonly smoothed: boolean;
+  /** Default false; see `unusedSettings`. */
+  readonly italic?: boolean;
+  /** Default false; see `unusedSettings`. */
+  readonly underlined?: boolean;
+  /** Default true; see `unusedSettings`. */
+  readonly smoothed?: boolean;
 }
 
+/** A particle emitter; every setting is optional over `particleDefaults`. */
 export interface ParticleEmitterObjectDef extends ObjectDefBase {
   readonly kind: "particles";
-  readonly particleShape: "line" | "point";
+  readonly particleShape?: "line" | "point";
   /** Line length, or point size, in px. */
-  readonly shapeSizeA: number;
+  readonly shapeSizeA?: number;
   /** Line thickness, or the point shape's second size setting, in px. */
-  readonly shapeSizeB: number;
+  readonly shapeSizeB?: number;
   /** Image resource name, or empty. */
-  readonly image: string;
-  readonly additive: boolean;
+  readonly image?: string;
+  readonly additive?: boolean;
   /** Degrees. */
-  readonly emitDirectionMin: number;
-  readonly emitDirectionMax: number;
+  readonly emitDirectionMin?: number;
+  readonly emitDirectionMax?: number;
   /** px per second. */
-  readonly speedMin: number;
-  readonly speedMax: number;
+  readonly speedMin?: number;
+  readonly speedMax?: number;
   /** px. */
-  readonly zoneRadius: number;
+  readonly zoneRadius?: number;
   /** Particles per second. */
-  readonly flow: number;
+  readonly flow?: number;
   /** Particles emitted in all. */
-  readonly tank: number;
-  readonly maxParticles: number;
+  readonly tank?: number;
+  readonly maxParticles?: number;
   /** Seconds. */
-  readonly lifetimeMin: number;
-  readonly lifetimeMax: number;
-  readonly colorStart: ColorText;
-  readonly colorEnd: ColorText;
-  readonly opacityStart: number;
-  readonly opacityEnd: number;
+  readonly lifetimeMin?: number;
+  readonly lifetimeMax?: number;
+  readonly colorStart?: ColorText;
+  readonly colorEnd?: ColorText;
+  readonly opacityStart?: number;
+  readonly opacityEnd?: number;
   /** Per cent. */
-  readonly sizeStart: number;
-  readonly sizeEnd: number;
+  readonly sizeStart?: number;
+  readonly sizeEnd?: number;
   /** Degrees. */
-  readonly angleStart: number;
-  readonly angleEnd: number;
+  readonly angleStart?: number;
+  readonly angleEnd?: number;
   /** px per second squared. */
-  readonly gravityX: number;
-  readonly gravityY: number;
-  readonly deleteWhenEmpty: boolean;
+  readonly gravityX?: number;
+  readonly gravityY?: number;
+  readonly deleteWhenEmpty?: boolean;
 }
+
+/** What an emitter does where its definition is silent: ten white points a burst, gone in a second. */
+export const particleDefaults: Required<Omit<ParticleEmitterObjectDef, keyof ObjectDefBase | "kind">> = {
+  particleShape: "point", shapeSizeA: 8, shapeSizeB: 8, image: "", additive: false,
+  emitDirectionMin: 0, emitDirectionMax: 360, speedMin: 100, speedMax: 100, zoneRadius: 0,
+  flow: 1000, tank: 10, maxParticles: 300, lifetimeMin: 1, lifetimeMax: 1,
+  colorStart: "255;255;255", colorEnd: "255;255;255", opacityStart: 255, opacityEnd: 255,
+  sizeStart: 100, sizeEnd: 100, angleStart: 0, angleEnd: 0, gravityX: 0, gravityY: 0, deleteWhenEmpty: false,
+};
+
+/** A particle emitter's definition with every setting given. */
+export type ParticleEmitterSettings = ParticleEmitterObjectDef & typeof particleDefaults;
 
 export interface ShapePainterObjectDef extends ObjectDefBase {
   readonly kind: "painter";
@@ -319,11 +346,25 @@ export interface LayerDef {
   readonly visible: boolean;
 }
 
+/** A scene's physics world; every field is optional over `worldDefaults`. */
 export interface PhysicsWorldDef {
   /** m/s², +y down the screen. */
-  readonly gravityX: number;
-  readonly gravityY: number;
-  readonly pixelsPerMetre: number;
+  readonly gravityX?: number;
+  readonly gravityY?: number;
+  readonly pixelsPerMetre?: number;
+}
+
+/** A world with earth's gravity down the screen, 10 px to the metre. */
+export const worldDefaults: Required<PhysicsWorldDef> = { gravityX: 0, gravityY: 9.8, pixelsPerMetre: 10 };
+
+/**
+ * `def` over `defaults`: each field the definition leaves out (or leaves undefined) takes the
+ * default, as planck's own `XxxDef` objects do.
+ */
+export function withDefaults<D extends object, T extends Partial<D>>(defaults: D, def: T): T & D {
+  const out: Record<string, unknown> = { ...(defaults as Record<string, unknown>) };
+  for (const [k, v] of Object.entries(def)) if (v !== undefined) out[k] = v;
+  return out as T & D;
 }
 
 export interface SceneDef {

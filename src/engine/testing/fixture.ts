@@ -10,16 +10,11 @@ import {
 } from "../services";
 
 export const ballBody: PhysicsBodyDef = {
-  type: "dynamic", bullet: false, fixedRotation: false, canSleep: true, shape: "circle",
-  shapeDimensionA: 0, shapeDimensionB: 0, shapeOffsetX: 0, shapeOffsetY: 0,
-  density: 1, friction: 0, restitution: 1, linearDamping: 0, angularDamping: 0, gravityScale: 0.05,
-  layers: 2, masks: 1,
+  type: "dynamic", shape: "circle", friction: 0, restitution: 1, linearDamping: 0, angularDamping: 0,
+  gravityScale: 0.05, layers: 2, masks: 1,
 };
 
-export const wallBody: PhysicsBodyDef = {
-  ...ballBody, type: "static", shape: "box", friction: 0.3, restitution: 0.1,
-  linearDamping: 0.1, angularDamping: 0.1, gravityScale: 1, layers: 1, masks: 3,
-};
+export const wallBody: PhysicsBodyDef = { layers: 1, masks: 3 };
 
 export const blockBody: PhysicsBodyDef = { ...wallBody, gravityScale: 20 };
 
@@ -49,14 +44,11 @@ const objects: ObjectDef[] = [
   },
   {
     kind: "text", name: "Label_Text", string: "123", font: "", size: 30, color: "0;0;0", bold: true,
-    italic: false, underlined: false, smoothed: true, effects: [], behaviours: { tween: true, sticker: { onlyFollowPosition: false } },
+    effects: [], behaviours: { tween: true, sticker: { onlyFollowPosition: false } },
   },
   {
-    kind: "particles", name: "Burst_Particles", effects: [], behaviours: {}, particleShape: "point", shapeSizeA: 8, shapeSizeB: 16,
-    image: "", additive: false, emitDirectionMin: 0, emitDirectionMax: 360, speedMin: 100, speedMax: 100, zoneRadius: 32,
-    flow: 1000, tank: 10, maxParticles: 300, lifetimeMin: 0.3, lifetimeMax: 0.3, colorStart: "255;0;0", colorEnd: "255;0;0",
-    opacityStart: 255, opacityEnd: 255, sizeStart: 100, sizeEnd: 100, angleStart: 0, angleEnd: 0, gravityX: 0, gravityY: 0,
-    deleteWhenEmpty: true,
+    kind: "particles", name: "Burst_Particles", effects: [], behaviours: {}, shapeSizeB: 16, zoneRadius: 32,
+    lifetimeMin: 0.3, lifetimeMax: 0.3, colorStart: "255;0;0", colorEnd: "255;0;0", deleteWhenEmpty: true,
   },
   {
     kind: "textInput", name: "Name_TextInput", effects: [], behaviours: {}, initialValue: "", placeholder: "Name",
