@@ -19,7 +19,7 @@ const labelDefs = new WeakMap<ObjectDef, boolean>();
 export function isNumberLabel(def: ObjectDef): def is TextObjectDef {
   let is = labelDefs.get(def);
   if (is === undefined) {
-    is = def.kind === "text" && def.effects.length === 0 && /[0-9]/.test(def.string) && DRAWABLE.test(def.string);
+    is = def.kind === "text" && (def.effects ?? []).length === 0 && /[0-9]/.test(def.string) && DRAWABLE.test(def.string);
     labelDefs.set(def, is);
   }
   return is;

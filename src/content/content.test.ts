@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { bodyDefaults, withDefaults, type InstanceRecord, type ObjectDef, type Resource, type SceneDef, type SpriteObjectDef } from "../engine/project";
+import { bodyDefaults, objectWithDefaults, withDefaults } from "../engine/defaults";
+import type { InstanceRecord, ObjectDef, ObjectSettings, Resource, SceneDef, SpriteObjectDef } from "../engine/project";
 import { project } from "./index";
 
 const resourceByName = new Map<string, Resource>(project.resources.map((r) => [r.name, r]));
@@ -15,10 +16,11 @@ function objectsOf(sceneName: string): readonly ObjectDef[] {
   return [...scene(sceneName).objects, ...project.globalObjects];
 }
 
-function object(sceneName: string, name: string): ObjectDef {
+/** The object as an instance reads it, defaults filled in. */
+function object(sceneName: string, name: string): ObjectSettings {
   const found = objectsOf(sceneName).find((o) => o.name === name);
   if (!found) throw new Error(`no object "${name}" in "${sceneName}"`);
-  return found;
+  return objectWithDefaults(found);
 }
 
 function sprite(sceneName: string, name: string): SpriteObjectDef {
@@ -55,7 +57,7 @@ function references(o: ObjectDef): { name: string; kind: Resource["kind"] }[] {
   }
 }
 
-const allObjects = [...project.globalObjects, ...project.scenes.flatMap((s) => s.objects)];
+const allObjects = [...project.globalObjects, ...project.scenes.flatMap((s) => s.objects)].map(objectWithDefaults);
 
 describe("references resolve", () => {
   it("every frame image, font and the loading screen image is a resource of the right kind", () => {
@@ -177,7 +179,7 @@ describe("spot checks", () => {
     for (const i of resized) expect((i.width ?? 0) / (i.height ?? 1)).toBeCloseTo(114 / 125, 4);
   });
 
-  it.each<[string, string, (o: ObjectDef) => unknown, unknown]>([
+  it.each<[string, string, (o: ObjectSettings) => unknown, unknown]>([
     ["Main Menu", "Ball", (o) => (o as SpriteObjectDef).animations[0].frames[0].origin, undefined],
     ["Game", "Ball", (o) => (o as SpriteObjectDef).animations.map((a) => a.frames[0].origin), [{ x: 12, y: 12 }, { x: 12, y: 12 }]],
     ["Game", "NextStartPosition", (o) => (o as SpriteObjectDef).animations.map((a) => a.name), ["Genericball1"]],

@@ -36,7 +36,6 @@ export const gameObjects: readonly ObjectDef[] = [
         frames: [{ image: "WhiteSphereRotated.png", origin: { x: 12, y: 12 } }],
       },
     ],
-    effects: [],
     behaviours: { physics: ballBody },
   },
   {
@@ -50,7 +49,6 @@ export const gameObjects: readonly ObjectDef[] = [
         frames: [{ image: "WhiteSphere.png", origin: { x: 12, y: 12 } }],
       },
     ],
-    effects: [],
     behaviours: { tween: true },
   },
   {
@@ -64,14 +62,12 @@ export const gameObjects: readonly ObjectDef[] = [
         frames: [{ image: "WhiteSphere.png", origin: { x: 12, y: 12 } }],
       },
     ],
-    effects: [],
     behaviours: { tween: true },
   },
   {
     name: "BallCountIcon",
     kind: "sprite",
     animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "WhiteSphere.png" }] }],
-    effects: [],
     behaviours: { tween: true },
   },
   {
@@ -79,7 +75,6 @@ export const gameObjects: readonly ObjectDef[] = [
     kind: "sprite",
     animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "WhiteSphere.png" }] }],
     effects: [{ name: "Effect", kind: "outline", padding: 1, thickness: 1, color: "0;0;0" }],
-    behaviours: {},
   },
   topWall,
   bottomWall,
@@ -89,7 +84,6 @@ export const gameObjects: readonly ObjectDef[] = [
     animations: [
       { name: "NewSprite", loop: false, timeBetweenFrames: 0.08, frames: [{ image: "assets\\images\\NewSprite-1.png" }] },
     ],
-    effects: [],
     behaviours: { physics: wallBody },
   },
   rightWall,
@@ -97,8 +91,6 @@ export const gameObjects: readonly ObjectDef[] = [
     name: "BlockGenerator",
     kind: "sprite",
     animations: [{ name: "NewSprite", loop: false, timeBetweenFrames: 0.08, frames: [{ image: "NewSprite-1-0.png" }] }],
-    effects: [],
-    behaviours: {},
   },
   block,
   {
@@ -109,7 +101,6 @@ export const gameObjects: readonly ObjectDef[] = [
     size: 30,
     color: "29;29;29",
     bold: true,
-    effects: [],
     behaviours: { sticker: { onlyFollowPosition: false } },
   },
   {
@@ -156,8 +147,6 @@ export const gameObjects: readonly ObjectDef[] = [
     size: 30,
     color: "255;255;255",
     bold: false,
-    effects: [],
-    behaviours: {},
   },
   blockTutorialText,
   extraBallTutorialText,
@@ -170,8 +159,6 @@ export const gameObjects: readonly ObjectDef[] = [
     size: 25,
     color: "255;255;255",
     bold: false,
-    effects: [],
-    behaviours: {},
   },
   {
     name: "SubmitScore_Text",
@@ -181,8 +168,6 @@ export const gameObjects: readonly ObjectDef[] = [
     size: 30,
     color: "255;255;255",
     bold: true,
-    effects: [],
-    behaviours: {},
   },
   {
     name: "MainMenu_Text",
@@ -192,8 +177,6 @@ export const gameObjects: readonly ObjectDef[] = [
     size: 30,
     color: "255;255;255",
     bold: true,
-    effects: [],
-    behaviours: {},
   },
   {
     name: "Retry_Text",
@@ -203,8 +186,6 @@ export const gameObjects: readonly ObjectDef[] = [
     size: 30,
     color: "255;255;255",
     bold: true,
-    effects: [],
-    behaviours: {},
   },
   {
     name: "HighScoreValue_Text",
@@ -214,8 +195,6 @@ export const gameObjects: readonly ObjectDef[] = [
     size: 30,
     color: "255;255;255",
     bold: false,
-    effects: [],
-    behaviours: {},
   },
   {
     name: "MaxBalls_Text",
@@ -225,7 +204,6 @@ export const gameObjects: readonly ObjectDef[] = [
     size: 35,
     color: "6;214;160",
     bold: false,
-    effects: [],
     behaviours: { tween: true },
   },
   {
@@ -236,7 +214,6 @@ export const gameObjects: readonly ObjectDef[] = [
     size: 25,
     color: "255;255;255",
     bold: true,
-    effects: [],
     behaviours: { tween: true },
   },
   {
@@ -251,8 +228,6 @@ export const gameObjects: readonly ObjectDef[] = [
     colorStart: "255;209;102",
     colorEnd: "255;209;102",
     deleteWhenEmpty: true,
-    effects: [],
-    behaviours: {},
   },
   {
     name: "PowerUp_Particles",
@@ -267,22 +242,17 @@ export const gameObjects: readonly ObjectDef[] = [
     colorStart: "80;227;194",
     colorEnd: "80;227;194",
     deleteWhenEmpty: true,
-    effects: [],
-    behaviours: {},
   },
   extraBall,
   {
     name: "BlackOverlay",
     kind: "sprite",
     animations: [{ name: "NewSprite", loop: false, timeBetweenFrames: 0.08, frames: [{ image: "NewSprite-1-3.png" }] }],
-    effects: [],
-    behaviours: {},
   },
   {
     name: "SuperPowerUp",
     kind: "sprite",
     animations: [{ name: "", loop: true, timeBetweenFrames: 0.05, frames: superPowerUpFrames }],
-    effects: [],
     behaviours: { sticker: { onlyFollowPosition: false } },
   },
   {
@@ -290,43 +260,36 @@ export const gameObjects: readonly ObjectDef[] = [
     kind: "sprite",
     animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "Next.png" }] }],
     effects: [whiteOutline],
-    behaviours: {},
   },
   {
     name: "PauseButton",
     kind: "sprite",
     animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "assets\\Menu.png" }] }],
     effects: [whiteOutline],
-    behaviours: {},
   },
   {
     name: "PlayButton",
     kind: "sprite",
     animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "assets\\Large Play Button.png" }] }],
     effects: [whiteOutline],
-    behaviours: {},
   },
   {
     name: "Retry",
     kind: "sprite",
     animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "Retry.png", origin: { x: 57, y: 62.5 } }] }],
     effects: [whiteOutline],
-    behaviours: {},
   },
   {
     name: "LeftArrow",
     kind: "sprite",
     animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "assets\\Back.png" }] }],
     effects: [whiteOutline],
-    behaviours: {},
   },
   {
     // Never placed and never used.
     name: "Menu",
     kind: "sprite",
     animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "Menu.png" }] }],
-    effects: [],
-    behaviours: {},
   },
   world,
   {
@@ -345,14 +308,11 @@ export const gameObjects: readonly ObjectDef[] = [
     borderWidth: 1,
     readOnly: false,
     disabled: false,
-    effects: [],
-    behaviours: {},
   },
   {
     name: "Apply",
     kind: "sprite",
     animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "Apply.png" }] }],
     effects: [whiteOutline],
-    behaviours: {},
   },
 ];

@@ -59,7 +59,6 @@ export const topWall: SpriteObjectDef = {
   name: "TopWall",
   kind: "sprite",
   animations: [{ name: "NewSprite", loop: false, timeBetweenFrames: 0.08, frames: [{ image: "NewSprite-1.png" }] }],
-  effects: [],
   behaviours: { physics: wallBody },
 };
 
@@ -70,8 +69,6 @@ export const bottomWall: SpriteObjectDef = {
   animations: [
     { name: "NewSprite", loop: false, timeBetweenFrames: 0.08, frames: [{ image: "assets\\images\\NewSprite-1.png" }] },
   ],
-  effects: [],
-  behaviours: {},
 };
 
 /** The side walls of "Main Menu" and "Tutorial". */
@@ -79,7 +76,6 @@ export const leftWall: SpriteObjectDef = {
   name: "LeftWall",
   kind: "sprite",
   animations: [{ name: "NewSprite", loop: false, timeBetweenFrames: 0.08, frames: [{ image: "NewSprite-1.png" }] }],
-  effects: [],
   behaviours: { physics: wallBody },
 };
 
@@ -87,7 +83,6 @@ export const rightWall: SpriteObjectDef = {
   name: "RightWall",
   kind: "sprite",
   animations: [{ name: "NewSprite", loop: false, timeBetweenFrames: 0.08, frames: [{ image: "NewSprite-1.png" }] }],
-  effects: [],
   behaviours: { physics: wallBody },
 };
 
@@ -115,7 +110,6 @@ export const world: SpriteObjectDef = {
   kind: "sprite",
   animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "World.png" }] }],
   effects: [whiteOutline],
-  behaviours: {},
 };
 
 export const extraBall: SpriteObjectDef = {
@@ -146,8 +140,6 @@ export const blockTutorialText: TextObjectDef = {
   size: 30,
   color: "255;255;255",
   bold: true,
-  effects: [],
-  behaviours: {},
 };
 
 export const extraBallTutorialText: TextObjectDef = {
@@ -158,8 +150,6 @@ export const extraBallTutorialText: TextObjectDef = {
   size: 30,
   color: "255;255;255",
   bold: true,
-  effects: [],
-  behaviours: {},
 };
 
 export const superPowerUpTutorialText: TextObjectDef = {
@@ -170,6 +160,4 @@ export const superPowerUpTutorialText: TextObjectDef = {
   size: 30,
   color: "255;255;255",
   bold: true,
-  effects: [],
-  behaviours: {},
 };

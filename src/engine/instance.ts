@@ -1,4 +1,5 @@
-import type { ColorText, ImageResource, ObjectDef, SpriteObjectDef, VariableValue } from "./project";
+import { objectWithDefaults } from "./defaults";
+import type { ColorText, ImageResource, ObjectDef, ObjectSettings, SpriteObjectDef, VariableValue } from "./project";
 import type { HitBox } from "./geometry";
 import { ParticleEmitter } from "./particles";
 import { TransitionPainter } from "./painter";
@@ -117,14 +118,18 @@ export class Instance {
   private readonly customWidth?: number;
   private readonly frames?: FrameMetrics[][];
 
+  /** The object's definition, with no effects or behaviours where it lists none. */
+  readonly def: ObjectSettings;
+
   constructor(
-    readonly def: ObjectDef,
+    objectDef: ObjectDef,
     private readonly ctx: InstanceContext,
     init: {
       layer: string; x: number; y: number; z: number; angle?: number;
       width?: number; height?: number; variables?: Iterable<{ name: string; value: VariableValue }>;
     },
   ) {
+    const def = (this.def = objectWithDefaults(objectDef));
     this.layer = init.layer;
     this._x = init.x;
     this._y = init.y;

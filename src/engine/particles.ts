@@ -1,4 +1,5 @@
-import { particleDefaults, withDefaults, type ParticleEmitterObjectDef, type ParticleEmitterSettings } from "./project";
+import { particleDefaults, withDefaults } from "./defaults";
+import type { ParticleEmitterObjectDef, ParticleEmitterSettings } from "./project";
 import { cosDeg, sinDeg } from "./det-math";
 import type { RandomSource } from "./random";
 

@@ -167,14 +167,6 @@ export interface PhysicsBodyDef {
   readonly masks?: number;
 }
 
-/** The body a physics behaviour gets where its definition is silent: a static box the size of its instance. */
-export const bodyDefaults: Required<PhysicsBodyDef> = {
-  type: "static", bullet: false, fixedRotation: false, canSleep: true, shape: "box",
-  shapeDimensionA: 0, shapeDimensionB: 0, shapeOffsetX: 0, shapeOffsetY: 0,
-  density: 1, friction: 0.3, restitution: 0.1, linearDamping: 0.1, angularDamping: 0.1, gravityScale: 1,
-  layers: 1, masks: 0xffff,
-};
-
 /** Defaults of the transition painter behaviour of a shape painter. */
 export interface TransitionPainterDef {
   /** Seconds. */
@@ -196,8 +188,10 @@ export interface BehaviourDefs {
 
 interface ObjectDefBase {
   readonly name: string;
-  readonly effects: readonly EffectDef[];
-  readonly behaviours: BehaviourDefs;
+  /** Default none. */
+  readonly effects?: readonly EffectDef[];
+  /** Default none. */
+  readonly behaviours?: BehaviourDefs;
 }
 
 export interface SpriteObjectDef extends ObjectDefBase {
@@ -265,17 +259,8 @@ export interface ParticleEmitterObjectDef extends ObjectDefBase {
   readonly deleteWhenEmpty?: boolean;
 }
 
-/** What an emitter does where its definition is silent: ten white points a burst, gone in a second. */
-export const particleDefaults: Required<Omit<ParticleEmitterObjectDef, keyof ObjectDefBase | "kind">> = {
-  particleShape: "point", shapeSizeA: 8, shapeSizeB: 8, image: "", additive: false,
-  emitDirectionMin: 0, emitDirectionMax: 360, speedMin: 100, speedMax: 100, zoneRadius: 0,
-  flow: 1000, tank: 10, maxParticles: 300, lifetimeMin: 1, lifetimeMax: 1,
-  colorStart: "255;255;255", colorEnd: "255;255;255", opacityStart: 255, opacityEnd: 255,
-  sizeStart: 100, sizeEnd: 100, angleStart: 0, angleEnd: 0, gravityX: 0, gravityY: 0, deleteWhenEmpty: false,
-};
-
 /** A particle emitter's definition with every setting given. */
-export type ParticleEmitterSettings = ParticleEmitterObjectDef & typeof particleDefaults;
+export type ParticleEmitterSettings = ParticleEmitterObjectDef & Required<Omit<ParticleEmitterObjectDef, keyof ObjectDefBase>>;
 
 export interface ShapePainterObjectDef extends ObjectDefBase {
   readonly kind: "painter";
@@ -316,6 +301,9 @@ export type ObjectDef =
   | ShapePainterObjectDef
   | TextInputObjectDef;
 
+/** An object's definition as an instance reads it: its effects and behaviours given (empty where it lists none). */
+export type ObjectSettings = ObjectDef & { readonly effects: readonly EffectDef[]; readonly behaviours: BehaviourDefs };
+
 // ---------------------------------------------------------------------------------------------
 // Layouts
 
@@ -354,18 +342,7 @@ export interface PhysicsWorldDef {
   readonly pixelsPerMetre?: number;
 }
 
-/** A world with earth's gravity down the screen, 10 px to the metre. */
-export const worldDefaults: Required<PhysicsWorldDef> = { gravityX: 0, gravityY: 9.8, pixelsPerMetre: 10 };
 
-/**
- * `def` over `defaults`: each field the definition leaves out (or leaves undefined) takes the
- * default, as planck's own `XxxDef` objects do.
- */
-export function withDefaults<D extends object, T extends Partial<D>>(defaults: D, def: T): T & D {
-  const out: Record<string, unknown> = { ...(defaults as Record<string, unknown>) };
-  for (const [k, v] of Object.entries(def)) if (v !== undefined) out[k] = v;
-  return out as T & D;
-}
 
 export interface SceneDef {
   readonly name: string;

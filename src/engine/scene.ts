@@ -184,7 +184,7 @@ export class Scene implements InstanceContext {
     if (!this.layerMap.has(init.layer)) throw new Error(`Scene "${this.name}" has no layer "${init.layer}"`);
     const inst = new Instance(def, this, init);
     if (this.host.strictBehaviours) inst.enforceBehaviours();
-    const physics = def.behaviours.physics;
+    const physics = inst.def.behaviours.physics;
     if (physics) {
       inst.attachBody(this.physics.createBody(inst, physics, {
         centerX: inst.centerX, centerY: inst.centerY, width: inst.width, height: inst.height, angle: inst.angle,

@@ -1,7 +1,8 @@
 import { Box, Circle, Settings, World } from "planck";
 import type { Body, Contact, Fixture } from "planck";
 import { cosDeg, sinDeg } from "../det-math";
-import { bodyDefaults, withDefaults, worldDefaults, type PhysicsBodyDef, type PhysicsWorldDef } from "../project";
+import { bodyDefaults, withDefaults, worldDefaults } from "../defaults";
+import type { PhysicsBodyDef, PhysicsWorldDef } from "../project";
 
 // planck drops the bounce of any contact slower than 1 m/s, which would turn a ball that grazes
 // a block into one flying straight up and down for ever. Balls lose no speed at any bounce, so

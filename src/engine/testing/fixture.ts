@@ -19,7 +19,7 @@ export const wallBody: PhysicsBodyDef = { layers: 1, masks: 3 };
 export const blockBody: PhysicsBodyDef = { ...wallBody, gravityScale: 20 };
 
 const sprite = (name: string, image: string, extra: Partial<ObjectDef> = {}): ObjectDef => ({
-  kind: "sprite", name, effects: [], behaviours: {},
+  kind: "sprite", name,
   animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image }] }],
   ...extra,
 } as ObjectDef);
@@ -39,26 +39,26 @@ const objects: ObjectDef[] = [
     animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "button.png", origin: { x: 57, y: 62.5 } }] }],
   } as Partial<ObjectDef>),
   {
-    kind: "sprite", name: "Spinner", effects: [], behaviours: {},
+    kind: "sprite", name: "Spinner",
     animations: [{ name: "", loop: true, timeBetweenFrames: 0.05, frames: [1, 2, 3, 4].map((n) => ({ image: `spin${n}.png` })) }],
   },
   {
     kind: "text", name: "Label_Text", string: "123", font: "", size: 30, color: "0;0;0", bold: true,
-    effects: [], behaviours: { tween: true, sticker: { onlyFollowPosition: false } },
+    behaviours: { tween: true, sticker: { onlyFollowPosition: false } },
   },
   {
-    kind: "particles", name: "Burst_Particles", effects: [], behaviours: {}, shapeSizeB: 16, zoneRadius: 32,
+    kind: "particles", name: "Burst_Particles", shapeSizeB: 16, zoneRadius: 32,
     lifetimeMin: 0.3, lifetimeMax: 0.3, colorStart: "255;0;0", colorEnd: "255;0;0", deleteWhenEmpty: true,
   },
   {
-    kind: "textInput", name: "Name_TextInput", effects: [], behaviours: {}, initialValue: "", placeholder: "Name",
+    kind: "textInput", name: "Name_TextInput", initialValue: "", placeholder: "Name",
     font: "", fontSize: 20, inputType: "text", textColor: "0;0;0", fillColor: "255;255;255", fillOpacity: 255,
     borderColor: "0;0;0", borderOpacity: 255, borderWidth: 1, readOnly: false, disabled: false,
   },
 ];
 
 const painter: ObjectDef = {
-  kind: "painter", name: "Fade", effects: [], fillColor: "0;0;0", fillOpacity: 255, outlineSize: 1,
+  kind: "painter", name: "Fade", fillColor: "0;0;0", fillOpacity: 255, outlineSize: 1,
   outlineColor: "0;0;0", outlineOpacity: 255, absoluteCoordinates: true, clearEveryFrame: true,
   behaviours: { transitionPainter: { timer: 1, color: "255;255;255", type: "", direction: "", maxOpacity: 255 } },
 };

@@ -1,0 +1,45 @@
+/**
+ * The one set of defaults under the project's definitions. A definition states only what sets it
+ * apart; the engine fills in the rest from here where it first reads the definition, as planck's
+ * own `XxxDef` objects work.
+ */
+import type { ObjectDef, ObjectSettings, ParticleEmitterObjectDef, PhysicsBodyDef, PhysicsWorldDef } from "./project";
+
+/** `def` over `defaults`: each field the definition leaves out (or leaves undefined) takes the default. */
+export function withDefaults<D extends object, T extends Partial<D>>(defaults: D, def: T): T & D {
+  const out: Record<string, unknown> = { ...(defaults as Record<string, unknown>) };
+  for (const [k, v] of Object.entries(def)) if (v !== undefined) out[k] = v;
+  return out as T & D;
+}
+
+/** The body a physics behaviour gets where its definition is silent: a static box the size of its instance. */
+export const bodyDefaults: Required<PhysicsBodyDef> = {
+  type: "static", bullet: false, fixedRotation: false, canSleep: true, shape: "box",
+  shapeDimensionA: 0, shapeDimensionB: 0, shapeOffsetX: 0, shapeOffsetY: 0,
+  density: 1, friction: 0.3, restitution: 0.1, linearDamping: 0.1, angularDamping: 0.1, gravityScale: 1,
+  layers: 1, masks: 0xffff,
+};
+
+/** What an emitter does where its definition is silent: ten white points a burst, gone in a second. */
+export const particleDefaults: Required<Omit<ParticleEmitterObjectDef, "name" | "effects" | "behaviours" | "kind">> = {
+  particleShape: "point", shapeSizeA: 8, shapeSizeB: 8, image: "", additive: false,
+  emitDirectionMin: 0, emitDirectionMax: 360, speedMin: 100, speedMax: 100, zoneRadius: 0,
+  flow: 1000, tank: 10, maxParticles: 300, lifetimeMin: 1, lifetimeMax: 1,
+  colorStart: "255;255;255", colorEnd: "255;255;255", opacityStart: 255, opacityEnd: 255,
+  sizeStart: 100, sizeEnd: 100, angleStart: 0, angleEnd: 0, gravityX: 0, gravityY: 0, deleteWhenEmpty: false,
+};
+
+/** A world with earth's gravity down the screen, 10 px to the metre. */
+export const worldDefaults: Required<PhysicsWorldDef> = { gravityX: 0, gravityY: 9.8, pixelsPerMetre: 10 };
+
+const objectCache = new WeakMap<ObjectDef, ObjectSettings>();
+
+/** An object's definition with no effects and no behaviours where it lists none; one object per definition. */
+export function objectWithDefaults(def: ObjectDef): ObjectSettings {
+  let out = objectCache.get(def);
+  if (!out) {
+    out = (def.effects && def.behaviours ? def : { ...def, effects: def.effects ?? [], behaviours: def.behaviours ?? {} }) as ObjectSettings;
+    objectCache.set(def, out);
+  }
+  return out;
+}
