@@ -14,11 +14,12 @@ export function fontFamily(resourceName: string): string {
 }
 
 /** The pixi text style of a text (a text object's definition, or the style the engine measures). */
-export function textStyle(def: EngineTextStyle & { color?: string }, wrapWidth?: number) {
+export function textStyle(def: EngineTextStyle & { color?: string; italic?: boolean }, wrapWidth?: number) {
   return {
     fontFamily: def.font === "" ? ["Helvetica", "Arial", "sans-serif"] : [fontFamily(def.font), "sans-serif"],
     fontSize: def.size,
     fontWeight: def.bold ? ("bold" as const) : ("normal" as const),
+    fontStyle: def.italic ? ("italic" as const) : ("normal" as const),
     fill: def.color === undefined ? 0xffffff : colorNumber(def.color),
     wordWrap: wrapWidth !== undefined,
     wordWrapWidth: wrapWidth ?? 0,

@@ -6,6 +6,29 @@
  * serialised and diffed like any other file.
  */
 
+/*
+ * Settings without effect here. The game's definition names some settings that change nothing on
+ * this platform; they stay in the data so that the data says what the game is, and these are the
+ * reasons why nothing reads them:
+ * - `vsync`: the browser paces every frame to the display already; the frame loop only caps the rate.
+ * - `sizeMode` "" and `orientation`: the 720 x 1280 screen never adapts; the page letterboxes it and
+ *   the web app manifest asks for portrait.
+ * - `adaptResolution`: the canvas always follows the device's pixel ratio, which is what true asks.
+ * - `pixelRounding` false, `scaleMode` "linear", a text's `smoothed` true: what the renderer does
+ *   anyway (unrounded positions, smooth filtering; images that want nearest say so themselves).
+ * - a text's `underlined` false: the renderer draws no underlines. (`italic` is drawn.)
+ * - a scene's `stopSoundsOnStart` false: a scene change stops no sound, which is what false asks;
+ *   `ignoreInputWithoutFocus` true: the page's input always ignores an unfocused window.
+ * - a shape painter's own fill and outline settings: the rules draw no shapes, only the transition
+ *   painter's full-screen colour.
+ * - a text input's `fillOpacity`, `borderOpacity` and `readOnly`: the page's field is opaque and
+ *   editable unless disabled, and every field of the game is so.
+ * - an audio resource's `preloadAsSound` and `preloadAsMusic`, and the loading screen's
+ *   `showSplashLogo`: every sound is decoded at load, and there is no splash logo.
+ * A change of one of these values in the data therefore changes nothing until the engine or the
+ * page learns it.
+ */
+
 /** A colour as the text "r;g;b", each component 0 to 255. */
 export type ColorText = string;
 
@@ -208,11 +231,11 @@ export interface TextObjectDef extends ObjectDefBase {
   readonly size: number;
   readonly color: ColorText;
   readonly bold: boolean;
-  /** Default false; see `unusedSettings`. */
+  /** Default false; see "Settings without effect here" at the top. */
   readonly italic?: boolean;
-  /** Default false; see `unusedSettings`. */
+  /** Default false; see "Settings without effect here" at the top. */
   readonly underlined?: boolean;
-  /** Default true; see `unusedSettings`. */
+  /** Default true; see "Settings without effect here" at the top. */
   readonly smoothed?: boolean;
 }
 
