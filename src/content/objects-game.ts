@@ -24,13 +24,11 @@ export const gameObjects: readonly ObjectDef[] = [
     kind: "sprite",
     animations: [
       {
-        name: "",
         loop: false,
         timeBetweenFrames: 0.08,
         frames: [{ image: "WhiteSphere.png", origin: { x: 12, y: 12 } }],
       },
       {
-        name: "",
         loop: false,
         timeBetweenFrames: 0.08,
         frames: [{ image: "WhiteSphereRotated.png", origin: { x: 12, y: 12 } }],
@@ -43,9 +41,6 @@ export const gameObjects: readonly ObjectDef[] = [
     kind: "sprite",
     animations: [
       {
-        name: "",
-        loop: true,
-        timeBetweenFrames: 0.025,
         frames: [{ image: "WhiteSphere.png", origin: { x: 12, y: 12 } }],
       },
     ],
@@ -57,8 +52,6 @@ export const gameObjects: readonly ObjectDef[] = [
     animations: [
       {
         name: "Genericball1",
-        loop: true,
-        timeBetweenFrames: 0.025,
         frames: [{ image: "WhiteSphere.png", origin: { x: 12, y: 12 } }],
       },
     ],
@@ -67,13 +60,13 @@ export const gameObjects: readonly ObjectDef[] = [
   {
     name: "BallCountIcon",
     kind: "sprite",
-    animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "WhiteSphere.png" }] }],
+    animations: [{ frames: [{ image: "WhiteSphere.png" }] }],
     behaviours: { tween: true },
   },
   {
     name: "AimingBall",
     kind: "sprite",
-    animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "WhiteSphere.png" }] }],
+    animations: [{ frames: [{ image: "WhiteSphere.png" }] }],
     effects: [{ name: "Effect", kind: "outline", padding: 1, thickness: 1, color: "0;0;0" }],
   },
   topWall,
@@ -252,44 +245,44 @@ export const gameObjects: readonly ObjectDef[] = [
   {
     name: "SuperPowerUp",
     kind: "sprite",
-    animations: [{ name: "", loop: true, timeBetweenFrames: 0.05, frames: superPowerUpFrames }],
+    animations: [{ timeBetweenFrames: 0.05, frames: superPowerUpFrames }],
     behaviours: { sticker: { onlyFollowPosition: false } },
   },
   {
     name: "SpeedUp",
     kind: "sprite",
-    animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "Next.png" }] }],
+    animations: [{ frames: [{ image: "Next.png" }] }],
     effects: [whiteOutline],
   },
   {
     name: "PauseButton",
     kind: "sprite",
-    animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "assets\\Menu.png" }] }],
+    animations: [{ frames: [{ image: "assets\\Menu.png" }] }],
     effects: [whiteOutline],
   },
   {
     name: "PlayButton",
     kind: "sprite",
-    animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "assets\\Large Play Button.png" }] }],
+    animations: [{ frames: [{ image: "assets\\Large Play Button.png" }] }],
     effects: [whiteOutline],
   },
   {
     name: "Retry",
     kind: "sprite",
-    animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "Retry.png", origin: { x: 57, y: 62.5 } }] }],
+    animations: [{ frames: [{ image: "Retry.png", origin: { x: 57, y: 62.5 } }] }],
     effects: [whiteOutline],
   },
   {
     name: "LeftArrow",
     kind: "sprite",
-    animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "assets\\Back.png" }] }],
+    animations: [{ frames: [{ image: "assets\\Back.png" }] }],
     effects: [whiteOutline],
   },
   {
     // Never placed and never used.
     name: "Menu",
     kind: "sprite",
-    animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "Menu.png" }] }],
+    animations: [{ frames: [{ image: "Menu.png" }] }],
   },
   world,
   {
@@ -312,7 +305,7 @@ export const gameObjects: readonly ObjectDef[] = [
   {
     name: "Apply",
     kind: "sprite",
-    animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "Apply.png" }] }],
+    animations: [{ frames: [{ image: "Apply.png" }] }],
     effects: [whiteOutline],
   },
 ];

@@ -6,7 +6,7 @@ export const globalObjects: readonly ObjectDef[] = [
     name: "Background",
     kind: "sprite",
     animations: [
-      { name: "", loop: false, timeBetweenFrames: 0.08, frames: [{ image: "Plastic011_1K_Color.png" }] },
+      { loop: false, timeBetweenFrames: 0.08, frames: [{ image: "Plastic011_1K_Color.png" }] },
     ],
   },
   {

@@ -17,21 +17,21 @@ export const mainMenuObjects: readonly ObjectDef[] = [
   {
     name: "Ball",
     kind: "sprite",
-    animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "WhiteSphere.png" }] }],
+    animations: [{ frames: [{ image: "WhiteSphere.png" }] }],
     behaviours: { physics: ballBody },
   },
   {
     name: "BallStartPosition",
     kind: "sprite",
-    animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "WhiteSphere.png" }] }],
+    animations: [{ frames: [{ image: "WhiteSphere.png" }] }],
     behaviours: { tween: true },
   },
   {
     name: "NextStartPosition",
     kind: "sprite",
     animations: [
-      { name: "", loop: false, timeBetweenFrames: 0.08, frames: [{ image: "WhiteSphere.png" }] },
-      { name: "Genericball1", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "WhiteSphereRotated.png" }] },
+      { loop: false, timeBetweenFrames: 0.08, frames: [{ image: "WhiteSphere.png" }] },
+      { name: "Genericball1", frames: [{ image: "WhiteSphereRotated.png" }] },
     ],
     behaviours: { tween: true },
   },

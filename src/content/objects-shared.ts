@@ -100,7 +100,7 @@ export const block: SpriteObjectDef = {
 export const largePlayButton: SpriteObjectDef = {
   name: "LargePlayButton",
   kind: "sprite",
-  animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "Large Play Button.png" }] }],
+  animations: [{ frames: [{ image: "Large Play Button.png" }] }],
   effects: [whiteOutline],
   behaviours: { tween: true },
 };
@@ -108,7 +108,7 @@ export const largePlayButton: SpriteObjectDef = {
 export const world: SpriteObjectDef = {
   name: "World",
   kind: "sprite",
-  animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "World.png" }] }],
+  animations: [{ frames: [{ image: "World.png" }] }],
   effects: [whiteOutline],
 };
 
@@ -116,7 +116,7 @@ export const extraBall: SpriteObjectDef = {
   name: "ExtraBall",
   kind: "sprite",
   animations: [
-    { name: "Bowlingball3", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "assets\\Bowling ball (3).png" }] },
+    { name: "Bowlingball3", frames: [{ image: "assets\\Bowling ball (3).png" }] },
   ],
   effects: [
     { name: "Effect", kind: "bloom", threshold: 1, bloomScale: 2, brightness: 2, blur: 0, quality: 7, padding: 64 },

@@ -53,8 +53,6 @@ export const tutorialObjects: readonly ObjectDef[] = [
     kind: "sprite",
     animations: [
       {
-        name: "",
-        loop: true,
         timeBetweenFrames: 0.05,
         frames: superPowerUpFrames,
       },

@@ -3,7 +3,7 @@
  * apart; the engine fills in the rest from here where it first reads the definition, as planck's
  * own `XxxDef` objects work.
  */
-import type { ObjectDef, ObjectSettings, ParticleEmitterObjectDef, PhysicsBodyDef, PhysicsWorldDef } from "./project";
+import type { AnimationDef, ObjectDef, ObjectSettings, ParticleEmitterObjectDef, PhysicsBodyDef, PhysicsWorldDef } from "./project";
 
 /** `def` over `defaults`: each field the definition leaves out (or leaves undefined) takes the default. */
 export function withDefaults<D extends object, T extends Partial<D>>(defaults: D, def: T): T & D {
@@ -32,13 +32,22 @@ export const particleDefaults: Required<Omit<ParticleEmitterObjectDef, "name" | 
 /** A world with earth's gravity down the screen, 10 px to the metre. */
 export const worldDefaults: Required<PhysicsWorldDef> = { gravityX: 0, gravityY: 9.8, pixelsPerMetre: 10 };
 
+/** A sprite animation that names nothing else: unnamed, looping, 40 frames a second. */
+export const animationDefaults: Required<Omit<AnimationDef, "frames">> = { name: "", loop: true, timeBetweenFrames: 0.025 };
+
 const objectCache = new WeakMap<ObjectDef, ObjectSettings>();
 
-/** An object's definition with no effects and no behaviours where it lists none; one object per definition. */
+/**
+ * An object's definition as instances read it: no effects and no behaviours where it lists none,
+ * animations over their defaults. Worked out once per definition, so instances of one object share it.
+ */
 export function objectWithDefaults(def: ObjectDef): ObjectSettings {
   let out = objectCache.get(def);
   if (!out) {
-    out = (def.effects && def.behaviours ? def : { ...def, effects: def.effects ?? [], behaviours: def.behaviours ?? {} }) as ObjectSettings;
+    const base = { ...def, effects: def.effects ?? [], behaviours: def.behaviours ?? {} };
+    out = (def.kind === "sprite"
+      ? { ...base, animations: def.animations.map((a) => withDefaults(animationDefaults, a)) }
+      : base) as ObjectSettings;
     objectCache.set(def, out);
   }
   return out;

@@ -131,13 +131,17 @@ export interface FrameDef {
   readonly center?: Point;
 }
 
+/** One animation of a sprite; name, loop and timing are optional over `animationDefaults`. */
 export interface AnimationDef {
-  readonly name: string;
-  readonly loop: boolean;
+  readonly name?: string;
+  readonly loop?: boolean;
   /** Seconds between frames. */
-  readonly timeBetweenFrames: number;
+  readonly timeBetweenFrames?: number;
   readonly frames: readonly FrameDef[];
 }
+
+/** An animation with every setting given. */
+export type AnimationSettings = Required<AnimationDef>;
 
 export interface OutlineEffectDef {
   readonly name: string;
@@ -325,7 +329,9 @@ export type ObjectDef =
   | TextInputObjectDef;
 
 /** An object's definition as an instance reads it: its effects and behaviours given (empty where it lists none). */
-export type ObjectSettings = ObjectDef & { readonly effects: readonly EffectDef[]; readonly behaviours: BehaviourDefs };
+export type ObjectSettings =
+  (Exclude<ObjectDef, SpriteObjectDef> | (SpriteObjectDef & { readonly animations: readonly AnimationSettings[] }))
+  & { readonly effects: readonly EffectDef[]; readonly behaviours: BehaviourDefs };
 
 // ---------------------------------------------------------------------------------------------
 // Layouts

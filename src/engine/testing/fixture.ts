@@ -20,14 +20,14 @@ export const blockBody: PhysicsBodyDef = { ...wallBody, gravityScale: 20 };
 
 const sprite = (name: string, image: string, extra: Partial<ObjectDef> = {}): ObjectDef => ({
   kind: "sprite", name,
-  animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image }] }],
+  animations: [{ frames: [{ image }] }],
   ...extra,
 } as ObjectDef);
 
 const objects: ObjectDef[] = [
   sprite("Ball", "ball.png", {
     behaviours: { physics: ballBody },
-    animations: [{ name: "", loop: false, timeBetweenFrames: 0.08, frames: [{ image: "ball.png", origin: { x: 12, y: 12 } }] }],
+    animations: [{ loop: false, timeBetweenFrames: 0.08, frames: [{ image: "ball.png", origin: { x: 12, y: 12 } }] }],
   } as Partial<ObjectDef>),
   sprite("Wall", "wall.png", { behaviours: { physics: wallBody } } as Partial<ObjectDef>),
   sprite("Block", "block.png", {
@@ -36,11 +36,11 @@ const objects: ObjectDef[] = [
   } as Partial<ObjectDef>),
   sprite("Marker", "ball.png", { behaviours: { tween: true, sticker: { onlyFollowPosition: false } } } as Partial<ObjectDef>),
   sprite("Button", "button.png", {
-    animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "button.png", origin: { x: 57, y: 62.5 } }] }],
+    animations: [{ frames: [{ image: "button.png", origin: { x: 57, y: 62.5 } }] }],
   } as Partial<ObjectDef>),
   {
     kind: "sprite", name: "Spinner",
-    animations: [{ name: "", loop: true, timeBetweenFrames: 0.05, frames: [1, 2, 3, 4].map((n) => ({ image: `spin${n}.png` })) }],
+    animations: [{ timeBetweenFrames: 0.05, frames: [1, 2, 3, 4].map((n) => ({ image: `spin${n}.png` })) }],
   },
   {
     kind: "text", name: "Label_Text", string: "123", font: "", size: 30, color: "0;0;0", bold: true,
