@@ -1,5 +1,5 @@
 import { objectWithDefaults } from "./defaults";
-import type { ColorText, ImageResource, ObjectDef, ObjectSettings, SpriteObjectDef, VariableValue } from "./project";
+import type { ColorText, ImageResource, ObjectDef, ObjectSettings, VariableValue } from "./project";
 import type { HitBox } from "./geometry";
 import { ParticleEmitter } from "./particles";
 import { TransitionPainter } from "./painter";
@@ -7,19 +7,12 @@ import type { PhysicsBody } from "./physics/physics-world";
 import { ObjectShake, type ObjectShakeOptions, type ShakeState } from "./shake";
 import type { RandomSource } from "./random";
 import type { TextMeasurer } from "./text-metrics";
-import { Tween, type TweenOptions } from "./tween";
+import { Tween, advanceTweens, type TweenOptions } from "./tween";
 import { Variables } from "./variables";
-import { cosDeg, sinDeg } from "./det-math";
+import { followLink, stickerLink, type StickerLink } from "./sticker";
+import { advanceAnimation, spriteMetrics, type FrameMetrics } from "./sprite-frames";
 
-/** Size, origin and centre of one sprite frame, in image px. */
-export interface FrameMetrics {
-  readonly width: number;
-  readonly height: number;
-  readonly originX: number;
-  readonly originY: number;
-  readonly centerX: number;
-  readonly centerY: number;
-}
+export { spriteMetrics, type FrameMetrics } from "./sprite-frames";
 
 /** What an instance needs from its scene to know its own size. */
 export interface InstanceContext {
@@ -30,51 +23,15 @@ export interface InstanceContext {
 /** Natural size of a text input without a custom size, px. */
 const TEXT_INPUT_SIZE = { width: 300, height: 30 };
 
-/** Rounding slack so that frame times summed over many frames still step on time, seconds. */
-const TIME_EPSILON = 1e-9;
-
-const metricsCache = new WeakMap<SpriteObjectDef, FrameMetrics[][]>();
-
-/** The frame metrics of every animation frame of a sprite object, worked out once per object. */
-export function spriteMetrics(def: SpriteObjectDef, ctx: InstanceContext): FrameMetrics[][] {
-  let m = metricsCache.get(def);
-  if (!m) {
-    m = def.animations.map((a) =>
-      a.frames.map((f) => {
-        const img = ctx.image(f.image);
-        const width = img?.width ?? 0;
-        const height = img?.height ?? 0;
-        return {
-          width,
-          height,
-          originX: f.origin?.x ?? 0,
-          originY: f.origin?.y ?? 0,
-          centerX: f.center?.x ?? width / 2,
-          centerY: f.center?.y ?? height / 2,
-        };
-      }),
-    );
-    metricsCache.set(def, m);
-  }
-  return m;
-}
-
-interface StickerLink {
-  readonly target: Instance;
-  /** The stuck centre's offset from the target's centre, in the target's unturned frame, px. */
-  readonly localX: number;
-  readonly localY: number;
-  /** Angle of the stuck instance less the target's, degrees. */
-  readonly angle: number;
-  /** What both stood at after the last follow; while nothing changed there is nothing to do. */
-  memo?: number[];
-}
-
 let nextId = 1;
 
 /**
  * One instance of an object in a scene. Its position is that of its origin point; its centre is the
  * point it turns about. Sizes read by the rules include the scale.
+ *
+ * The instance is the one owner of its state, behaviours included, which is why this class runs
+ * long: the arithmetic lives beside it (sprite frames, tweens, the sticker link), but every change
+ * of state goes through a method here, so that a moved instance always tells its body to follow.
  */
 export class Instance {
   readonly id = nextId++;
@@ -101,7 +58,7 @@ export class Instance {
   private readonly _painter?: TransitionPainter;
   private readonly _emitter?: ParticleEmitter;
   private _tweens?: Map<string, Tween>;
-  private _sticker?: StickerLink;
+  private _sticker?: StickerLink<Instance>;
   /** Set when position, angle, size or shake moved the instance, so a static body follows before the next step. */
   private bodyDirty = false;
   /** Whether tweening, shaking or sticking an object without that behaviour throws rather than carries on. */
@@ -455,9 +412,9 @@ export class Instance {
    * time; returns false when an emitter that deletes itself has run dry.
    */
   advanceBehaviours(dt: number, fxRandom: RandomSource): boolean {
-    if (this._tweens) this.advanceTweens(dt);
+    if (this._tweens && this._tweens.size > 0) advanceTweens(this, this._tweens.values(), dt);
     if (this._shake) this.advanceShake(dt, fxRandom);
-    if (this.def.kind === "sprite" && this.visible) this.advanceAnimation(dt);
+    if (this.def.kind === "sprite" && this.visible) advanceAnimation(this.def.animations[this.animation], this, dt);
     const e = this._emitter;
     if (e) {
       e.x = this.x;
@@ -466,22 +423,6 @@ export class Instance {
       if (e.exhausted && e.def.deleteWhenEmpty) return false;
     }
     return true;
-  }
-
-  private advanceAnimation(dt: number): void {
-    if (this.def.kind !== "sprite") return;
-    const anim = this.def.animations[this.animation];
-    if (!anim || anim.frames.length < 2 || anim.timeBetweenFrames <= 0) return;
-    this.frameTime += dt;
-    while (this.frameTime >= anim.timeBetweenFrames - TIME_EPSILON) {
-      if (this.frame + 1 < anim.frames.length) this.frame++;
-      else if (anim.loop) this.frame = 0;
-      else {
-        this.frameTime = 0;
-        return;
-      }
-      this.frameTime -= anim.timeBetweenFrames;
-    }
   }
 
   /** The tweens started so far, by name, finished ones included. */
@@ -513,43 +454,10 @@ export class Instance {
     this._tweens?.delete(name);
   }
 
-  private advanceTweens(dt: number): void {
-    if (!this._tweens || this._tweens.size === 0) return;
-    for (const t of this._tweens.values()) {
-      if (t.finished) continue;
-      const p = t.advance(dt);
-      const o = t.options;
-      if (o.property === "x") this.x = t.valueA(p);
-      else if (o.property === "y") this.y = t.valueA(p);
-      else {
-        const cx = this.centerX;
-        const cy = this.centerY;
-        if (o.property === "scale") {
-          this.scaleX = t.valueA(p);
-          this.scaleY = t.valueB(p);
-        } else {
-          this.scaleY = t.valueA(p);
-        }
-        if (o.aboutCenter) {
-          this.centerX = cx;
-          this.centerY = cy;
-        }
-      }
-    }
-  }
-
   /** Sticks this instance to `target`, keeping the offset and angle relation of this moment. */
   stickTo(target: Instance): void {
     if (!this.requireBehaviour("sticker")) return;
-    const c = cosDeg(-target.angle), s = sinDeg(-target.angle);
-    const dx = this.centerX - target.centerX;
-    const dy = this.centerY - target.centerY;
-    this._sticker = {
-      target,
-      localX: dx * c - dy * s,
-      localY: dx * s + dy * c,
-      angle: this._angle - target.angle,
-    };
+    this._sticker = stickerLink(this, target);
   }
 
   /** Ends the sticker link; the instance stays where it is. */
@@ -576,29 +484,8 @@ export class Instance {
   followSticker(): void {
     const link = this._sticker;
     if (!link) return;
-    const t = link.target;
-    if (!t.alive) {
-      this._sticker = undefined;
-      return;
-    }
-    const memo = link.memo;
-    const tsx = t.shakeX, tsy = t.shakeY, tsa = t.shakeAngle;
-    // Most stuck labels sit still most frames: skip the trigonometry when neither side has moved.
-    if (
-      memo !== undefined && memo[0] === t._x && memo[1] === t._y && memo[2] === t._angle && memo[3] === tsx
-      && memo[4] === tsy && memo[5] === tsa && memo[6] === t.width && memo[7] === t.height && memo[8] === this._x
-      && memo[9] === this._y && memo[10] === this._angle && memo[11] === this.width && memo[12] === this.height
-      && memo[13] === t.animation * 1e4 + t.frame && memo[14] === this.animation * 1e4 + this.frame
-    ) return;
-    const a = t.drawnAngle;
-    const c = cosDeg(a), s = sinDeg(a);
-    this.angle = a + link.angle;
-    this.centerX = t.drawnCenterX + link.localX * c - link.localY * s;
-    this.centerY = t.drawnCenterY + link.localX * s + link.localY * c;
-    link.memo = [
-      t._x, t._y, t._angle, tsx, tsy, tsa, t.width, t.height, this._x, this._y, this._angle, this.width, this.height,
-      t.animation * 1e4 + t.frame, this.animation * 1e4 + this.frame,
-    ];
+    if (link.target.alive) followLink(this, link);
+    else this._sticker = undefined;
   }
 
   private resizeBody(): void {
