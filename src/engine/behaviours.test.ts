@@ -72,7 +72,7 @@ describe("hit boxes", () => {
     const button = runtime.scene.create("Button", 100, 100);
     act(button, runtime.scene);
     runtime.step(1 / 60);
-    expect([button.y, button.shake, button.hasSticker, button.tweens]).toEqual([100, undefined, false, undefined]);
+    expect([button.y, button.shake, button.stuckTo, button.tweens]).toEqual([100, undefined, undefined, undefined]);
   });
 
   it("finds points in a turned box", () => {

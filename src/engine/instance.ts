@@ -465,15 +465,9 @@ export class Instance {
     this._sticker = undefined;
   }
 
-  /** The instance this one is stuck to, if it still lives. */
+  /** The instance this one is stuck to; one deleted during this frame until the link's next follow drops it. */
   get stuckTo(): Instance | undefined {
-    const t = this._sticker?.target;
-    return t?.alive ? t : undefined;
-  }
-
-  /** Whether a sticker link was made, even to an instance since deleted (cleared at the next follow). */
-  get hasSticker(): boolean {
-    return this._sticker !== undefined;
+    return this._sticker?.target;
   }
 
   isStuckTo(target: Instance): boolean {

@@ -299,10 +299,7 @@ export class Scene implements InstanceContext {
   /** Narrows two selections to their linked pairs: the `stuck` instances stuck to one of `targets`. */
   stuckPairs(stuck: readonly Instance[], targets: readonly Instance[]): { stuck: Instance[]; targets: Instance[] } {
     const set = new Set(targets);
-    const s = stuck.filter((i) => {
-      const target = i.alive ? i.stuckTo : undefined;
-      return target !== undefined && set.has(target);
-    });
+    const s = stuck.filter((i) => i.alive && i.stuckTo !== undefined && set.has(i.stuckTo));
     const linked = new Set(s.map((i) => i.stuckTo!));
     return { stuck: s, targets: targets.filter((t) => linked.has(t)) };
   }
