@@ -38,6 +38,9 @@ describe("hit boxes", () => {
         left: i.left + i.shakeX, top: i.top + i.shakeY, width: i.width, height: i.height,
         cx: i.centerX + i.shakeX, cy: i.centerY + i.shakeY, angle: i.angle + (i.shake?.offsetAngle ?? 0),
       });
+      // The drawn place that the renderer, bodies and stuck labels read is the hit box's.
+      const b = i.hitBox();
+      expect([i.drawnCenterX, i.drawnCenterY, i.drawnAngle, i.drawnX - i.x]).toEqual([b.cx, b.cy, b.angle, b.left - i.left]);
     }
   });
 

@@ -254,6 +254,13 @@ export class Instance {
     return this._shake?.offsetAngle ?? 0;
   }
 
+  /** The drawn position of the origin point, px: the position plus the shake. */
+  get drawnX(): number {
+    return this._x + this.shakeX;
+  }
+  get drawnY(): number {
+    return this._y + this.shakeY;
+  }
   /** The drawn centre, px: the centre plus the shake. */
   get drawnCenterX(): number {
     return this.centerX + this.shakeX;
