@@ -372,9 +372,11 @@ export class Instance {
     const body = this._body;
     if (!body) return;
     if (this._shake) {
+      const scaled = this.drawnScale !== 1;
       this.x += this.shakeX;
       this.y += this.shakeY;
       this._shake = undefined;
+      if (scaled) this.resizeBody();
     }
     body.moveTo(this.centerX, this.centerY, this.angle);
     body.setDynamic();
@@ -388,11 +390,13 @@ export class Instance {
   /** @internal Starts an object shake; one started afresh drops the offset of one that was running. */
   startShake(options: ObjectShakeOptions): void {
     if (!this.requireBehaviour("shake")) return;
+    const scaled = this.drawnScale !== 1;
     this._shake = new ObjectShake(options);
     this.bodyDirty = true;
+    if (scaled) this.resizeBody();
   }
 
-  /** @internal Advances the shake by `dt` seconds of scene time. */
+  /** Advances the shake by `dt` seconds of scene time. */
   private advanceShake(dt: number, random: RandomSource): void {
     const shake = this._shake;
     if (!shake) return;
