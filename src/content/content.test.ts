@@ -164,7 +164,7 @@ describe("spot checks", () => {
   it("a custom size gives both width and height, and the tutorial's ExtraBall has none", () => {
     const all = layouts.flatMap((l) => l.instances);
     expect(all.filter((i) => (i.width === undefined) !== (i.height === undefined))).toEqual([]);
-    expect(instance("Tutorial", 2)).toEqual({ object: "ExtraBall", layer: "", x: 135, y: 456, z: 5, angle: 0 });
+    expect(instance("Tutorial", 2)).toEqual({ object: "ExtraBall", layer: "", x: 135, y: 456, z: 5 });
   });
 
   it("only the tutorial's third block carries an initial variable", () => {

@@ -353,8 +353,8 @@ export interface InstanceRecord {
   readonly width?: number;
   readonly height?: number;
   readonly z: number;
-  /** Degrees. */
-  readonly angle: number;
+  /** Degrees; default 0. */
+  readonly angle?: number;
   readonly variables?: readonly InitialVariable[];
 }
 

@@ -69,10 +69,10 @@ const field: SceneDef = {
   layers: [{ name: "Background", visible: true }, { name: "", visible: true }, { name: "Overlay", visible: true }],
   objects,
   instances: [
-    { object: "Wall", layer: "", x: 0, y: 0, width: 16, height: 1280, z: 5, angle: 0 },
-    { object: "Wall", layer: "", x: 704, y: 0, width: 16, height: 1280, z: 5, angle: 0 },
-    { object: "Wall", layer: "", x: 16, y: 0, width: 688, height: 192, z: 3, angle: 0 },
-    { object: "Fade", layer: "Overlay", x: 0, y: 0, z: 25, angle: 0 },
+    { object: "Wall", layer: "", x: 0, y: 0, width: 16, height: 1280, z: 5 },
+    { object: "Wall", layer: "", x: 704, y: 0, width: 16, height: 1280, z: 5 },
+    { object: "Wall", layer: "", x: 16, y: 0, width: 688, height: 192, z: 3 },
+    { object: "Fade", layer: "Overlay", x: 0, y: 0, z: 25 },
   ],
 };
 
@@ -97,7 +97,7 @@ export const fixtureProject: Project = {
   scenes: [field, { ...field, name: "Other", instances: [] }],
   overlays: [{
     name: "Popup", scene: "Field",
-    instances: [{ object: "Button", layer: "Overlay", x: 368, y: 744.2807, width: 160, height: 175.4386, z: 2, angle: 0 }],
+    instances: [{ object: "Button", layer: "Overlay", x: 368, y: 744.2807, width: 160, height: 175.4386, z: 2 }],
   }],
   leaderboardId: "00000000-0000-4000-8000-000000000000",
 };
