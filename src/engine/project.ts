@@ -21,6 +21,9 @@
  *   `ignoreInputWithoutFocus` true: the page's input always ignores an unfocused window.
  * - a shape painter's own fill and outline settings: the rules draw no shapes, only the transition
  *   painter's full-screen colour.
+ * - a particle emitter's `image`, `additive`, end colour and opacity, sizes and angles: particles
+ *   are drawn as plain points or squares in their start colour and opacity; every emitter of the
+ *   game keeps one colour, full opacity, full size and no turn over a particle's life.
  * - a text input's `fillOpacity`, `borderOpacity` and `readOnly`: the page's field is opaque and
  *   editable unless disabled, and every field of the game is so.
  * - an audio resource's `preloadAsSound` and `preloadAsMusic`, and the loading screen's
