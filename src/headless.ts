@@ -188,7 +188,7 @@ export function createHeadlessGame(options: HeadlessOptions = {}): HeadlessGame 
   const runtime = new Runtime(
     game,
     { sound, storage, vibration, leaderboard, textInput },
-    { seed: options.seed ?? 1, firstScene: options.firstScene, measurer: new FontMetricsMeasurer(fontMetrics) },
+    { seed: options.seed ?? 1, firstScene: options.firstScene, measurer: new FontMetricsMeasurer(fontMetrics), strictBehaviours: true },
   );
   return createDriver(runtime, { sound, vibration, storage: () => storage.snapshot(), typeText: (t) => textInput.type(t) });
 }

@@ -15,11 +15,11 @@ const LARGEST_SCALE: Readonly<Record<string, number>> = { MaxBalls_Text: 2 };
 
 const labelDefs = new WeakMap<ObjectDef, boolean>();
 
-/** Whether a text object is a number label: no effects, and a string of digits to start with. */
+/** Whether a text object is a number label: upright, no effects, and a string of digits to start with. */
 export function isNumberLabel(def: ObjectDef): def is TextObjectDef {
   let is = labelDefs.get(def);
   if (is === undefined) {
-    is = def.kind === "text" && def.effects.length === 0 && /[0-9]/.test(def.string) && DRAWABLE.test(def.string);
+    is = def.kind === "text" && (def.effects ?? []).length === 0 && def.italic !== true && /[0-9]/.test(def.string) && DRAWABLE.test(def.string);
     labelDefs.set(def, is);
   }
   return is;

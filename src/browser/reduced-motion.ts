@@ -55,7 +55,7 @@ export class ReducedMotion {
   shakeOffsets(inst: Instance): { x: number; y: number; angle: number } {
     const x = inst.shakeX;
     const y = inst.shakeY;
-    const angle = inst.shake?.offsetAngle ?? 0;
+    const angle = inst.shakeAngle;
     if (!this.enabled) return { x, y, angle };
     // No turning jiggle at all: with it, a corner would move further than the offset.
     return { ...shortened(x, y), angle: 0 };

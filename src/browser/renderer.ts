@@ -14,11 +14,12 @@ export function fontFamily(resourceName: string): string {
 }
 
 /** The pixi text style of a text (a text object's definition, or the style the engine measures). */
-export function textStyle(def: EngineTextStyle & { color?: string }, wrapWidth?: number) {
+export function textStyle(def: EngineTextStyle & { color?: string; italic?: boolean }, wrapWidth?: number) {
   return {
     fontFamily: def.font === "" ? ["Helvetica", "Arial", "sans-serif"] : [fontFamily(def.font), "sans-serif"],
     fontSize: def.size,
     fontWeight: def.bold ? ("bold" as const) : ("normal" as const),
+    fontStyle: def.italic ? ("italic" as const) : ("normal" as const),
     fill: def.color === undefined ? 0xffffff : colorNumber(def.color),
     wordWrap: wrapWidth !== undefined,
     wordWrapWidth: wrapWidth ?? 0,
@@ -46,7 +47,6 @@ interface View {
 }
 
 const NO_EFFECTS = "";
-const STILL = { x: 0, y: 0, angle: 0 };
 const NONE: { key: string; defs: EffectDef[] } = { key: NO_EFFECTS, defs: [] };
 
 /** "r;g;b" texts seen so far, as numbers: tints are read for every sprite in every frame. */
@@ -208,21 +208,36 @@ export class SceneRenderer {
     if (view.ring) view.ring.visible = false;
     if (!inst.visible || view.kind === "none") return;
     d.alpha = inst.opacity / 255;
-    const shake = inst.shake ? this.motion.shakeOffsets(inst) : STILL;
-    let x = inst.centerX + shake.x;
-    let y = inst.centerY + shake.y;
-    const target = inst.sticker?.target;
-    if (target?.shake && this.motion.enabled) {
-      // A stuck label took its block's whole shake into its place; it is drawn with the block's drawn shake.
-      const drawn = this.motion.shakeOffsets(target);
-      x += drawn.x - target.shakeX;
-      y += drawn.y - target.shakeY;
+    let x = inst.drawnCenterX;
+    let y = inst.drawnCenterY;
+    let angle = inst.drawnAngle;
+    if (this.motion.enabled) {
+      // Reduced motion draws a shake shorter than the game moves it, and without its turn.
+      if (inst.shake) {
+        const shake = this.motion.shakeOffsets(inst);
+        x = inst.centerX + shake.x;
+        y = inst.centerY + shake.y;
+        angle = inst.angle + shake.angle;
+      }
+      const target = inst.stuckTo;
+      if (target?.shake) {
+        // A stuck label took its block's whole shake into its place; it is drawn with the block's drawn shake.
+        const drawn = this.motion.shakeOffsets(target);
+        x += drawn.x - target.shakeX;
+        y += drawn.y - target.shakeY;
+      }
     }
     d.position.set(x, y);
-    d.rotation = ((inst.angle + shake.angle) * Math.PI) / 180;
+    d.rotation = (angle * Math.PI) / 180;
     if (view.kind === "sprite") this.updateSprite(inst, view, d as Sprite);
     else if (view.kind === "label") this.updateLabel(inst, view, d as BitmapText);
     else this.updateText(inst, view, d as Container);
+    // A shake with a scale amplitude grows and shrinks what is drawn about its centre (not under reduced motion).
+    const k = inst.drawnScale;
+    if (k !== 1 && !this.motion.enabled) {
+      d.scale.set(d.scale.x * k, d.scale.y * k);
+      if (view.ring?.visible) view.ring.scale.set(view.ring.scale.x * k, view.ring.scale.y * k);
+    }
   }
 
   private enabledEffects(inst: Instance): { key: string; defs: EffectDef[] } {

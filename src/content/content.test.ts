@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { InstanceRecord, ObjectDef, Resource, SceneDef, SpriteObjectDef } from "../engine/project";
+import { bodyDefaults, objectWithDefaults, withDefaults } from "../engine/defaults";
+import type { InstanceRecord, ObjectDef, ObjectSettings, Resource, SceneDef, SpriteObjectDef } from "../engine/project";
 import { project } from "./index";
 
 const resourceByName = new Map<string, Resource>(project.resources.map((r) => [r.name, r]));
@@ -15,10 +16,11 @@ function objectsOf(sceneName: string): readonly ObjectDef[] {
   return [...scene(sceneName).objects, ...project.globalObjects];
 }
 
-function object(sceneName: string, name: string): ObjectDef {
+/** The object as an instance reads it, defaults filled in. */
+function object(sceneName: string, name: string): ObjectSettings {
   const found = objectsOf(sceneName).find((o) => o.name === name);
   if (!found) throw new Error(`no object "${name}" in "${sceneName}"`);
-  return found;
+  return objectWithDefaults(found);
 }
 
 function sprite(sceneName: string, name: string): SpriteObjectDef {
@@ -49,13 +51,13 @@ function references(o: ObjectDef): { name: string; kind: Resource["kind"] }[] {
     case "textInput":
       return [{ name: o.font, kind: "font" }];
     case "particles":
-      return o.image === "" ? [] : [{ name: o.image, kind: "image" }];
+      return o.image === undefined || o.image === "" ? [] : [{ name: o.image, kind: "image" }];
     case "painter":
       return [];
   }
 }
 
-const allObjects = [...project.globalObjects, ...project.scenes.flatMap((s) => s.objects)];
+const allObjects = [...project.globalObjects, ...project.scenes.flatMap((s) => s.objects)].map(objectWithDefaults);
 
 describe("references resolve", () => {
   it("every frame image, font and the loading screen image is a resource of the right kind", () => {
@@ -162,7 +164,7 @@ describe("spot checks", () => {
   it("a custom size gives both width and height, and the tutorial's ExtraBall has none", () => {
     const all = layouts.flatMap((l) => l.instances);
     expect(all.filter((i) => (i.width === undefined) !== (i.height === undefined))).toEqual([]);
-    expect(instance("Tutorial", 2)).toEqual({ object: "ExtraBall", layer: "", x: 135, y: 456, z: 5, angle: 0 });
+    expect(instance("Tutorial", 2)).toEqual({ object: "ExtraBall", layer: "", x: 135, y: 456, z: 5 });
   });
 
   it("only the tutorial's third block carries an initial variable", () => {
@@ -177,7 +179,7 @@ describe("spot checks", () => {
     for (const i of resized) expect((i.width ?? 0) / (i.height ?? 1)).toBeCloseTo(114 / 125, 4);
   });
 
-  it.each<[string, string, (o: ObjectDef) => unknown, unknown]>([
+  it.each<[string, string, (o: ObjectSettings) => unknown, unknown]>([
     ["Main Menu", "Ball", (o) => (o as SpriteObjectDef).animations[0].frames[0].origin, undefined],
     ["Game", "Ball", (o) => (o as SpriteObjectDef).animations.map((a) => a.frames[0].origin), [{ x: 12, y: 12 }, { x: 12, y: 12 }]],
     ["Game", "NextStartPosition", (o) => (o as SpriteObjectDef).animations.map((a) => a.name), ["Genericball1"]],
@@ -224,7 +226,10 @@ describe("spot checks", () => {
   });
 
   it("balls collide with walls and blocks but not with one another", () => {
-    const body = (sceneName: string, name: string) => object(sceneName, name).behaviours.physics;
+    const body = (sceneName: string, name: string) => {
+      const def = object(sceneName, name).behaviours.physics;
+      return def && withDefaults(bodyDefaults, def);
+    };
     const collide = (a = body("Game", "Ball"), b = body("Game", "Ball")) =>
       a !== undefined && b !== undefined && (a.layers & b.masks) !== 0 && (b.layers & a.masks) !== 0;
     expect(collide()).toBe(false);

@@ -6,10 +6,8 @@ export const globalObjects: readonly ObjectDef[] = [
     name: "Background",
     kind: "sprite",
     animations: [
-      { name: "", loop: false, timeBetweenFrames: 0.08, frames: [{ image: "Plastic011_1K_Color.png" }] },
+      { loop: false, timeBetweenFrames: 0.08, frames: [{ image: "Plastic011_1K_Color.png" }] },
     ],
-    effects: [],
-    behaviours: {},
   },
   {
     // The full-screen fade of every scene's start and of the menus' scene changes.
@@ -22,7 +20,6 @@ export const globalObjects: readonly ObjectDef[] = [
     outlineOpacity: 255,
     absoluteCoordinates: true,
     clearEveryFrame: true,
-    effects: [],
     behaviours: {
       transitionPainter: { timer: 1, color: "255;255;255", type: "", direction: "", maxOpacity: 255 },
     },

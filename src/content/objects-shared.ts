@@ -21,18 +21,13 @@ export const textStyle: Pick<TextObjectDef, "kind" | "italic" | "underlined" | "
   smoothed: true,
 };
 
-/** A ball: collides with walls and blocks (bit 1), never with another ball (bit 2). */
+/**
+ * A ball: collides with walls and blocks (bit 1), never with another ball (bit 2). A round body
+ * that loses nothing at a bounce or to friction, and barely feels gravity.
+ */
 export const ballBody: PhysicsBodyDef = {
   type: "dynamic",
-  bullet: false,
-  fixedRotation: false,
-  canSleep: true,
   shape: "circle",
-  shapeDimensionA: 0,
-  shapeDimensionB: 0,
-  shapeOffsetX: 0,
-  shapeOffsetY: 0,
-  density: 1,
   friction: 0,
   restitution: 1,
   linearDamping: 0,
@@ -42,22 +37,8 @@ export const ballBody: PhysicsBodyDef = {
   masks: 1,
 };
 
+/** Walls and blocks: static boxes with the default body, on bit 1, meeting balls and one another. */
 export const wallBody: PhysicsBodyDef = {
-  type: "static",
-  bullet: false,
-  fixedRotation: false,
-  canSleep: true,
-  shape: "box",
-  shapeDimensionA: 0,
-  shapeDimensionB: 0,
-  shapeOffsetX: 0,
-  shapeOffsetY: 0,
-  density: 1,
-  friction: 0.3,
-  restitution: 0.1,
-  linearDamping: 0.1,
-  angularDamping: 0.1,
-  gravityScale: 1,
   layers: 1,
   masks: 3,
 };
@@ -78,7 +59,6 @@ export const topWall: SpriteObjectDef = {
   name: "TopWall",
   kind: "sprite",
   animations: [{ name: "NewSprite", loop: false, timeBetweenFrames: 0.08, frames: [{ image: "NewSprite-1.png" }] }],
-  effects: [],
   behaviours: { physics: wallBody },
 };
 
@@ -89,8 +69,6 @@ export const bottomWall: SpriteObjectDef = {
   animations: [
     { name: "NewSprite", loop: false, timeBetweenFrames: 0.08, frames: [{ image: "assets\\images\\NewSprite-1.png" }] },
   ],
-  effects: [],
-  behaviours: {},
 };
 
 /** The side walls of "Main Menu" and "Tutorial". */
@@ -98,7 +76,6 @@ export const leftWall: SpriteObjectDef = {
   name: "LeftWall",
   kind: "sprite",
   animations: [{ name: "NewSprite", loop: false, timeBetweenFrames: 0.08, frames: [{ image: "NewSprite-1.png" }] }],
-  effects: [],
   behaviours: { physics: wallBody },
 };
 
@@ -106,7 +83,6 @@ export const rightWall: SpriteObjectDef = {
   name: "RightWall",
   kind: "sprite",
   animations: [{ name: "NewSprite", loop: false, timeBetweenFrames: 0.08, frames: [{ image: "NewSprite-1.png" }] }],
-  effects: [],
   behaviours: { physics: wallBody },
 };
 
@@ -124,7 +100,7 @@ export const block: SpriteObjectDef = {
 export const largePlayButton: SpriteObjectDef = {
   name: "LargePlayButton",
   kind: "sprite",
-  animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "Large Play Button.png" }] }],
+  animations: [{ frames: [{ image: "Large Play Button.png" }] }],
   effects: [whiteOutline],
   behaviours: { tween: true },
 };
@@ -132,16 +108,15 @@ export const largePlayButton: SpriteObjectDef = {
 export const world: SpriteObjectDef = {
   name: "World",
   kind: "sprite",
-  animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "World.png" }] }],
+  animations: [{ frames: [{ image: "World.png" }] }],
   effects: [whiteOutline],
-  behaviours: {},
 };
 
 export const extraBall: SpriteObjectDef = {
   name: "ExtraBall",
   kind: "sprite",
   animations: [
-    { name: "Bowlingball3", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "assets\\Bowling ball (3).png" }] },
+    { name: "Bowlingball3", frames: [{ image: "assets\\Bowling ball (3).png" }] },
   ],
   effects: [
     { name: "Effect", kind: "bloom", threshold: 1, bloomScale: 2, brightness: 2, blur: 0, quality: 7, padding: 64 },
@@ -165,8 +140,6 @@ export const blockTutorialText: TextObjectDef = {
   size: 30,
   color: "255;255;255",
   bold: true,
-  effects: [],
-  behaviours: {},
 };
 
 export const extraBallTutorialText: TextObjectDef = {
@@ -177,8 +150,6 @@ export const extraBallTutorialText: TextObjectDef = {
   size: 30,
   color: "255;255;255",
   bold: true,
-  effects: [],
-  behaviours: {},
 };
 
 export const superPowerUpTutorialText: TextObjectDef = {
@@ -189,6 +160,4 @@ export const superPowerUpTutorialText: TextObjectDef = {
   size: 30,
   color: "255;255;255",
   bold: true,
-  effects: [],
-  behaviours: {},
 };

@@ -21,8 +21,6 @@ export const tutorialObjects: readonly ObjectDef[] = [
     name: "BottomWall",
     kind: "sprite",
     animations: [{ name: "NewSprite", loop: false, timeBetweenFrames: 0.08, frames: [{ image: "NewSprite-1.png" }] }],
-    effects: [],
-    behaviours: {},
   },
   leftWall,
   rightWall,
@@ -43,7 +41,6 @@ export const tutorialObjects: readonly ObjectDef[] = [
     size: 30,
     color: "74;74;74",
     bold: true,
-    effects: [],
     behaviours: { sticker: { onlyFollowPosition: false } },
   },
   blockTutorialText,
@@ -56,13 +53,9 @@ export const tutorialObjects: readonly ObjectDef[] = [
     kind: "sprite",
     animations: [
       {
-        name: "",
-        loop: true,
         timeBetweenFrames: 0.05,
         frames: superPowerUpFrames,
       },
     ],
-    effects: [],
-    behaviours: {},
   },
 ];

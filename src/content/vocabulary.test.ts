@@ -10,7 +10,7 @@ describe("the vocabulary names what the content holds, no more and no less", () 
   it.each([
     ["objects", vocabulary.objects, allObjects.map((o) => o.name)],
     ["layers", vocabulary.layers, project.scenes.flatMap((s) => s.layers.map((l) => l.name))],
-    ["effects", vocabulary.effects, allObjects.flatMap((o) => o.effects.map((e) => e.name))],
+    ["effects", vocabulary.effects, allObjects.flatMap((o) => (o.effects ?? []).map((e) => e.name))],
     ["sounds", vocabulary.sounds, project.resources.filter((r) => r.kind === "audio").map((r) => r.name)],
     ["scenes", vocabulary.scenes, project.scenes.map((s) => s.name)],
     ["overlays", vocabulary.overlays, project.overlays.map((o) => o.name)],

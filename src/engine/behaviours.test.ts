@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { boxesOverlap, boxContains, type HitBox } from "./geometry";
 import { MemoryStorageService } from "./services";
+import type { Instance } from "./instance";
+import type { Scene } from "./scene";
 import { fixtureRuntime } from "./testing/fixture";
 
 const box = (left: number, top: number, width: number, height: number, angle = 0): HitBox =>
@@ -36,7 +38,44 @@ describe("hit boxes", () => {
         left: i.left + i.shakeX, top: i.top + i.shakeY, width: i.width, height: i.height,
         cx: i.centerX + i.shakeX, cy: i.centerY + i.shakeY, angle: i.angle + (i.shake?.offsetAngle ?? 0),
       });
+      // The drawn place that the renderer, bodies and stuck labels read is the hit box's.
+      const b = i.hitBox();
+      expect([i.drawnCenterX, i.drawnCenterY, i.drawnAngle, i.drawnX - i.x]).toEqual([b.cx, b.cy, b.angle, b.left - i.left]);
     }
+  });
+
+  it("grows the hit box and a static body about the centre with a shake's scale jiggle, and drops it at the end", () => {
+    const { runtime } = fixtureRuntime();
+    const scene = runtime.scene;
+    const block = scene.create("Block", 300, 300);
+    scene.shakeObject(block, { duration: 0.1, amplitudeX: 0, amplitudeY: 0, amplitudeAngle: 0, amplitudeScale: 0.5, interval: 1, endless: false });
+    runtime.step(1 / 60);
+    const k = block.drawnScale;
+    expect(k).not.toBe(1);
+    const b = block.hitBox();
+    expect([b.width, b.height, b.cx, b.cy]).toEqual([96 * k, 96 * k, 348, 348]);
+    expect(b.left).toBeCloseTo(348 - 48 * k, 9);
+    // The world moved the body on the next step; its fixture is the drawn size.
+    runtime.step(1 / 60);
+    const shape = block.body!.body.getFixtureList()!.getAABB(0);
+    // The box keeps its thin collision skin (a fifth of a px) on top.
+    expect((shape.upperBound.x - shape.lowerBound.x) * 10).toBeCloseTo(96 * k + 0.2, 2);
+    for (let i = 0; i < 6; i++) runtime.step(1 / 60);
+    expect([block.drawnScale, block.hitBox().width]).toEqual([1, 96]);
+  });
+
+  it.each([
+    ["tween", (i: Instance) => i.startTween("Up", { property: "y", to: 0, easing: "linear", duration: 1 })],
+    ["shake", (i: Instance, s: Scene) => s.shakeObject(i, { duration: 1, amplitudeX: 5, amplitudeY: 5, amplitudeAngle: 0, amplitudeScale: 0, interval: 0.1, endless: false })],
+    ["sticker", (i: Instance, s: Scene) => i.stickTo(s.create("Block", 0, 0))],
+  ] as const)("refuses a %s on an object without that behaviour when checks are strict, and ignores it otherwise", (name, act) => {
+    const strict = fixtureRuntime().runtime.scene;
+    expect(() => act(strict.create("Button", 100, 100), strict)).toThrow(`Object "Button" has no ${name} behaviour`);
+    const { runtime } = fixtureRuntime([], 1, [], false);
+    const button = runtime.scene.create("Button", 100, 100);
+    act(button, runtime.scene);
+    runtime.step(1 / 60);
+    expect([button.y, button.shake, button.stuckTo, button.tweens]).toEqual([100, undefined, undefined, undefined]);
   });
 
   it("finds points in a turned box", () => {

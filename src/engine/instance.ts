@@ -1,23 +1,18 @@
-import type { ColorText, ImageResource, ObjectDef, SpriteObjectDef, VariableValue } from "./project";
+import { objectWithDefaults } from "./defaults";
+import type { ColorText, ImageResource, ObjectDef, ObjectSettings, VariableValue } from "./project";
 import type { HitBox } from "./geometry";
-import type { ParticleEmitter } from "./particles";
-import type { TransitionPainter } from "./painter";
+import { ParticleEmitter } from "./particles";
+import { TransitionPainter } from "./painter";
 import type { PhysicsBody } from "./physics/physics-world";
-import type { ObjectShake } from "./shake";
+import { ObjectShake, type ObjectShakeOptions, type ShakeState } from "./shake";
+import type { RandomSource } from "./random";
 import type { TextMeasurer } from "./text-metrics";
-import { Tween, type TweenOptions } from "./tween";
+import { Tween, advanceTweens, type TweenOptions } from "./tween";
 import { Variables } from "./variables";
-import { cosDeg, sinDeg } from "./det-math";
+import { followLink, stickerLink, type StickerLink } from "./sticker";
+import { advanceAnimation, spriteMetrics, type FrameMetrics } from "./sprite-frames";
 
-/** Size, origin and centre of one sprite frame, in image px. */
-export interface FrameMetrics {
-  readonly width: number;
-  readonly height: number;
-  readonly originX: number;
-  readonly originY: number;
-  readonly centerX: number;
-  readonly centerY: number;
-}
+export { spriteMetrics, type FrameMetrics } from "./sprite-frames";
 
 /** What an instance needs from its scene to know its own size. */
 export interface InstanceContext {
@@ -28,48 +23,15 @@ export interface InstanceContext {
 /** Natural size of a text input without a custom size, px. */
 const TEXT_INPUT_SIZE = { width: 300, height: 30 };
 
-const metricsCache = new WeakMap<SpriteObjectDef, FrameMetrics[][]>();
-
-/** The frame metrics of every animation frame of a sprite object, worked out once per object. */
-export function spriteMetrics(def: SpriteObjectDef, ctx: InstanceContext): FrameMetrics[][] {
-  let m = metricsCache.get(def);
-  if (!m) {
-    m = def.animations.map((a) =>
-      a.frames.map((f) => {
-        const img = ctx.image(f.image);
-        const width = img?.width ?? 0;
-        const height = img?.height ?? 0;
-        return {
-          width,
-          height,
-          originX: f.origin?.x ?? 0,
-          originY: f.origin?.y ?? 0,
-          centerX: f.center?.x ?? width / 2,
-          centerY: f.center?.y ?? height / 2,
-        };
-      }),
-    );
-    metricsCache.set(def, m);
-  }
-  return m;
-}
-
-interface StickerLink {
-  readonly target: Instance;
-  /** The stuck centre's offset from the target's centre, in the target's unturned frame, px. */
-  readonly localX: number;
-  readonly localY: number;
-  /** Angle of the stuck instance less the target's, degrees. */
-  readonly angle: number;
-  /** What both stood at after the last follow; while nothing changed there is nothing to do. */
-  memo?: number[];
-}
-
 let nextId = 1;
 
 /**
  * One instance of an object in a scene. Its position is that of its origin point; its centre is the
  * point it turns about. Sizes read by the rules include the scale.
+ *
+ * The instance is the one owner of its state, behaviours included, which is why this class runs
+ * long: the arithmetic lives beside it (sprite frames, tweens, the sticker link), but every change
+ * of state goes through a method here, so that a moved instance always tells its body to follow.
  */
 export class Instance {
   readonly id = nextId++;
@@ -90,14 +52,17 @@ export class Instance {
   private _text = "";
   /** Text inputs: whether the player may edit it. */
   disabled = false;
-  body?: PhysicsBody<Instance>;
-  shake?: ObjectShake;
-  painter?: TransitionPainter;
-  emitter?: ParticleEmitter;
-  tweens?: Map<string, Tween>;
-  sticker?: StickerLink;
-  /** Set when position, angle or shake moved the instance, so a static body follows before the next step. */
-  bodyDirty = false;
+  // Behaviour state belongs to the instance: the scene and the renderer read it, only the methods below change it.
+  private _body?: PhysicsBody<Instance>;
+  private _shake?: ObjectShake;
+  private readonly _painter?: TransitionPainter;
+  private readonly _emitter?: ParticleEmitter;
+  private _tweens?: Map<string, Tween>;
+  private _sticker?: StickerLink<Instance>;
+  /** Set when position, angle, size or shake moved the instance, so a static body follows before the next step. */
+  private bodyDirty = false;
+  /** Whether tweening, shaking or sticking an object without that behaviour throws rather than carries on. */
+  private strictBehaviours = false;
 
   private _x: number;
   private _y: number;
@@ -110,14 +75,18 @@ export class Instance {
   private readonly customWidth?: number;
   private readonly frames?: FrameMetrics[][];
 
+  /** The object's definition, with no effects or behaviours where it lists none. */
+  readonly def: ObjectSettings;
+
   constructor(
-    readonly def: ObjectDef,
+    objectDef: ObjectDef,
     private readonly ctx: InstanceContext,
     init: {
       layer: string; x: number; y: number; z: number; angle?: number;
       width?: number; height?: number; variables?: Iterable<{ name: string; value: VariableValue }>;
     },
   ) {
+    const def = (this.def = objectWithDefaults(objectDef));
     this.layer = init.layer;
     this._x = init.x;
     this._y = init.y;
@@ -145,9 +114,13 @@ export class Instance {
         this.baseWidth = custom ? init.width! : TEXT_INPUT_SIZE.width;
         this.baseHeight = custom ? init.height! : TEXT_INPUT_SIZE.height;
         break;
+      case "particles":
+        this._emitter = new ParticleEmitter(def, init.x, init.y);
+        break;
       default:
         break;
     }
+    if (def.behaviours.transitionPainter) this._painter = new TransitionPainter(def.behaviours.transitionPainter);
   }
 
   get objectName(): string {
@@ -265,12 +238,43 @@ export class Instance {
     this._y = centerY - (m.centerY - m.originY) * this.stretchY;
   }
 
-  /** Shake offsets of what is drawn, px and degrees. */
+  // --- as drawn ------------------------------------------------------------------------------
+  // What the player sees is the instance moved by its shake. The renderer, the hit boxes, a static
+  // body and anything stuck to the instance all take that one drawn place from here.
+
+  /** Shake offsets of what is drawn, px. */
   get shakeX(): number {
-    return this.shake?.offsetX ?? 0;
+    return this._shake?.offsetX ?? 0;
   }
   get shakeY(): number {
-    return this.shake?.offsetY ?? 0;
+    return this._shake?.offsetY ?? 0;
+  }
+  /** Degrees. */
+  get shakeAngle(): number {
+    return this._shake?.offsetAngle ?? 0;
+  }
+
+  /** The drawn position of the origin point, px: the position plus the shake. */
+  get drawnX(): number {
+    return this._x + this.shakeX;
+  }
+  get drawnY(): number {
+    return this._y + this.shakeY;
+  }
+  /** The drawn centre, px: the centre plus the shake. */
+  get drawnCenterX(): number {
+    return this.centerX + this.shakeX;
+  }
+  get drawnCenterY(): number {
+    return this.centerY + this.shakeY;
+  }
+  /** The drawn angle, degrees: the angle plus the shake's turn. */
+  get drawnAngle(): number {
+    return this._angle + this.shakeAngle;
+  }
+  /** The factor a shake's scale jiggle multiplies the drawn size by, about the centre; 1 when still. */
+  get drawnScale(): number {
+    return 1 + (this._shake?.offsetScale ?? 0);
   }
 
   /** The hit box as drawn: the whole rectangle, turned about the centre, shake included. */
@@ -289,7 +293,15 @@ export class Instance {
     out.height = height;
     out.cx = this._x + (m.centerX - m.originX) * stretchX + sx;
     out.cy = this._y + (m.centerY - m.originY) * stretchY + sy;
-    out.angle = this._angle + (this.shake?.offsetAngle ?? 0);
+    out.angle = this._angle + this.shakeAngle;
+    const k = this.drawnScale;
+    if (k !== 1) {
+      // Only a shake with a scale amplitude gets here: the box grows or shrinks about its centre.
+      out.left = out.cx - (out.cx - out.left) * k;
+      out.top = out.cy - (out.cy - out.top) * k;
+      out.width *= k;
+      out.height *= k;
+    }
     return out;
   }
 
@@ -319,103 +331,173 @@ export class Instance {
 
   // --- behaviours ----------------------------------------------------------------------------
 
+  /** @internal Makes a missing behaviour an error instead of a silent no-op (tests, the headless driver). */
+  enforceBehaviours(): void {
+    this.strictBehaviours = true;
+  }
+
+  private requireBehaviour(name: "tween" | "shake" | "sticker"): boolean {
+    if (this.def.behaviours[name]) return true;
+    if (this.strictBehaviours) throw new Error(`Object "${this.def.name}" has no ${name} behaviour`);
+    return false;
+  }
+
+  /** The physics body, for impulses and reads; undefined without the physics behaviour or once deleted. */
+  get body(): PhysicsBody<Instance> | undefined {
+    return this._body;
+  }
+
+  /** @internal Gives the instance its body, created where the instance stands. */
+  attachBody(body: PhysicsBody<Instance>): void {
+    this._body = body;
+    this.bodyDirty = false;
+  }
+
+  /** @internal Takes the body away (deletion); returns it for its world to destroy. */
+  detachBody(): PhysicsBody<Instance> | undefined {
+    const body = this._body;
+    this._body = undefined;
+    return body;
+  }
+
+  /** @internal Moves a body that the instance moved (static bodies follow tweens and shakes) to where it is drawn. */
+  syncBody(): void {
+    if (!this._body || !this.bodyDirty) return;
+    this._body.moveTo(this.drawnCenterX, this.drawnCenterY, this.drawnAngle);
+    this.bodyDirty = false;
+  }
+
+  /** @internal Turns the body dynamic; a shaking instance first stops shaking where it is drawn. */
+  makeDynamic(): void {
+    const body = this._body;
+    if (!body) return;
+    if (this._shake) {
+      const scaled = this.drawnScale !== 1;
+      this.x += this.shakeX;
+      this.y += this.shakeY;
+      this._shake = undefined;
+      if (scaled) this.resizeBody();
+    }
+    body.moveTo(this.centerX, this.centerY, this.angle);
+    body.setDynamic();
+  }
+
+  /** The running object shake, if any. */
+  get shake(): ShakeState | undefined {
+    return this._shake;
+  }
+
+  /** @internal Starts an object shake; one started afresh drops the offset of one that was running. */
+  startShake(options: ObjectShakeOptions): void {
+    if (!this.requireBehaviour("shake")) return;
+    const scaled = this.drawnScale !== 1;
+    this._shake = new ObjectShake(options);
+    this.bodyDirty = true;
+    if (scaled) this.resizeBody();
+  }
+
+  /** Advances the shake by `dt` seconds of scene time. */
+  private advanceShake(dt: number, random: RandomSource): void {
+    const shake = this._shake;
+    if (!shake) return;
+    const { offsetX, offsetY, offsetAngle, offsetScale } = shake;
+    if (!shake.advance(dt, random)) this._shake = undefined;
+    // A shake moves what is drawn only every so often: a static body follows when it does.
+    const s = this._shake;
+    if (!s || s.offsetX !== offsetX || s.offsetY !== offsetY || s.offsetAngle !== offsetAngle) this.bodyDirty = true;
+    if ((s?.offsetScale ?? 0) !== offsetScale) this.resizeBody();
+  }
+
+  /** The transition painter of a shape painter with that behaviour. */
+  get painter(): TransitionPainter | undefined {
+    return this._painter;
+  }
+
+  /** The simulation of a particle emitter object. */
+  get emitter(): ParticleEmitter | undefined {
+    return this._emitter;
+  }
+
+  /**
+   * @internal Advances tweens, the shake, the animation and the particles by `dt` seconds of scene
+   * time; returns false when an emitter that deletes itself has run dry.
+   */
+  advanceBehaviours(dt: number, fxRandom: RandomSource): boolean {
+    if (this._tweens && this._tweens.size > 0) advanceTweens(this, this._tweens.values(), dt);
+    if (this._shake) this.advanceShake(dt, fxRandom);
+    if (this.def.kind === "sprite" && this.visible) advanceAnimation(this.def.animations[this.animation], this, dt);
+    const e = this._emitter;
+    if (e) {
+      e.x = this.x;
+      e.y = this.y;
+      e.advance(dt, fxRandom);
+      if (e.exhausted && e.def.deleteWhenEmpty) return false;
+    }
+    return true;
+  }
+
+  /** The tweens started so far, by name, finished ones included. */
+  get tweens(): ReadonlyMap<string, Tween> | undefined {
+    return this._tweens;
+  }
+
   /** Starts a named tween, replacing one of the same name. */
   startTween(name: string, options: TweenOptions): void {
-    this.tweens ??= new Map();
+    if (!this.requireBehaviour("tween")) return;
+    this._tweens ??= new Map();
     const p = options.property;
     const from = p === "x" ? this._x : p === "y" ? this._y : p === "scaleY" ? this._scaleY : this._scaleX;
-    this.tweens.set(name, new Tween(name, options, from, p === "scale" ? this._scaleY : from));
+    this._tweens.set(name, new Tween(name, options, from, p === "scale" ? this._scaleY : from));
   }
 
   /** Whether the named tween has run to its end. */
   tweenFinished(name: string): boolean {
-    return this.tweens?.get(name)?.finished ?? false;
+    return this._tweens?.get(name)?.finished ?? false;
   }
 
   tweenRunning(name: string): boolean {
-    const t = this.tweens?.get(name);
+    const t = this._tweens?.get(name);
     return t !== undefined && !t.finished;
   }
 
   /** Stops the named tween where it stands. */
   stopTween(name: string): void {
-    this.tweens?.delete(name);
-  }
-
-  /** @internal Advances every tween by `dt` seconds of scene time. */
-  advanceTweens(dt: number): void {
-    if (!this.tweens || this.tweens.size === 0) return;
-    for (const t of this.tweens.values()) {
-      if (t.finished) continue;
-      const p = t.advance(dt);
-      const o = t.options;
-      if (o.property === "x") this.x = t.valueA(p);
-      else if (o.property === "y") this.y = t.valueA(p);
-      else {
-        const cx = this.centerX;
-        const cy = this.centerY;
-        if (o.property === "scale") {
-          this.scaleX = t.valueA(p);
-          this.scaleY = t.valueB(p);
-        } else {
-          this.scaleY = t.valueA(p);
-        }
-        if (o.aboutCenter) {
-          this.centerX = cx;
-          this.centerY = cy;
-        }
-      }
-    }
+    this._tweens?.delete(name);
   }
 
   /** Sticks this instance to `target`, keeping the offset and angle relation of this moment. */
   stickTo(target: Instance): void {
-    const c = cosDeg(-target.angle), s = sinDeg(-target.angle);
-    const dx = this.centerX - target.centerX;
-    const dy = this.centerY - target.centerY;
-    this.sticker = {
-      target,
-      localX: dx * c - dy * s,
-      localY: dx * s + dy * c,
-      angle: this._angle - target.angle,
-    };
+    if (!this.requireBehaviour("sticker")) return;
+    this._sticker = stickerLink(this, target);
+  }
+
+  /** Ends the sticker link; the instance stays where it is. */
+  unstick(): void {
+    this._sticker = undefined;
+  }
+
+  /** The instance this one is stuck to; one deleted during this frame until the link's next follow drops it. */
+  get stuckTo(): Instance | undefined {
+    return this._sticker?.target;
   }
 
   isStuckTo(target: Instance): boolean {
-    return this.sticker?.target === target;
+    return this._sticker?.target === target;
   }
 
   /** @internal Follows the instance this one is stuck to, as drawn (shake included). */
   followSticker(): void {
-    const link = this.sticker;
+    const link = this._sticker;
     if (!link) return;
-    const t = link.target;
-    if (!t.alive) {
-      this.sticker = undefined;
-      return;
-    }
-    const memo = link.memo;
-    const tsx = t.shakeX, tsy = t.shakeY, tsa = t.shake?.offsetAngle ?? 0;
-    // Most stuck labels sit still most frames: skip the trigonometry when neither side has moved.
-    if (
-      memo !== undefined && memo[0] === t._x && memo[1] === t._y && memo[2] === t._angle && memo[3] === tsx
-      && memo[4] === tsy && memo[5] === tsa && memo[6] === t.width && memo[7] === t.height && memo[8] === this._x
-      && memo[9] === this._y && memo[10] === this._angle && memo[11] === this.width && memo[12] === this.height
-      && memo[13] === t.animation * 1e4 + t.frame && memo[14] === this.animation * 1e4 + this.frame
-    ) return;
-    const a = t.angle + tsa;
-    const c = cosDeg(a), s = sinDeg(a);
-    this.angle = a + link.angle;
-    this.centerX = t.centerX + tsx + link.localX * c - link.localY * s;
-    this.centerY = t.centerY + tsy + link.localX * s + link.localY * c;
-    link.memo = [
-      t._x, t._y, t._angle, tsx, tsy, tsa, t.width, t.height, this._x, this._y, this._angle, this.width, this.height,
-      t.animation * 1e4 + t.frame, this.animation * 1e4 + this.frame,
-    ];
+    if (link.target.alive) followLink(this, link);
+    else this._sticker = undefined;
   }
 
   private resizeBody(): void {
-    if (this.body) this.body.resize(this.width, this.height);
+    if (this._body) {
+      const k = this.drawnScale;
+      this._body.resize(this.width * k, this.height * k);
+    }
     this.bodyDirty = true;
   }
 }

@@ -1,4 +1,5 @@
-import type { ParticleEmitterObjectDef } from "./project";
+import { particleDefaults, withDefaults } from "./defaults";
+import type { ParticleEmitterObjectDef, ParticleEmitterSettings } from "./project";
 import { cosDeg, sinDeg } from "./det-math";
 import type { RandomSource } from "./random";
 
@@ -14,13 +15,17 @@ export class ParticleEmitter {
   emitted = 0;
   private accumulator = 0;
 
+  /** The emitter's definition with every setting it leaves out taken from the defaults. */
+  readonly def: ParticleEmitterSettings;
+
   constructor(
-    readonly def: ParticleEmitterObjectDef,
+    def: ParticleEmitterObjectDef,
     /** Where particles are born (the emitter's position), px. */
     public x: number,
     public y: number,
   ) {
-    this.data = new Float64Array(Math.max(1, def.maxParticles) * 6);
+    this.def = withDefaults(particleDefaults, def);
+    this.data = new Float64Array(Math.max(1, this.def.maxParticles) * 6);
   }
 
   /** True once the whole tank has left and every particle has died. */

@@ -6,6 +6,32 @@
  * serialised and diffed like any other file.
  */
 
+/*
+ * Settings without effect here. The game's definition names some settings that change nothing on
+ * this platform; they stay in the data so that the data says what the game is, and these are the
+ * reasons why nothing reads them:
+ * - `vsync`: the browser paces every frame to the display already; the frame loop only caps the rate.
+ * - `sizeMode` "" and `orientation`: the 720 x 1280 screen never adapts; the page letterboxes it and
+ *   the web app manifest asks for portrait.
+ * - `adaptResolution`: the canvas always follows the device's pixel ratio, which is what true asks.
+ * - `pixelRounding` false, `scaleMode` "linear", a text's `smoothed` true: what the renderer does
+ *   anyway (unrounded positions, smooth filtering; images that want nearest say so themselves).
+ * - a text's `underlined` false: the renderer draws no underlines. (`italic` is drawn.)
+ * - a scene's `stopSoundsOnStart` false: a scene change stops no sound, which is what false asks;
+ *   `ignoreInputWithoutFocus` true: the page's input always ignores an unfocused window.
+ * - a shape painter's own fill and outline settings: the rules draw no shapes, only the transition
+ *   painter's full-screen colour.
+ * - a particle emitter's `image`, `additive`, end colour and opacity, sizes and angles: particles
+ *   are drawn as plain points or squares in their start colour and opacity; every emitter of the
+ *   game keeps one colour, full opacity, full size and no turn over a particle's life.
+ * - a text input's `fillOpacity`, `borderOpacity` and `readOnly`: the page's field is opaque and
+ *   editable unless disabled, and every field of the game is so.
+ * - an audio resource's `preloadAsSound` and `preloadAsMusic`, and the loading screen's
+ *   `showSplashLogo`: every sound is decoded at load, and there is no splash logo.
+ * A change of one of these values in the data therefore changes nothing until the engine or the
+ * page learns it.
+ */
+
 /** A colour as the text "r;g;b", each component 0 to 255. */
 export type ColorText = string;
 
@@ -108,13 +134,17 @@ export interface FrameDef {
   readonly center?: Point;
 }
 
+/** One animation of a sprite; name, loop and timing are optional over `animationDefaults`. */
 export interface AnimationDef {
-  readonly name: string;
-  readonly loop: boolean;
+  readonly name?: string;
+  readonly loop?: boolean;
   /** Seconds between frames. */
-  readonly timeBetweenFrames: number;
+  readonly timeBetweenFrames?: number;
   readonly frames: readonly FrameDef[];
 }
+
+/** An animation with every setting given. */
+export type AnimationSettings = Required<AnimationDef>;
 
 export interface OutlineEffectDef {
   readonly name: string;
@@ -139,29 +169,32 @@ export interface BloomEffectDef {
 
 export type EffectDef = OutlineEffectDef | BloomEffectDef;
 
-/** Settings of a rigid body; dimensions and offset of 0 take the shape from the instance. */
+/**
+ * Settings of a rigid body; dimensions and offset of 0 take the shape from the instance. Every
+ * field is optional over `bodyDefaults`, so a definition states only what sets its body apart.
+ */
 export interface PhysicsBodyDef {
-  readonly type: "static" | "dynamic";
-  readonly bullet: boolean;
-  readonly fixedRotation: boolean;
-  readonly canSleep: boolean;
-  readonly shape: "box" | "circle";
+  readonly type?: "static" | "dynamic";
+  readonly bullet?: boolean;
+  readonly fixedRotation?: boolean;
+  readonly canSleep?: boolean;
+  readonly shape?: "box" | "circle";
   /** px; 0 means taken from the instance. */
-  readonly shapeDimensionA: number;
-  readonly shapeDimensionB: number;
-  readonly shapeOffsetX: number;
-  readonly shapeOffsetY: number;
+  readonly shapeDimensionA?: number;
+  readonly shapeDimensionB?: number;
+  readonly shapeOffsetX?: number;
+  readonly shapeOffsetY?: number;
   /** kg per square metre. */
-  readonly density: number;
-  readonly friction: number;
-  readonly restitution: number;
-  readonly linearDamping: number;
-  readonly angularDamping: number;
-  readonly gravityScale: number;
+  readonly density?: number;
+  readonly friction?: number;
+  readonly restitution?: number;
+  readonly linearDamping?: number;
+  readonly angularDamping?: number;
+  readonly gravityScale?: number;
   /** Bit set of the layers the body is on. */
-  readonly layers: number;
+  readonly layers?: number;
   /** Bit set of the layers the body collides with. */
-  readonly masks: number;
+  readonly masks?: number;
 }
 
 /** Defaults of the transition painter behaviour of a shape painter. */
@@ -185,8 +218,10 @@ export interface BehaviourDefs {
 
 interface ObjectDefBase {
   readonly name: string;
-  readonly effects: readonly EffectDef[];
-  readonly behaviours: BehaviourDefs;
+  /** Default none. */
+  readonly effects?: readonly EffectDef[];
+  /** Default none. */
+  readonly behaviours?: BehaviourDefs;
 }
 
 export interface SpriteObjectDef extends ObjectDefBase {
@@ -203,52 +238,59 @@ export interface TextObjectDef extends ObjectDefBase {
   readonly size: number;
   readonly color: ColorText;
   readonly bold: boolean;
-  readonly italic: boolean;
-  readonly underlined: boolean;
-  readonly smoothed: boolean;
+  /** Default false; see "Settings without effect here" at the top. */
+  readonly italic?: boolean;
+  /** Default false; see "Settings without effect here" at the top. */
+  readonly underlined?: boolean;
+  /** Default true; see "Settings without effect here" at the top. */
+  readonly smoothed?: boolean;
 }
 
+/** A particle emitter; every setting is optional over `particleDefaults`. */
 export interface ParticleEmitterObjectDef extends ObjectDefBase {
   readonly kind: "particles";
-  readonly particleShape: "line" | "point";
+  readonly particleShape?: "line" | "point";
   /** Line length, or point size, in px. */
-  readonly shapeSizeA: number;
+  readonly shapeSizeA?: number;
   /** Line thickness, or the point shape's second size setting, in px. */
-  readonly shapeSizeB: number;
+  readonly shapeSizeB?: number;
   /** Image resource name, or empty. */
-  readonly image: string;
-  readonly additive: boolean;
+  readonly image?: string;
+  readonly additive?: boolean;
   /** Degrees. */
-  readonly emitDirectionMin: number;
-  readonly emitDirectionMax: number;
+  readonly emitDirectionMin?: number;
+  readonly emitDirectionMax?: number;
   /** px per second. */
-  readonly speedMin: number;
-  readonly speedMax: number;
+  readonly speedMin?: number;
+  readonly speedMax?: number;
   /** px. */
-  readonly zoneRadius: number;
+  readonly zoneRadius?: number;
   /** Particles per second. */
-  readonly flow: number;
+  readonly flow?: number;
   /** Particles emitted in all. */
-  readonly tank: number;
-  readonly maxParticles: number;
+  readonly tank?: number;
+  readonly maxParticles?: number;
   /** Seconds. */
-  readonly lifetimeMin: number;
-  readonly lifetimeMax: number;
-  readonly colorStart: ColorText;
-  readonly colorEnd: ColorText;
-  readonly opacityStart: number;
-  readonly opacityEnd: number;
+  readonly lifetimeMin?: number;
+  readonly lifetimeMax?: number;
+  readonly colorStart?: ColorText;
+  readonly colorEnd?: ColorText;
+  readonly opacityStart?: number;
+  readonly opacityEnd?: number;
   /** Per cent. */
-  readonly sizeStart: number;
-  readonly sizeEnd: number;
+  readonly sizeStart?: number;
+  readonly sizeEnd?: number;
   /** Degrees. */
-  readonly angleStart: number;
-  readonly angleEnd: number;
+  readonly angleStart?: number;
+  readonly angleEnd?: number;
   /** px per second squared. */
-  readonly gravityX: number;
-  readonly gravityY: number;
-  readonly deleteWhenEmpty: boolean;
+  readonly gravityX?: number;
+  readonly gravityY?: number;
+  readonly deleteWhenEmpty?: boolean;
 }
+
+/** A particle emitter's definition with every setting given. */
+export type ParticleEmitterSettings = ParticleEmitterObjectDef & Required<Omit<ParticleEmitterObjectDef, keyof ObjectDefBase>>;
 
 export interface ShapePainterObjectDef extends ObjectDefBase {
   readonly kind: "painter";
@@ -289,6 +331,11 @@ export type ObjectDef =
   | ShapePainterObjectDef
   | TextInputObjectDef;
 
+/** An object's definition as an instance reads it: its effects and behaviours given (empty where it lists none). */
+export type ObjectSettings =
+  (Exclude<ObjectDef, SpriteObjectDef> | (SpriteObjectDef & { readonly animations: readonly AnimationSettings[] }))
+  & { readonly effects: readonly EffectDef[]; readonly behaviours: BehaviourDefs };
+
 // ---------------------------------------------------------------------------------------------
 // Layouts
 
@@ -309,8 +356,8 @@ export interface InstanceRecord {
   readonly width?: number;
   readonly height?: number;
   readonly z: number;
-  /** Degrees. */
-  readonly angle: number;
+  /** Degrees; default 0. */
+  readonly angle?: number;
   readonly variables?: readonly InitialVariable[];
 }
 
@@ -319,12 +366,15 @@ export interface LayerDef {
   readonly visible: boolean;
 }
 
+/** A scene's physics world; every field is optional over `worldDefaults`. */
 export interface PhysicsWorldDef {
   /** m/s², +y down the screen. */
-  readonly gravityX: number;
-  readonly gravityY: number;
-  readonly pixelsPerMetre: number;
+  readonly gravityX?: number;
+  readonly gravityY?: number;
+  readonly pixelsPerMetre?: number;
 }
+
+
 
 export interface SceneDef {
   readonly name: string;

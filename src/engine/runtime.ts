@@ -131,6 +131,8 @@ export interface RuntimeOptions {
   readonly runSeed?: readonly [number, number];
   /** Keep each run's frames (default true). Without, runs play the same but leave no record (benchmarks). */
   readonly recordRuns?: boolean;
+  /** Tweening, shaking or sticking an object without that behaviour throws instead of doing nothing (default false). */
+  readonly strictBehaviours?: boolean;
 }
 
 /**
@@ -163,6 +165,7 @@ export class Runtime implements SceneHost {
   private lastRun: ActiveRun | undefined;
   private nextRunSeed: readonly [number, number] | undefined;
   private readonly recordRuns: boolean;
+  readonly strictBehaviours: boolean;
   private servicesNow!: Services;
   readonly measurer: TextMeasurer;
   readonly screenWidth: number;
@@ -190,6 +193,7 @@ export class Runtime implements SceneHost {
     this.runSeeds = new RandomSource(seed ^ 0x3c6ef372);
     this.nextRunSeed = options.runSeed;
     this.recordRuns = options.recordRuns ?? true;
+    this.strictBehaviours = options.strictBehaviours ?? false;
     this.useServices(services);
     this.measurer = options.measurer ?? new EstimatedTextMeasurer();
     this.screenWidth = project.settings.width;

@@ -2,14 +2,13 @@ import { CameraShake, Layer, type Camera, type CameraShakeOptions } from "./came
 import { boxContains, boxesOverlap, type HitBox } from "./geometry";
 import { Instance, type InstanceContext } from "./instance";
 import type { Input } from "./input";
-import { TransitionPainter, type PainterDirection } from "./painter";
-import { ParticleEmitter } from "./particles";
+import type { PainterDirection } from "./painter";
 import { PhysicsWorld } from "./physics/physics-world";
 import type { ColorText, ImageResource, InstanceRecord, ObjectDef, OverlayDef, SceneDef, VariableValue } from "./project";
 import type { RandomSource } from "./random";
 import type { RuleScene } from "./rule-scene";
 import type { Services, TextFieldState } from "./services";
-import { ObjectShake, type ObjectShakeOptions } from "./shake";
+import type { ObjectShakeOptions } from "./shake";
 import type { TextMeasurer } from "./text-metrics";
 import { Variables } from "./variables";
 import type { AnyVocabulary, Vocabulary } from "./vocabulary";
@@ -32,6 +31,8 @@ export interface SceneHost {
   object(scene: string, name: string): ObjectDef | undefined;
   overlay(name: string): OverlayDef | undefined;
   requestSceneChange(name: string): void;
+  /** Tweening, shaking or sticking an object without that behaviour throws (tests, the headless driver). */
+  readonly strictBehaviours?: boolean;
 }
 
 type OnceKey = string | symbol;
@@ -163,10 +164,8 @@ export class Scene implements InstanceContext, RuleScene {
   delete(instance: Instance): void {
     if (!instance.alive) return;
     instance.alive = false;
-    if (instance.body) {
-      this.physics.destroyBody(instance.body);
-      instance.body = undefined;
-    }
+    const body = instance.detachBody();
+    if (body) this.physics.destroyBody(body);
     this.deletions = true;
   }
 
@@ -189,14 +188,12 @@ export class Scene implements InstanceContext, RuleScene {
     if (!def) throw new Error(`Scene "${this.name}" has no object "${objectName}"`);
     if (!this.layerMap.has(init.layer)) throw new Error(`Scene "${this.name}" has no layer "${init.layer}"`);
     const inst = new Instance(def, this, init);
-    const b = def.behaviours;
-    if (b.transitionPainter) inst.painter = new TransitionPainter(b.transitionPainter);
-    if (def.kind === "particles") inst.emitter = new ParticleEmitter(def, inst.x, inst.y);
-    if (b.physics) {
-      inst.body = this.physics.createBody(inst, b.physics, {
+    if (this.host.strictBehaviours) inst.enforceBehaviours();
+    const physics = inst.def.behaviours.physics;
+    if (physics) {
+      inst.attachBody(this.physics.createBody(inst, physics, {
         centerX: inst.centerX, centerY: inst.centerY, width: inst.width, height: inst.height, angle: inst.angle,
-      });
-      inst.bodyDirty = false;
+      }));
     }
     this.all.push(inst);
     let list = this.byObject.get(objectName);
@@ -307,8 +304,8 @@ export class Scene implements InstanceContext, RuleScene {
   /** Narrows two selections to their linked pairs: the `stuck` instances stuck to one of `targets`. */
   stuckPairs(stuck: readonly Instance[], targets: readonly Instance[]): { stuck: Instance[]; targets: Instance[] } {
     const set = new Set(targets);
-    const s = stuck.filter((i) => i.alive && i.sticker !== undefined && set.has(i.sticker.target));
-    const linked = new Set(s.map((i) => i.sticker!.target));
+    const s = stuck.filter((i) => i.alive && i.stuckTo !== undefined && set.has(i.stuckTo));
+    const linked = new Set(s.map((i) => i.stuckTo!));
     return { stuck: s, targets: targets.filter((t) => linked.has(t)) };
   }
 
@@ -366,9 +363,7 @@ export class Scene implements InstanceContext, RuleScene {
 
   /** Starts an object shake; the instance jiggles around its own position and ends where it was. */
   shakeObject(instance: Instance, options: ObjectShakeOptions): void {
-    instance.shake = new ObjectShake(options);
-    // A shake started afresh drops the offset of one that was running.
-    instance.bodyDirty = true;
+    instance.startShake(options);
   }
 
   /** The transition painter's paint call on an instance that has the behaviour. */
@@ -378,14 +373,7 @@ export class Scene implements InstanceContext, RuleScene {
 
   /** Turns an instance's body dynamic; a shaking instance stops shaking where it is drawn. */
   makeDynamic(instance: Instance): void {
-    if (!instance.body) return;
-    if (instance.shake) {
-      instance.x += instance.shakeX;
-      instance.y += instance.shakeY;
-      instance.shake = undefined;
-    }
-    instance.body.moveTo(instance.centerX, instance.centerY, instance.angle);
-    instance.body.setDynamic();
+    instance.makeDynamic();
   }
 
   // --- the frame -----------------------------------------------------------------------------
@@ -405,12 +393,7 @@ export class Scene implements InstanceContext, RuleScene {
   private stepPhysics(sdt: number): void {
     const world = this.physics;
     world.clearContacts();
-    for (const inst of this.all) {
-      if (inst.body && inst.bodyDirty && inst.alive) {
-        inst.body.moveTo(inst.centerX + inst.shakeX, inst.centerY + inst.shakeY, inst.angle + (inst.shake?.offsetAngle ?? 0));
-        inst.bodyDirty = false;
-      }
-    }
+    for (const inst of this.all) if (inst.alive) inst.syncBody();
     const pdt = sdt * world.timeScale;
     if (pdt <= 0) return;
     world.step(pdt);
@@ -423,22 +406,7 @@ export class Scene implements InstanceContext, RuleScene {
     if (sdt <= 0) return;
     const fx = this.host.fxRandom;
     for (const inst of this.all) {
-      if (!inst.alive) continue;
-      if (inst.tweens) inst.advanceTweens(sdt);
-      if (inst.shake) {
-        const { offsetX, offsetY, offsetAngle } = inst.shake;
-        if (!inst.shake.advance(sdt, fx)) inst.shake = undefined;
-        // A shake moves what is drawn only every so often: a static body follows when it does.
-        const s = inst.shake;
-        if (!s || s.offsetX !== offsetX || s.offsetY !== offsetY || s.offsetAngle !== offsetAngle) inst.bodyDirty = true;
-      }
-      if (inst.def.kind === "sprite" && inst.visible) advanceAnimation(inst, sdt);
-      if (inst.emitter) {
-        inst.emitter.x = inst.x;
-        inst.emitter.y = inst.y;
-        inst.emitter.advance(sdt, fx);
-        if (inst.emitter.exhausted && inst.emitter.def.deleteWhenEmpty) this.delete(inst);
-      }
+      if (inst.alive && !inst.advanceBehaviours(sdt, fx)) this.delete(inst);
     }
   }
 
@@ -460,8 +428,8 @@ export class Scene implements InstanceContext, RuleScene {
     const sdt = this.frameSeconds * this.timeScale;
     this.compact();
     for (const inst of this.all) {
-      if (inst.sticker) inst.followSticker();
-      if (inst.painter) inst.painter.update(sdt);
+      inst.followSticker();
+      inst.painter?.update(sdt);
     }
     for (const [camera, shake] of this.shakes) {
       if (!shake.advance(sdt, this.host.fxRandom)) this.shakes.delete(camera);
@@ -516,20 +484,4 @@ export class Scene implements InstanceContext, RuleScene {
  */
 export function ruleFace<V extends Vocabulary = AnyVocabulary>(scene: Scene): RuleScene<V> {
   return scene as unknown as RuleScene<V>;
-}
-
-function advanceAnimation(inst: Instance, dt: number): void {
-  if (inst.def.kind !== "sprite") return;
-  const anim = inst.def.animations[inst.animation];
-  if (!anim || anim.frames.length < 2 || anim.timeBetweenFrames <= 0) return;
-  inst.frameTime += dt;
-  while (inst.frameTime >= anim.timeBetweenFrames - TIME_EPSILON) {
-    if (inst.frame + 1 < anim.frames.length) inst.frame++;
-    else if (anim.loop) inst.frame = 0;
-    else {
-      inst.frameTime = 0;
-      return;
-    }
-    inst.frameTime -= anim.timeBetweenFrames;
-  }
 }

@@ -9,11 +9,23 @@ export interface ObjectShakeOptions {
   readonly amplitudeY: number;
   /** Degrees. */
   readonly amplitudeAngle: number;
-  /** Scale factor. */
+  /** Largest change of the drawn size's factor either way: 0.1 draws between 0.9 and 1.1 times the size. */
   readonly amplitudeScale: number;
   /** Seconds between two new offsets. */
   readonly interval: number;
   readonly endless: boolean;
+}
+
+/** What others read of a running object shake. */
+export interface ShakeState {
+  readonly options: ObjectShakeOptions;
+  /** px. */
+  readonly offsetX: number;
+  readonly offsetY: number;
+  /** Degrees. */
+  readonly offsetAngle: number;
+  /** Added to 1 to give the factor the drawn size is multiplied by, about the centre. */
+  readonly offsetScale: number;
 }
 
 /**
@@ -21,7 +33,7 @@ export interface ObjectShakeOptions {
  * instance's own position, which it never changes: the instance ends exactly where it was,
  * whatever tweens moved it meanwhile.
  */
-export class ObjectShake {
+export class ObjectShake implements ShakeState {
   offsetX = 0;
   offsetY = 0;
   offsetAngle = 0;

@@ -74,3 +74,38 @@ export class Tween {
     return progress === 1 ? this.options.to : this.fromB + (this.options.to - this.fromB) * progress;
   }
 }
+
+/** What a tween moves: an origin point, a centre and the scales. */
+export interface TweenTarget {
+  x: number;
+  y: number;
+  scaleX: number;
+  scaleY: number;
+  centerX: number;
+  centerY: number;
+}
+
+/** Advances `tweens` on `target` by `dt` seconds of scene time, in the order they were started. */
+export function advanceTweens(target: TweenTarget, tweens: Iterable<Tween>, dt: number): void {
+  for (const t of tweens) {
+    if (t.finished) continue;
+    const p = t.advance(dt);
+    const o = t.options;
+    if (o.property === "x") target.x = t.valueA(p);
+    else if (o.property === "y") target.y = t.valueA(p);
+    else {
+      const cx = target.centerX;
+      const cy = target.centerY;
+      if (o.property === "scale") {
+        target.scaleX = t.valueA(p);
+        target.scaleY = t.valueB(p);
+      } else {
+        target.scaleY = t.valueA(p);
+      }
+      if (o.aboutCenter) {
+        target.centerX = cx;
+        target.centerY = cy;
+      }
+    }
+  }
+}

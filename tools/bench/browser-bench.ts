@@ -175,7 +175,7 @@ async function buildGameField(page: Page): Promise<DrawItem[]> {
           frames: anim.frames.length > 1 ? anim.frames.map((f) => url(f.image)) : undefined, frameSeconds: anim.timeBetweenFrames,
         });
       } else if (i.def.kind === "text") {
-        const on = i.sticker ? blockIndex.get(i.sticker.target) : undefined;
+        const on = i.stuckTo ? blockIndex.get(i.stuckTo) : undefined;
         items.push({ ...base, kind: on === undefined ? "text" : "label", target: on, text: i.text, size: i.def.size, bold: i.def.bold, color: rgb(i.def.color) });
       }
     }

@@ -1,6 +1,7 @@
 import { Box, Circle, Settings, World } from "planck";
 import type { Body, Contact, Fixture } from "planck";
 import { cosDeg, sinDeg } from "../det-math";
+import { bodyDefaults, withDefaults, worldDefaults } from "../defaults";
 import type { PhysicsBodyDef, PhysicsWorldDef } from "../project";
 
 // planck drops the bounce of any contact slower than 1 m/s, which would turn a ball that grazes
@@ -47,14 +48,18 @@ export class PhysicsBody<T> {
   /** @internal */
   readonly body: Body;
   private fixture: Fixture;
+  /** The body's definition with every setting it leaves out taken from the defaults. */
+  readonly def: Required<PhysicsBodyDef>;
 
   /** @internal */
   constructor(
     readonly world: PhysicsWorld<T>,
     readonly owner: T,
-    readonly def: PhysicsBodyDef,
+    def: PhysicsBodyDef,
     geometry: BodyGeometry,
   ) {
+    this.def = withDefaults(bodyDefaults, def);
+    def = this.def;
     const ppm = world.pixelsPerMetre;
     this.body = world.planck.createBody({
       type: def.type,
@@ -180,7 +185,8 @@ export class PhysicsWorld<T> {
   readonly dynamicBodies = new Set<PhysicsBody<T>>();
   private readonly touched: PhysicsBody<T>[] = [];
 
-  constructor(def: PhysicsWorldDef) {
+  constructor(worldDef: PhysicsWorldDef) {
+    const def = withDefaults(worldDefaults, worldDef);
     this.pixelsPerMetre = def.pixelsPerMetre;
     this.planck = new World({ gravity: { x: def.gravityX, y: def.gravityY } });
     this.planck.on("begin-contact", (contact: Contact) => this.onBeginContact(contact));
@@ -188,7 +194,7 @@ export class PhysicsWorld<T> {
 
   createBody(owner: T, def: PhysicsBodyDef, geometry: BodyGeometry): PhysicsBody<T> {
     const body = new PhysicsBody(this, owner, def, geometry);
-    if (def.type === "dynamic") this.dynamicBodies.add(body);
+    if (body.def.type === "dynamic") this.dynamicBodies.add(body);
     return body;
   }
 

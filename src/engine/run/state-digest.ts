@@ -102,7 +102,7 @@ function instance(h: Hasher, i: Instance): void {
       h.bool(t.finished);
     }
   }
-  if (i.sticker) h.word(1 + (i.sticker.target.alive ? 1 : 0));
+  if (i.stuckTo) h.word(1 + (i.stuckTo.alive ? 1 : 0));
   const b = i.body;
   if (b) {
     h.number(b.centerX);

@@ -10,29 +10,24 @@ import {
 } from "../services";
 
 export const ballBody: PhysicsBodyDef = {
-  type: "dynamic", bullet: false, fixedRotation: false, canSleep: true, shape: "circle",
-  shapeDimensionA: 0, shapeDimensionB: 0, shapeOffsetX: 0, shapeOffsetY: 0,
-  density: 1, friction: 0, restitution: 1, linearDamping: 0, angularDamping: 0, gravityScale: 0.05,
-  layers: 2, masks: 1,
+  type: "dynamic", shape: "circle", friction: 0, restitution: 1, linearDamping: 0, angularDamping: 0,
+  gravityScale: 0.05, layers: 2, masks: 1,
 };
 
-export const wallBody: PhysicsBodyDef = {
-  ...ballBody, type: "static", shape: "box", friction: 0.3, restitution: 0.1,
-  linearDamping: 0.1, angularDamping: 0.1, gravityScale: 1, layers: 1, masks: 3,
-};
+export const wallBody: PhysicsBodyDef = { layers: 1, masks: 3 };
 
 export const blockBody: PhysicsBodyDef = { ...wallBody, gravityScale: 20 };
 
 const sprite = (name: string, image: string, extra: Partial<ObjectDef> = {}): ObjectDef => ({
-  kind: "sprite", name, effects: [], behaviours: {},
-  animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image }] }],
+  kind: "sprite", name,
+  animations: [{ frames: [{ image }] }],
   ...extra,
 } as ObjectDef);
 
 const objects: ObjectDef[] = [
   sprite("Ball", "ball.png", {
     behaviours: { physics: ballBody },
-    animations: [{ name: "", loop: false, timeBetweenFrames: 0.08, frames: [{ image: "ball.png", origin: { x: 12, y: 12 } }] }],
+    animations: [{ loop: false, timeBetweenFrames: 0.08, frames: [{ image: "ball.png", origin: { x: 12, y: 12 } }] }],
   } as Partial<ObjectDef>),
   sprite("Wall", "wall.png", { behaviours: { physics: wallBody } } as Partial<ObjectDef>),
   sprite("Block", "block.png", {
@@ -41,32 +36,29 @@ const objects: ObjectDef[] = [
   } as Partial<ObjectDef>),
   sprite("Marker", "ball.png", { behaviours: { tween: true, sticker: { onlyFollowPosition: false } } } as Partial<ObjectDef>),
   sprite("Button", "button.png", {
-    animations: [{ name: "", loop: true, timeBetweenFrames: 0.025, frames: [{ image: "button.png", origin: { x: 57, y: 62.5 } }] }],
+    animations: [{ frames: [{ image: "button.png", origin: { x: 57, y: 62.5 } }] }],
   } as Partial<ObjectDef>),
   {
-    kind: "sprite", name: "Spinner", effects: [], behaviours: {},
-    animations: [{ name: "", loop: true, timeBetweenFrames: 0.05, frames: [1, 2, 3, 4].map((n) => ({ image: `spin${n}.png` })) }],
+    kind: "sprite", name: "Spinner",
+    animations: [{ timeBetweenFrames: 0.05, frames: [1, 2, 3, 4].map((n) => ({ image: `spin${n}.png` })) }],
   },
   {
     kind: "text", name: "Label_Text", string: "123", font: "", size: 30, color: "0;0;0", bold: true,
-    italic: false, underlined: false, smoothed: true, effects: [], behaviours: { tween: true, sticker: { onlyFollowPosition: false } },
+    behaviours: { tween: true, sticker: { onlyFollowPosition: false } },
   },
   {
-    kind: "particles", name: "Burst_Particles", effects: [], behaviours: {}, particleShape: "point", shapeSizeA: 8, shapeSizeB: 16,
-    image: "", additive: false, emitDirectionMin: 0, emitDirectionMax: 360, speedMin: 100, speedMax: 100, zoneRadius: 32,
-    flow: 1000, tank: 10, maxParticles: 300, lifetimeMin: 0.3, lifetimeMax: 0.3, colorStart: "255;0;0", colorEnd: "255;0;0",
-    opacityStart: 255, opacityEnd: 255, sizeStart: 100, sizeEnd: 100, angleStart: 0, angleEnd: 0, gravityX: 0, gravityY: 0,
-    deleteWhenEmpty: true,
+    kind: "particles", name: "Burst_Particles", shapeSizeB: 16, zoneRadius: 32,
+    lifetimeMin: 0.3, lifetimeMax: 0.3, colorStart: "255;0;0", colorEnd: "255;0;0", deleteWhenEmpty: true,
   },
   {
-    kind: "textInput", name: "Name_TextInput", effects: [], behaviours: {}, initialValue: "", placeholder: "Name",
+    kind: "textInput", name: "Name_TextInput", initialValue: "", placeholder: "Name",
     font: "", fontSize: 20, inputType: "text", textColor: "0;0;0", fillColor: "255;255;255", fillOpacity: 255,
     borderColor: "0;0;0", borderOpacity: 255, borderWidth: 1, readOnly: false, disabled: false,
   },
 ];
 
 const painter: ObjectDef = {
-  kind: "painter", name: "Fade", effects: [], fillColor: "0;0;0", fillOpacity: 255, outlineSize: 1,
+  kind: "painter", name: "Fade", fillColor: "0;0;0", fillOpacity: 255, outlineSize: 1,
   outlineColor: "0;0;0", outlineOpacity: 255, absoluteCoordinates: true, clearEveryFrame: true,
   behaviours: { transitionPainter: { timer: 1, color: "255;255;255", type: "", direction: "", maxOpacity: 255 } },
 };
@@ -77,10 +69,10 @@ const field: SceneDef = {
   layers: [{ name: "Background", visible: true }, { name: "", visible: true }, { name: "Overlay", visible: true }],
   objects,
   instances: [
-    { object: "Wall", layer: "", x: 0, y: 0, width: 16, height: 1280, z: 5, angle: 0 },
-    { object: "Wall", layer: "", x: 704, y: 0, width: 16, height: 1280, z: 5, angle: 0 },
-    { object: "Wall", layer: "", x: 16, y: 0, width: 688, height: 192, z: 3, angle: 0 },
-    { object: "Fade", layer: "Overlay", x: 0, y: 0, z: 25, angle: 0 },
+    { object: "Wall", layer: "", x: 0, y: 0, width: 16, height: 1280, z: 5 },
+    { object: "Wall", layer: "", x: 704, y: 0, width: 16, height: 1280, z: 5 },
+    { object: "Wall", layer: "", x: 16, y: 0, width: 688, height: 192, z: 3 },
+    { object: "Fade", layer: "Overlay", x: 0, y: 0, z: 25 },
   ],
 };
 
@@ -105,13 +97,16 @@ export const fixtureProject: Project = {
   scenes: [field, { ...field, name: "Other", instances: [] }],
   overlays: [{
     name: "Popup", scene: "Field",
-    instances: [{ object: "Button", layer: "Overlay", x: 368, y: 744.2807, width: 160, height: 175.4386, z: 2, angle: 0 }],
+    instances: [{ object: "Button", layer: "Overlay", x: 368, y: 744.2807, width: 160, height: 175.4386, z: 2 }],
   }],
   leaderboardId: "00000000-0000-4000-8000-000000000000",
 };
 
-/** A runtime over the fixture with recording services; `rules` run in the "Field" scene. */
-export function fixtureRuntime(rules: readonly RuleGroup[] = [], seed = 1, other: readonly RuleGroup[] = []) {
+/**
+ * A runtime over the fixture with recording services; `rules` run in the "Field" scene. Missing
+ * behaviours throw unless `strictBehaviours` is false, as they do in every test of the game.
+ */
+export function fixtureRuntime(rules: readonly RuleGroup[] = [], seed = 1, other: readonly RuleGroup[] = [], strictBehaviours = true) {
   const sound = new RecordingSoundService();
   const storage = new MemoryStorageService();
   const vibration = new RecordingVibrationService();
@@ -120,7 +115,7 @@ export function fixtureRuntime(rules: readonly RuleGroup[] = [], seed = 1, other
   const runtime = new Runtime(
     { project: fixtureProject, rules: { Field: rules, Other: other } },
     { sound, storage, vibration, leaderboard, textInput },
-    { seed },
+    { seed, strictBehaviours },
   );
   return { runtime, sound, storage, vibration, leaderboard, textInput };
 }

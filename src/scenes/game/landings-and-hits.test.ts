@@ -105,9 +105,9 @@ describe("hits", () => {
     const other = placeBlock(game, 408, 480, 30);
     const far = placeBlock(game, 600, 192, 30);
     // The other block's label pushed over until its edge touches the hit block's right side.
-    other.rider!.sticker = undefined;
+    other.rider!.unstick();
     other.rider!.x = 408;
-    far.rider!.sticker = undefined;
+    far.rider!.unstick();
     far.rider!.x = 409;
     far.rider!.y = 480;
     placeBall(game, 360, 1000, -90);
