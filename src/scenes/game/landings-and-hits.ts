@@ -44,7 +44,7 @@ class Labels {
       // not, lies further than its width plus height from there (twice that leaves room to spare),
       // nor any point of the block's box further than the block's width plus height from its centre.
       const reach = 2 * (label.width + label.height) + box.width + box.height;
-      if (Math.abs(label.x + label.shakeX - box.cx) > reach || Math.abs(label.y + label.shakeY - box.cy) > reach) continue;
+      if (Math.abs(label.drawnX - box.cx) > reach || Math.abs(label.drawnY - box.cy) > reach) continue;
       const labelBox = (boxes[k] ??= label.hitBox());
       if (!boxesOverlap(labelBox, box, true) || label.text === text) continue;
       label.text = text;

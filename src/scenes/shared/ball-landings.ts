@@ -45,7 +45,7 @@ function lands(ball: Instance, floors: readonly HitBox[]): boolean {
   const reach = 2 * (ball.width + ball.height);
   let box: HitBox | undefined;
   for (const floor of floors) {
-    if (floor.angle % 360 === 0 && ball.y + ball.shakeY + reach <= floor.top) continue;
+    if (floor.angle % 360 === 0 && ball.drawnY + reach <= floor.top) continue;
     box ??= ball.hitBox(ballBox);
     if (boxesOverlap(box, floor, false)) return true;
   }
