@@ -46,6 +46,20 @@ async function shoot(page: Page, aimX: number, aimY: number): Promise<void> {
   await frames(page, 2);
 }
 
+/** A tap through the driver on the first instance of an object, then `after` frames. */
+async function tapFirst(page: Page, object: string, after: number): Promise<void> {
+  await page.evaluate(([name, n]) => {
+    const v = window.vellix;
+    if (!v?.ready) return;
+    const i = v.instances(name)[0];
+    v.pointer.moveTo(i.centerX, i.centerY);
+    v.pointer.press();
+    v.frames(2);
+    v.pointer.release();
+    v.frames(n);
+  }, [object, after] as const);
+}
+
 describe.skipIf(!haveBrowser())("run records in Chromium", () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -136,16 +150,7 @@ describe.skipIf(!haveBrowser())("run records in Chromium", () => {
       expect(after.digest).toBe(before.digests[before.digests.length - 1].split(":")[1]);
 
       // Play takes the run up again where it stood.
-      const play = await read<{ x: number; y: number }>(page, "(() => { const i = v.instances('PlayButton')[0]; return { x: i.centerX, y: i.centerY }; })()");
-      await page.evaluate(({ x, y }) => {
-        const v = window.vellix;
-        if (!v?.ready) return;
-        v.pointer.moveTo(x, y);
-        v.pointer.press();
-        v.frames(2);
-        v.pointer.release();
-        v.frames(30);
-      }, play);
+      await tapFirst(page, "PlayButton", 30);
       expect(await read<{ paused: boolean; state: string }>(page, "({ paused: v.variable('Paused'), state: v.variable('GameState') })")).toEqual({ paused: false, state: "Idle" });
       await page.evaluate(() => {
         const v = window.vellix;
@@ -155,16 +160,7 @@ describe.skipIf(!haveBrowser())("run records in Chromium", () => {
       });
 
       // The back arrow leaves for the menu and drops the saved run: the next visit starts afresh.
-      const arrow = await read<{ x: number; y: number }>(page, "(() => { const i = v.instances('LeftArrow')[0]; return { x: i.centerX, y: i.centerY }; })()");
-      await page.evaluate(({ x, y }) => {
-        const v = window.vellix;
-        if (!v?.ready) return;
-        v.pointer.moveTo(x, y);
-        v.pointer.press();
-        v.frames(2);
-        v.pointer.release();
-        v.frames(40);
-      }, arrow);
+      await tapFirst(page, "LeftArrow", 40);
       expect(await read<string>(page, "v.sceneName")).toBe("Main Menu");
       expect(await page.evaluate(() => localStorage.getItem("vellix-torrow.unfinished-run"))).toBeNull();
       expect(errors).toEqual([]);
