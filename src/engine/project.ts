@@ -19,8 +19,8 @@
  * - a text's `underlined` false: the renderer draws no underlines. (`italic` is drawn.)
  * - a scene's `stopSoundsOnStart` false: a scene change stops no sound, which is what false asks;
  *   `ignoreInputWithoutFocus` true: the page's input always ignores an unfocused window.
- * - a shape painter's own fill and outline settings: the rules draw no shapes, only the transition
- *   painter's full-screen colour.
+ * - a shape painter's own fill, outline, coordinate and clearing settings: the rules draw no
+ *   shapes, only the transition painter's full-screen colour.
  * - a particle emitter's `image`, `additive`, end colour and opacity, sizes and angles: particles
  *   are drawn as plain points or squares in their start colour and opacity; every emitter of the
  *   game keeps one colour, full opacity, full size and no turn over a particle's life.
