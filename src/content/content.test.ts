@@ -42,14 +42,14 @@ function instance(layoutName: string, index: number): InstanceRecord {
 }
 
 /** Image and font references of one object, with the kind each must resolve to. */
-function references(o: ObjectDef): { name: string; kind: Resource["kind"] }[] {
+function references(o: ObjectSettings): { name: string; kind: Resource["kind"] }[] {
   switch (o.kind) {
     case "sprite":
       return o.animations.flatMap((a) => a.frames.map((f) => ({ name: f.image, kind: "image" as const })));
     case "text":
       return o.font === "" ? [] : [{ name: o.font, kind: "font" }];
     case "textInput":
-      return [{ name: o.font, kind: "font" }];
+      return o.font === "" ? [] : [{ name: o.font, kind: "font" }];
     case "particles":
       return o.image === undefined || o.image === "" ? [] : [{ name: o.image, kind: "image" }];
     case "painter":

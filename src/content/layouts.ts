@@ -11,15 +11,8 @@ const physicsWorld: PhysicsWorldDef = { gravityX: 0, gravityY: 9.8, pixelsPerMet
 export const mainMenuScene: SceneDef = {
   name: "Main Menu",
   backgroundColor: "74;74;74",
-  stopSoundsOnStart: false,
-  ignoreInputWithoutFocus: true,
   physics: physicsWorld,
-  layers: [
-    { name: "Background", visible: true },
-    { name: "", visible: true },
-    { name: "UI", visible: true },
-    { name: "Overlay", visible: true },
-  ],
+  layers: [{ name: "Background" }, { name: "" }, { name: "UI" }, { name: "Overlay" }],
   objects: mainMenuObjects,
   instances: [
     { object: "TopWall", layer: "", x: 24, y: 0, width: 672, height: 32, z: 3 },
@@ -45,14 +38,8 @@ export const mainMenuScene: SceneDef = {
 export const tutorialScene: SceneDef = {
   name: "Tutorial",
   backgroundColor: "74;74;74",
-  stopSoundsOnStart: false,
-  ignoreInputWithoutFocus: true,
   physics: physicsWorld,
-  layers: [
-    { name: "Background", visible: true },
-    { name: "", visible: true },
-    { name: "Overlay", visible: true },
-  ],
+  layers: [{ name: "Background" }, { name: "" }, { name: "Overlay" }],
   objects: tutorialObjects,
   instances: [
     { object: "Block", layer: "", x: 96, y: 256, z: 3 },
@@ -84,14 +71,8 @@ export const tutorialScene: SceneDef = {
 export const gameScene: SceneDef = {
   name: "Game",
   backgroundColor: "74;74;74",
-  stopSoundsOnStart: false,
-  ignoreInputWithoutFocus: true,
   physics: physicsWorld,
-  layers: [
-    { name: "Background", visible: true },
-    { name: "", visible: true },
-    { name: "Overlay", visible: true },
-  ],
+  layers: [{ name: "Background" }, { name: "" }, { name: "Overlay" }],
   objects: gameObjects,
   instances: [
     { object: "TopWall", layer: "", x: -44, y: 0, width: 806, height: 192, z: 3 },

@@ -13,15 +13,7 @@ export const globalObjects: readonly ObjectDef[] = [
     // The full-screen fade of every scene's start and of the menus' scene changes.
     name: "FadeInOut",
     kind: "painter",
-    fillColor: "0;0;0",
-    fillOpacity: 255,
-    outlineSize: 1,
-    outlineColor: "0;0;0",
-    outlineOpacity: 255,
     absoluteCoordinates: true,
-    clearEveryFrame: true,
-    behaviours: {
-      transitionPainter: { timer: 1, color: "255;255;255", type: "", direction: "", maxOpacity: 255 },
-    },
+    behaviours: { transitionPainter: {} },
   },
 ];

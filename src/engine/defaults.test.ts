@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { animationDefaults, bodyDefaults, objectWithDefaults, withDefaults } from "./defaults";
+import {
+  animationDefaults, bodyDefaults, objectWithDefaults, painterDefaults, textInputDefaults, transitionPainterDefaults, withDefaults,
+} from "./defaults";
 import type { ObjectDef } from "./project";
 
 describe("definitions over defaults", () => {
@@ -17,5 +19,14 @@ describe("definitions over defaults", () => {
       { ...animationDefaults, frames: [{ image: "dot.png" }] },
       { ...animationDefaults, loop: false, frames: [] },
     ]);
+  });
+
+  it("fills a painter's, a text input's and a transition painter's settings and keeps the ones stated", () => {
+    const painter = objectWithDefaults({ kind: "painter", name: "Fade", absoluteCoordinates: true, behaviours: { transitionPainter: { maxOpacity: 128 } } });
+    expect(painter).toMatchObject({ ...painterDefaults, absoluteCoordinates: true });
+    expect(painter.behaviours.transitionPainter).toEqual({ ...transitionPainterDefaults, maxOpacity: 128 });
+    const field = objectWithDefaults({ kind: "textInput", name: "Name", fontSize: 45, disabled: undefined });
+    expect(field).toMatchObject({ ...textInputDefaults, fontSize: 45 });
+    expect(field.behaviours).toEqual({});
   });
 });

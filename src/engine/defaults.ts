@@ -3,7 +3,10 @@
  * apart; the engine fills in the rest from here where it first reads the definition, as planck's
  * own `XxxDef` objects work.
  */
-import type { AnimationDef, ObjectDef, ObjectSettings, ParticleEmitterObjectDef, PhysicsBodyDef, PhysicsWorldDef } from "./project";
+import type {
+  AnimationDef, BehaviourDefs, BehaviourSettings, LayerDef, ObjectDef, ObjectSettings, ParticleEmitterObjectDef, PhysicsBodyDef,
+  PhysicsWorldDef, SceneDef, ShapePainterObjectDef, TextInputObjectDef, TransitionPainterDef,
+} from "./project";
 
 /** `def` over `defaults`: each field the definition leaves out (or leaves undefined) takes the default. */
 export function withDefaults<D extends object, T extends Partial<D>>(defaults: D, def: T): T & D {
@@ -35,19 +38,58 @@ export const worldDefaults: Required<PhysicsWorldDef> = { gravityX: 0, gravityY:
 /** A sprite animation that names nothing else: unnamed, looping, 40 frames a second. */
 export const animationDefaults: Required<Omit<AnimationDef, "frames">> = { name: "", loop: true, timeBetweenFrames: 0.025 };
 
+/** A shape painter that names nothing else: black fill and a 1 px black outline, opaque, relative to its instance. */
+export const painterDefaults: Required<Omit<ShapePainterObjectDef, "name" | "effects" | "behaviours" | "kind">> = {
+  fillColor: "0;0;0", fillOpacity: 255, outlineSize: 1, outlineColor: "0;0;0", outlineOpacity: 255,
+  absoluteCoordinates: false, clearEveryFrame: true,
+};
+
+/** An empty, editable text field: black 20 px text on white in the default font, a 1 px black border. */
+export const textInputDefaults: Required<Omit<TextInputObjectDef, "name" | "effects" | "behaviours" | "kind">> = {
+  initialValue: "", placeholder: "", font: "", fontSize: 20, inputType: "text", textColor: "0;0;0",
+  fillColor: "255;255;255", fillOpacity: 255, borderColor: "0;0;0", borderOpacity: 255, borderWidth: 1,
+  readOnly: false, disabled: false,
+};
+
+/** A transition painter that names nothing else: a one-second white fade up to full opacity. */
+export const transitionPainterDefaults: Required<TransitionPainterDef> = {
+  timer: 1, color: "255;255;255", type: "", direction: "", maxOpacity: 255,
+};
+
+/** A layer is shown unless its definition hides it. */
+export const layerDefaults: Required<Omit<LayerDef, "name">> = { visible: true };
+
+/** A scene's own settings where its definition is silent. */
+export const sceneDefaults: Required<Pick<SceneDef, "stopSoundsOnStart" | "ignoreInputWithoutFocus">> = {
+  stopSoundsOnStart: false, ignoreInputWithoutFocus: true,
+};
+
+function behavioursWithDefaults(defs: BehaviourDefs | undefined): BehaviourSettings {
+  if (!defs) return {};
+  if (!defs.transitionPainter) return defs as BehaviourSettings;
+  return { ...defs, transitionPainter: withDefaults(transitionPainterDefaults, defs.transitionPainter) };
+}
+
+function kindWithDefaults(def: ObjectDef): ObjectDef | ObjectSettings {
+  switch (def.kind) {
+    case "sprite": return { ...def, animations: def.animations.map((a) => withDefaults(animationDefaults, a)) } as ObjectSettings;
+    case "painter": return withDefaults(painterDefaults, def);
+    case "textInput": return withDefaults(textInputDefaults, def);
+    default: return def;
+  }
+}
+
 const objectCache = new WeakMap<ObjectDef, ObjectSettings>();
 
 /**
  * An object's definition as instances read it: no effects and no behaviours where it lists none,
- * animations over their defaults. Worked out once per definition, so instances of one object share it.
+ * animations, painter, text input and transition painter settings over their defaults. Worked out
+ * once per definition, so instances of one object share it.
  */
 export function objectWithDefaults(def: ObjectDef): ObjectSettings {
   let out = objectCache.get(def);
   if (!out) {
-    const base = { ...def, effects: def.effects ?? [], behaviours: def.behaviours ?? {} };
-    out = (def.kind === "sprite"
-      ? { ...base, animations: def.animations.map((a) => withDefaults(animationDefaults, a)) }
-      : base) as ObjectSettings;
+    out = { ...kindWithDefaults(def), effects: def.effects ?? [], behaviours: behavioursWithDefaults(def.behaviours) } as ObjectSettings;
     objectCache.set(def, out);
   }
   return out;

@@ -19,8 +19,8 @@
  * - a text's `underlined` false: the renderer draws no underlines. (`italic` is drawn.)
  * - a scene's `stopSoundsOnStart` false: a scene change stops no sound, which is what false asks;
  *   `ignoreInputWithoutFocus` true: the page's input always ignores an unfocused window.
- * - a shape painter's own fill and outline settings: the rules draw no shapes, only the transition
- *   painter's full-screen colour.
+ * - a shape painter's own fill, outline, coordinate and clearing settings: the rules draw no
+ *   shapes, only the transition painter's full-screen colour.
  * - a particle emitter's `image`, `additive`, end colour and opacity, sizes and angles: particles
  *   are drawn as plain points or squares in their start colour and opacity; every emitter of the
  *   game keeps one colour, full opacity, full size and no turn over a particle's life.
@@ -198,14 +198,15 @@ export interface PhysicsBodyDef {
 }
 
 /** Defaults of the transition painter behaviour of a shape painter. */
+/** A transition painter behaviour; every field is optional over `transitionPainterDefaults`. */
 export interface TransitionPainterDef {
   /** Seconds. */
-  readonly timer: number;
-  readonly color: ColorText;
-  readonly type: string;
-  readonly direction: string;
+  readonly timer?: number;
+  readonly color?: ColorText;
+  readonly type?: string;
+  readonly direction?: string;
   /** 0 to 255. */
-  readonly maxOpacity: number;
+  readonly maxOpacity?: number;
 }
 
 export interface BehaviourDefs {
@@ -292,36 +293,43 @@ export interface ParticleEmitterObjectDef extends ObjectDefBase {
 /** A particle emitter's definition with every setting given. */
 export type ParticleEmitterSettings = ParticleEmitterObjectDef & Required<Omit<ParticleEmitterObjectDef, keyof ObjectDefBase>>;
 
+/** A shape painter; every setting is optional over `painterDefaults`. */
 export interface ShapePainterObjectDef extends ObjectDefBase {
   readonly kind: "painter";
-  readonly fillColor: ColorText;
-  readonly fillOpacity: number;
-  readonly outlineSize: number;
-  readonly outlineColor: ColorText;
-  readonly outlineOpacity: number;
+  readonly fillColor?: ColorText;
+  /** 0 to 255. */
+  readonly fillOpacity?: number;
+  /** px. */
+  readonly outlineSize?: number;
+  readonly outlineColor?: ColorText;
+  /** 0 to 255. */
+  readonly outlineOpacity?: number;
   /** Draws in scene coordinates rather than relative to its instance. */
-  readonly absoluteCoordinates: boolean;
-  readonly clearEveryFrame: boolean;
+  readonly absoluteCoordinates?: boolean;
+  readonly clearEveryFrame?: boolean;
 }
 
+/** A single-line text input; every setting is optional over `textInputDefaults`. */
 export interface TextInputObjectDef extends ObjectDefBase {
   readonly kind: "textInput";
-  readonly initialValue: string;
-  readonly placeholder: string;
-  /** Font resource name. */
-  readonly font: string;
+  readonly initialValue?: string;
+  readonly placeholder?: string;
+  /** Font resource name; empty for the platform's default font. */
+  readonly font?: string;
   /** px. */
-  readonly fontSize: number;
-  readonly inputType: "text" | "number" | "email" | "password";
-  readonly textColor: ColorText;
-  readonly fillColor: ColorText;
-  readonly fillOpacity: number;
-  readonly borderColor: ColorText;
-  readonly borderOpacity: number;
+  readonly fontSize?: number;
+  readonly inputType?: "text" | "number" | "email" | "password";
+  readonly textColor?: ColorText;
+  readonly fillColor?: ColorText;
+  /** 0 to 255. */
+  readonly fillOpacity?: number;
+  readonly borderColor?: ColorText;
+  /** 0 to 255. */
+  readonly borderOpacity?: number;
   /** px. */
-  readonly borderWidth: number;
-  readonly readOnly: boolean;
-  readonly disabled: boolean;
+  readonly borderWidth?: number;
+  readonly readOnly?: boolean;
+  readonly disabled?: boolean;
 }
 
 export type ObjectDef =
@@ -331,10 +339,22 @@ export type ObjectDef =
   | ShapePainterObjectDef
   | TextInputObjectDef;
 
-/** An object's definition as an instance reads it: its effects and behaviours given (empty where it lists none). */
+/** The behaviours as an instance reads them: a transition painter over its defaults. */
+export type BehaviourSettings = Omit<BehaviourDefs, "transitionPainter"> & {
+  readonly transitionPainter?: Required<TransitionPainterDef>;
+};
+
+/**
+ * An object's definition as an instance reads it: its effects and behaviours given (empty where it
+ * lists none), and the settings of sprites' animations, painters and text inputs over their defaults.
+ */
 export type ObjectSettings =
-  (Exclude<ObjectDef, SpriteObjectDef> | (SpriteObjectDef & { readonly animations: readonly AnimationSettings[] }))
-  & { readonly effects: readonly EffectDef[]; readonly behaviours: BehaviourDefs };
+  (| TextObjectDef
+   | ParticleEmitterObjectDef
+   | (SpriteObjectDef & { readonly animations: readonly AnimationSettings[] })
+   | Required<ShapePainterObjectDef>
+   | Required<TextInputObjectDef>)
+  & { readonly effects: readonly EffectDef[]; readonly behaviours: BehaviourSettings };
 
 // ---------------------------------------------------------------------------------------------
 // Layouts
@@ -363,7 +383,8 @@ export interface InstanceRecord {
 
 export interface LayerDef {
   readonly name: string;
-  readonly visible: boolean;
+  /** Default true. */
+  readonly visible?: boolean;
 }
 
 /** A scene's physics world; every field is optional over `worldDefaults`. */
@@ -379,8 +400,10 @@ export interface PhysicsWorldDef {
 export interface SceneDef {
   readonly name: string;
   readonly backgroundColor: ColorText;
-  readonly stopSoundsOnStart: boolean;
-  readonly ignoreInputWithoutFocus: boolean;
+  /** Default false; see "Settings without effect here" at the top. */
+  readonly stopSoundsOnStart?: boolean;
+  /** Default true; see "Settings without effect here" at the top. */
+  readonly ignoreInputWithoutFocus?: boolean;
   readonly physics: PhysicsWorldDef;
   /** Back to front. */
   readonly layers: readonly LayerDef[];

@@ -1,6 +1,7 @@
 import { CameraShake, Layer, type Camera, type CameraShakeOptions } from "./camera";
 import { boxContains, boxesOverlap, type HitBox } from "./geometry";
 import { Instance, type InstanceContext } from "./instance";
+import { layerDefaults, withDefaults } from "./defaults";
 import type { Input } from "./input";
 import type { PainterDirection } from "./painter";
 import { PhysicsWorld } from "./physics/physics-world";
@@ -83,7 +84,7 @@ export class Scene implements InstanceContext, RuleScene {
   ) {
     this.layers = def.layers.map((l, i) => {
       const layer = new Layer(l.name, host.screenWidth, host.screenHeight, i);
-      layer.visible = l.visible;
+      layer.visible = withDefaults(layerDefaults, l).visible;
       return layer;
     });
     for (const l of this.layers) this.layerMap.set(l.name, l);

@@ -51,22 +51,18 @@ const objects: ObjectDef[] = [
     lifetimeMin: 0.3, lifetimeMax: 0.3, colorStart: "255;0;0", colorEnd: "255;0;0", deleteWhenEmpty: true,
   },
   {
-    kind: "textInput", name: "Name_TextInput", initialValue: "", placeholder: "Name",
-    font: "", fontSize: 20, inputType: "text", textColor: "0;0;0", fillColor: "255;255;255", fillOpacity: 255,
-    borderColor: "0;0;0", borderOpacity: 255, borderWidth: 1, readOnly: false, disabled: false,
+    kind: "textInput", name: "Name_TextInput", placeholder: "Name",
   },
 ];
 
 const painter: ObjectDef = {
-  kind: "painter", name: "Fade", fillColor: "0;0;0", fillOpacity: 255, outlineSize: 1,
-  outlineColor: "0;0;0", outlineOpacity: 255, absoluteCoordinates: true, clearEveryFrame: true,
-  behaviours: { transitionPainter: { timer: 1, color: "255;255;255", type: "", direction: "", maxOpacity: 255 } },
+  kind: "painter", name: "Fade", absoluteCoordinates: true, behaviours: { transitionPainter: {} },
 };
 
 const field: SceneDef = {
-  name: "Field", backgroundColor: "74;74;74", stopSoundsOnStart: false, ignoreInputWithoutFocus: true,
+  name: "Field", backgroundColor: "74;74;74",
   physics: { gravityX: 0, gravityY: 9.8, pixelsPerMetre: 10 },
-  layers: [{ name: "Background", visible: true }, { name: "", visible: true }, { name: "Overlay", visible: true }],
+  layers: [{ name: "Background" }, { name: "" }, { name: "Overlay" }],
   objects,
   instances: [
     { object: "Wall", layer: "", x: 0, y: 0, width: 16, height: 1280, z: 5 },
