@@ -1,9 +1,10 @@
 import { decodeRun, type TextMeasurer } from "../engine";
-import { createDriver, runtimeForRecord, type HeadlessGame } from "../headless";
+import { createDriver, timeRecording as timeRecordingOf, type HeadlessGame } from "../headless";
 import type { WebAudioSoundService } from "./audio";
 import type { FrameLoop } from "./frame-loop";
 import type { LoadedGame } from "./game-loading";
 import type { PageControls } from "./page-controls";
+import { fromBase64, toBase64 } from "./saved-run";
 
 /** The debug handle that `?debug` puts on `window.vellix`: the driver plus loop control. */
 export interface DebugHandle extends HeadlessGame {
@@ -59,10 +60,7 @@ export function debugHandle(loaded: LoadedGame, loop: FrameLoop, controls: PageC
     restoredDigest: loaded.restoredDigest,
     runRecordBase64: () => {
       const bytes = driver.runRecord();
-      if (!bytes) return undefined;
-      let text = "";
-      for (const b of bytes) text += String.fromCharCode(b);
-      return btoa(text);
+      return bytes && toBase64(bytes);
     },
     timeRecording: (recordBase64: string, rounds: number) => timeRecording(recordBase64, rounds, measurer),
     resources: loaded.resources,
@@ -79,29 +77,5 @@ export function debugHandle(loaded: LoadedGame, loop: FrameLoop, controls: PageC
 }
 
 function timeRecording(recordBase64: string, rounds: number, measurer: TextMeasurer): { withMs: number[]; withoutMs: number[] } {
-  const text = atob(recordBase64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  const record = decodeRun(bytes);
-  const once = (recordRuns: boolean): number => {
-    const runtime = runtimeForRecord(record, { measurer, recordRuns });
-    const f = record.frames;
-    const t0 = performance.now();
-    for (let i = 0; i < f.length; i++) runtime.stepTicks(f.ticksAt(i), f.input(i));
-    return (performance.now() - t0) / f.length;
-  };
-  // One of each first, so that neither side pays for the page's warming up.
-  const withMs: number[] = [], withoutMs: number[] = [];
-  once(true);
-  once(false);
-  for (let k = 0; k < rounds; k++) {
-    if (k % 2 === 0) {
-      withMs.push(once(true));
-      withoutMs.push(once(false));
-    } else {
-      withoutMs.push(once(false));
-      withMs.push(once(true));
-    }
-  }
-  return { withMs, withoutMs };
+  return timeRecordingOf(decodeRun(fromBase64(recordBase64)), rounds, measurer);
 }

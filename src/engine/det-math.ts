@@ -120,7 +120,7 @@ function atanPositive(x: number): number {
 }
 
 /**
- * The angle of the vector (x, y) in degrees, in (-180, 180], as `Math.atan2(y, x)` would give it
+ * The angle of the vector (x, y) in degrees, in (-180, 180], as the two-argument arc tangent of (y, x) gives it
  * in radians. The axes give exact angles (0, 90, 180, -90); (0, 0) gives 0.
  */
 export function atan2Deg(y: number, x: number): number {

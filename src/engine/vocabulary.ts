@@ -48,18 +48,7 @@ export interface Vocabulary {
 }
 
 /** The open vocabulary: every name is a string (the engine's own code, its tests, the test driver). */
-export interface AnyVocabulary extends Vocabulary {
-  readonly object: string;
-  readonly layer: string;
-  readonly effect: string;
-  readonly tween: string;
-  readonly sound: string;
-  readonly scene: string;
-  readonly overlay: string;
-  readonly variables: VariableTypes;
-  readonly globals: VariableTypes;
-  readonly objectVariables: VariableTypes;
-}
+export type AnyVocabulary = Vocabulary;
 
 /** The vocabulary that a content's `const` declaration spells out. */
 export interface VocabularyOf<D extends VocabularyData> extends Vocabulary {

@@ -9,7 +9,7 @@
  *   sides alternating round by round; the ratio of the medians, and of the mins.
  */
 import { decodeRun, type RunRecord } from "../../src/engine";
-import { replayRun, runtimeForRecord } from "../../src/headless";
+import { replayRun, timeRecording } from "../../src/headless";
 import { playWithBot } from "../run-bot";
 
 export interface RunRecordBenchResult {
@@ -40,15 +40,6 @@ function seconds(record: RunRecord): number {
   return ticks / 6000;
 }
 
-/** Steps every frame of a record on a fresh runtime; ms per frame. */
-function stepAll(record: RunRecord, recordRuns: boolean): number {
-  const runtime = runtimeForRecord(record, { recordRuns });
-  const f = record.frames;
-  const t0 = performance.now();
-  for (let i = 0; i < f.length; i++) runtime.stepTicks(f.ticksAt(i), f.input(i));
-  return (performance.now() - t0) / f.length;
-}
-
 export function runRecordBench(options: { games?: number; rounds?: number } = {}): RunRecordBenchResult {
   const games = options.games ?? 12;
   const rounds = options.rounds ?? 7;
@@ -71,19 +62,7 @@ export function runRecordBench(options: { games?: number; rounds?: number } = {}
     speeds.push(typical.seconds / ((performance.now() - t0) / 1000));
   }
 
-  const withRec: number[] = [], without: number[] = [];
-  stepAll(typical.record, true);
-  stepAll(typical.record, false);
-  for (let k = 0; k < rounds; k++) {
-    // Alternate which side goes first, so neither always runs on a warmer machine.
-    if (k % 2 === 0) {
-      withRec.push(stepAll(typical.record, true));
-      without.push(stepAll(typical.record, false));
-    } else {
-      without.push(stepAll(typical.record, false));
-      withRec.push(stepAll(typical.record, true));
-    }
-  }
+  const { withMs: withRec, withoutMs: without } = timeRecording(typical.record, rounds);
   return {
     games, levels: records.map((r) => r.level),
     bytesPerTenMinutes: { median: median(perTen), max: Math.max(...perTen) },

@@ -81,12 +81,26 @@ export class RunFrames {
   }
 
   private touchListId(touches: readonly InputPoint[], x: number, y: number): number {
+    // A finger held still relative to the pointer (one finger down, frame after frame) gives the
+    // previous frame's list again: found without building and keying a new one.
+    const last = this.count > 1 ? this.touchIdx[this.count - 2] : 0;
+    if (this.sameList(this.touchLists[last], touches, x, y)) return last;
     const rel: number[] = [];
     for (const t of touches) {
       if (!onScreen(t.x, t.y)) throw new RangeError(`Impossible touch position: ${t.x}, ${t.y}`);
       rel.push(Math.round(t.x * POINTER_STEPS_PER_PX) - x, Math.round(t.y * POINTER_STEPS_PER_PX) - y);
     }
     return this.listIdOf(rel);
+  }
+
+  private sameList(rel: readonly number[], touches: readonly InputPoint[], x: number, y: number): boolean {
+    if (rel.length !== 2 * touches.length) return false;
+    for (let k = 0; k < touches.length; k++) {
+      const t = touches[k];
+      if (!onScreen(t.x, t.y)) return false;
+      if (Math.round(t.x * POINTER_STEPS_PER_PX) - x !== rel[2 * k] || Math.round(t.y * POINTER_STEPS_PER_PX) - y !== rel[2 * k + 1]) return false;
+    }
+    return true;
   }
 
   private listIdOf(rel: readonly number[]): number {
