@@ -4,6 +4,7 @@
  * rather than being quietly replaced by the default.
  */
 import { existsSync, readFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { leaderboardId } from "../src/protocol";
@@ -24,9 +25,34 @@ function findRoot(from: string): string {
 }
 
 /** Where the entries are kept. */
-export type StoreSettings =
-  | { kind: "sqlite"; path: string }
-  | PostgresSettings;
+export type StoreSettings = ({ kind: "sqlite"; path: string } | PostgresSettings) & { runs: RunKeeping };
+
+/** What the store keeps of the runs behind its entries. */
+export interface RunKeeping {
+  /**
+   * How many of each leaderboard's best entries keep their run record (seed and digest are kept
+   * for every entry); 0 keeps none.
+   */
+  keptRuns: number;
+  /** Leave entries stored without a verified run out of every ranking. */
+  hideUnverified: boolean;
+}
+
+/** How submissions' runs are played again. */
+export interface VerificationSettings {
+  /** Whether a submission must carry a run record that the server plays again. */
+  enabled: boolean;
+  /** Replay worker threads. */
+  workers: number;
+  /** Submissions waiting for a worker at most; past it the service answers 503. */
+  maxQueue: number;
+  /** Largest record, in bytes as submitted (compressed). */
+  maxRecordBytes: number;
+  /** Most frames one record may hold: the replay's frame budget. */
+  maxFrames: number;
+  /** Longest wall-clock time one replay may take, in milliseconds; past it the worker is stopped. */
+  timeoutMs: number;
+}
 
 /** The shared store. */
 export interface PostgresSettings {
@@ -78,6 +104,7 @@ export interface ServerSettings {
   /** Leaderboard identifiers this server accepts; others answer 404. */
   leaderboardIds: string[];
   store: StoreSettings;
+  verification: VerificationSettings;
   trustProxy: TrustProxy;
   /** Submissions per client address. */
   submitRateLimit: RateLimit;
@@ -123,10 +150,27 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   return Number(raw);
 }
 
-function sourceMaps(env: Env): boolean {
-  const raw = value(env, "SERVE_SOURCE_MAPS") ?? "false";
-  if (!/^(true|false)$/i.test(raw)) throw new SettingsError(`SERVE_SOURCE_MAPS must be true or false (got "${raw}")`);
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = value(env, name) ?? String(fallback);
+  if (!/^(true|false)$/i.test(raw)) throw new SettingsError(`${name} must be true or false (got "${raw}")`);
   return raw.toLowerCase() === "true";
+}
+
+function verification(env: Env, cores: number): VerificationSettings {
+  return {
+    enabled: flag(env, "VERIFY_RUNS", true),
+    // One core stays with the event loop, which serves the reads.
+    workers: wholeNumber(env, "VERIFY_WORKERS", Math.max(1, cores - 1), 1, 256),
+    maxQueue: wholeNumber(env, "VERIFY_QUEUE_LENGTH", 64, 0, 100_000),
+    maxRecordBytes: wholeNumber(env, "MAX_RUN_BYTES", 1_048_576, 1_024, 67_108_864),
+    // About three hours at 144 frames a second.
+    maxFrames: wholeNumber(env, "MAX_RUN_FRAMES", 1_500_000, 1_000, 100_000_000),
+    timeoutMs: wholeNumber(env, "REPLAY_TIMEOUT_MS", 30_000, 100, 3_600_000),
+  };
+}
+
+function runKeeping(env: Env): RunKeeping {
+  return { keptRuns: wholeNumber(env, "KEPT_RUNS", 1_000, 0, 1_000_000_000), hideUnverified: flag(env, "HIDE_UNVERIFIED", false) };
 }
 
 function trustProxy(env: Env): TrustProxy {
@@ -156,10 +200,11 @@ function store(env: Env, cwd: string): StoreSettings {
       poolSize: wholeNumber(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
       timeoutMs: wholeNumber(env, "DATABASE_TIMEOUT_MS", 3_000, 100, 600_000),
       atStart,
+      runs: runKeeping(env),
     };
   }
   const path = value(env, "SQLITE_PATH") ?? resolve(projectRoot, "data", "leaderboard.sqlite");
-  return { kind: "sqlite", path: isAbsolute(path) ? path : resolve(cwd, path) };
+  return { kind: "sqlite", path: isAbsolute(path) ? path : resolve(cwd, path), runs: runKeeping(env) };
 }
 
 function limits(env: Env, proxied: boolean): ConnectionLimits {
@@ -184,7 +229,7 @@ function rateLimit(env: Env, name: string, fallback: number, windowMs: number): 
  * from `cwd`, as a shell user would expect.
  * @throws SettingsError naming the first unusable setting.
  */
-export function readSettings(env: Env = process.env, cwd: string = process.cwd()): ServerSettings {
+export function readSettings(env: Env = process.env, cwd: string = process.cwd(), cores: number = availableParallelism()): ServerSettings {
   const ids = (value(env, "LEADERBOARD_IDS") ?? leaderboardId).split(",").map((s) => s.trim()).filter(Boolean);
   for (const id of ids) {
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) {
@@ -197,18 +242,23 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
   const staticRoot = value(env, "STATIC_ROOT") ?? resolve(projectRoot, "dist");
   const proxy = trustProxy(env);
+  const verify = verification(env, cores);
+  const stored = store(env, cwd);
+  // Entries made without verification would be hidden as soon as they were stored.
+  if (!verify.enabled && stored.runs.hideUnverified) throw new SettingsError("HIDE_UNVERIFIED=true needs VERIFY_RUNS=true");
   return {
     port: wholeNumber(env, "PORT", 8080, 0, 65_535),
     host: value(env, "HOST") ?? "0.0.0.0",
     leaderboardIds: [...new Set(ids)],
-    store: store(env, cwd),
+    store: stored,
+    verification: verify,
     trustProxy: proxy,
     submitRateLimit: rateLimit(env, "SUBMIT_RATE_LIMIT", 20, windowMs),
     readRateLimit: rateLimit(env, "READ_RATE_LIMIT", 300, windowMs),
     maxScore: wholeNumber(env, "MAX_SCORE", 100_000, 1, MAX_SCORE_LIMIT),
     maxNameLength: wholeNumber(env, "MAX_NAME_LENGTH", 24, 1, MAX_NAME_LENGTH_LIMIT),
     staticRoot: /^(none|off)$/i.test(staticRoot) ? null : isAbsolute(staticRoot) ? staticRoot : resolve(cwd, staticRoot),
-    serveSourceMaps: sourceMaps(env),
+    serveSourceMaps: flag(env, "SERVE_SOURCE_MAPS", false),
     logLevel,
     limits: limits(env, proxy !== false),
   };

@@ -6,6 +6,16 @@
 import { randomFillSync } from "node:crypto";
 import type { StoreKind } from "../src/protocol";
 
+/** The run behind a verified entry, as the service played it again. */
+export interface EntryRun {
+  /** The run's 64-bit seed as 16 lowercase hex digits; one entry per seed and leaderboard. */
+  seed: string;
+  /** SHA-256 (hex) of the record's bytes. */
+  digest: string;
+  /** The record's bytes as submitted (the codec's form, already compressed). */
+  record: Uint8Array;
+}
+
 /** A validated, normalised submission. */
 export interface NewEntry {
   /** The entry's public identifier, a UUID chosen by the service. */
@@ -19,6 +29,8 @@ export interface NewEntry {
   idempotencyKey: string | null;
   /** SHA-256 (hex) of what was asked for, to tell a retry from a reused key. */
   requestHash: string;
+  /** The verified run that reached `score`; null for an entry taken without verification. */
+  run: EntryRun | null;
 }
 
 /** An entry as stored, with its current rank (null while hidden). */
@@ -31,6 +43,10 @@ export interface StoredEntry {
   createdAt: number;
   hidden: boolean;
   rank: number | null;
+  /** Whether the entry came with a run that the service played again. */
+  verified: boolean;
+  /** Whether its run record is still kept (only the best entries of each board keep theirs). */
+  runKept: boolean;
 }
 
 /** What became of a submission. */
@@ -39,7 +55,9 @@ export type SubmitResult =
   /** The idempotency key was used before for the same request: this is that entry. */
   | { kind: "replayed"; entry: StoredEntry }
   /** The idempotency key was used before for a different request. */
-  | { kind: "conflict" };
+  | { kind: "conflict" }
+  /** Another entry on this leaderboard has the same run seed (and the key, if any, is new). */
+  | { kind: "duplicate_run" };
 
 /** A run of entries in rank order, with how many the leaderboard ranks in all. */
 export interface EntryPage {
@@ -71,6 +89,11 @@ export interface LeaderboardStore {
   around(leaderboardId: string, entryId: string, span: number): Promise<EntryNeighbourhood | null>;
   /** For operators: entries hidden or not, in rank order. */
   list(leaderboardId: string, offset: number, limit: number, filter: ListFilter): Promise<EntryPage>;
+  /**
+   * An entry's kept run record: its bytes; null when the entry exists (visible or not) but keeps
+   * no record; undefined when there is no such entry on this leaderboard.
+   */
+  run(leaderboardId: string, entryId: string): Promise<Uint8Array | null | undefined>;
   /** Hides or shows an entry again; null when there is no such entry. */
   setHidden(entryId: string, hidden: boolean): Promise<StoredEntry | null>;
   /** Resolves when the store answers a trivial query. */

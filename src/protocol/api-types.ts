@@ -9,6 +9,12 @@ export interface SubmitEntryRequest {
   score: number;
   /** The name as the player typed it; the server normalises it. An empty name gets "Player NNNN". */
   name: string;
+  /**
+   * The finished run's record (its bytes as the run codec writes them), in standard base64. The
+   * server plays it again and stores the level the replay reached; required unless the server runs
+   * with verification off.
+   */
+  run?: string;
 }
 
 /** One entry as the API shows it. */
@@ -26,6 +32,14 @@ export interface LeaderboardEntry {
   rank: number | null;
   /** When the entry was stored, as an ISO 8601 UTC timestamp. */
   createdAt: string;
+  /** Whether the server played the entry's run again and reached its score. */
+  verified: boolean;
+  /**
+   * Whether the server keeps the entry's run record, which
+   * `GET /api/leaderboards/:leaderboardId/entries/:entryId/run` answers (as
+   * `application/octet-stream`, the record's bytes).
+   */
+  runKept: boolean;
 }
 
 /** Answer to a submission: 201 when stored now, 200 when a retry with the same key found it. */
@@ -61,8 +75,17 @@ export type StoreKind = "sqlite" | "postgres";
  * `store_read_only`, `store_corrupt` or `disk_full`.
  */
 export type HealthResponse =
-  | { status: "ok"; store: StoreKind }
-  | ({ status: "unavailable"; store: StoreKind } & ApiError);
+  | ({ status: "ok" } & HealthFacts)
+  | ({ status: "unavailable" } & HealthFacts & ApiError);
+
+/** What every health answer states besides its status. */
+export interface HealthFacts {
+  store: StoreKind;
+  /** Whether submissions must carry a run record, which the server plays again. */
+  verifiesRuns: boolean;
+  /** The rules versions whose run records this server can play again, oldest first. */
+  replaysRulesVersions: number[];
+}
 
 /** Machine-readable reasons in error answers. */
 export type ApiErrorReason =
@@ -72,6 +95,15 @@ export type ApiErrorReason =
   | "invalid_idempotency_key"
   | "idempotency_key_reused"
   | "invalid_query"
+  | "run_required"
+  | "invalid_run"
+  | "score_mismatch"
+  | "run_not_finished"
+  | "unsupported_rules_version"
+  | "run_too_long"
+  | "duplicate_run"
+  | "run_not_kept"
+  | "verification_busy"
   | "unknown_leaderboard"
   | "entry_not_found"
   | "not_found"
