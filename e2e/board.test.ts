@@ -16,6 +16,8 @@ const board: LeaderboardEntry[] = Array.from({ length: 40 }, (_, k) => ({
   score: 200 - 4 * k,
   rank: k + 1,
   createdAt: "2026-01-01T00:00:00.000Z",
+  verified: true,
+  runKept: false,
 }));
 const own = board[OWN_RANK - 1];
 

@@ -18,6 +18,8 @@ async function appOver(store: LeaderboardStore, env: Record<string, string> = {}
     LOG_LEVEL: "silent",
     SUBMIT_RATE_LIMIT: "0",
     READ_RATE_LIMIT: "0",
+    // Runs and their verification have tests of their own; these are about the board itself.
+    VERIFY_RUNS: "false",
     ...env,
   });
   return buildApp({ ...settings, store: { kind: "sqlite", path: ":unused:" } }, store);

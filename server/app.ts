@@ -14,19 +14,26 @@ import { registerStaticFiles } from "./static-files";
 import type { ServerSettings } from "./settings";
 import { PostgresStore } from "./store-postgres";
 import type { LeaderboardStore } from "./store";
+import { RunVerifier } from "./verifier";
 
 /**
- * Largest request body, in bytes. A submission is two small fields; this leaves room for the
- * longest allowed name written entirely as JSON escapes.
+ * Largest request body, in bytes, but for a submission's (which carries its run record): room for
+ * the longest allowed name written entirely as JSON escapes.
  */
 export const BODY_LIMIT_BYTES = 1024;
+
+/** What a test or a benchmark hands the service instead of what it would make from the settings. */
+export interface AppParts {
+  /** Replays submitted runs; by default a pool made from the settings (when verification is on), closed with the app. */
+  verifier?: RunVerifier | null;
+}
 
 function trustHops(hops: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < hops;
 }
 
 /** Builds the service over `store`; the caller listens, and closes it (which leaves the store open). */
-export async function buildApp(settings: ServerSettings, store: LeaderboardStore): Promise<FastifyInstance> {
+export async function buildApp(settings: ServerSettings, store: LeaderboardStore, parts: AppParts = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel },
     // A hop count trusts that many proxies in front of this server, nearest first.
@@ -66,7 +73,13 @@ export async function buildApp(settings: ServerSettings, store: LeaderboardStore
       new ApiFailure(429, "rate_limited", `too many requests; retry in ${context.after}`),
   });
 
-  registerApi(app, settings, store);
+  let verifier = parts.verifier;
+  if (verifier === undefined) {
+    verifier = settings.verification.enabled ? new RunVerifier(settings.verification) : null;
+    const own = verifier;
+    if (own) app.addHook("onClose", async () => own.close());
+  }
+  registerApi(app, settings, store, settings.verification.enabled ? verifier : null);
 
   if (settings.staticRoot !== null) {
     if (!existsSync(settings.staticRoot)) {

@@ -21,7 +21,7 @@ let app: FastifyInstance | undefined;
 async function listening(env: Record<string, string>): Promise<number> {
   place = sqlitePlace();
   store = openSqliteStore(place.env.SQLITE_PATH);
-  app = await buildApp(readSettings({ LOG_LEVEL: "silent", STATIC_ROOT: "none", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", ...place.env, ...env }), store);
+  app = await buildApp(readSettings({ LOG_LEVEL: "silent", STATIC_ROOT: "none", VERIFY_RUNS: "false", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", ...place.env, ...env }), store);
   await app.listen({ port: 0, host: "127.0.0.1" });
   return (app.server.address() as { port: number }).port;
 }

@@ -24,7 +24,7 @@ describe(`pages at ${ENTRIES.toLocaleString("en")} entries`, { timeout: 60_000 }
     const path = join(dir, "leaderboard.sqlite");
     await seedEntries(path, leaderboardId, ENTRIES);
     store = openSqliteStore(path);
-    app = await buildApp(readSettings({ LOG_LEVEL: "silent", STATIC_ROOT: "none", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", SQLITE_PATH: path }), store);
+    app = await buildApp(readSettings({ LOG_LEVEL: "silent", STATIC_ROOT: "none", VERIFY_RUNS: "false", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", SQLITE_PATH: path }), store);
   }, 120_000);
   afterAll(async () => {
     await app?.close();

@@ -15,6 +15,8 @@ const STORE_RETRY_AFTER_S = 5;
 /** A failure to answer with `status` and a machine-readable `reason`. */
 export class ApiFailure extends Error {
   override name = "ApiFailure";
+  /** Sent as `Retry-After` when set: the failure passes, and the client may try again after this long. */
+  retryAfterSeconds: number | undefined;
   constructor(
     readonly statusCode: number,
     readonly reason: ApiErrorReason,
@@ -45,7 +47,10 @@ function send(reply: FastifyReply, status: number, error: ApiErrorReason, messag
 
 /** fastify error handler: known failures get their own answer, anything else a bare 500. */
 export function handleError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  if (error instanceof ApiFailure) return send(reply, error.statusCode, error.reason, error.message);
+  if (error instanceof ApiFailure) {
+    if (error.retryAfterSeconds !== undefined) reply.header("retry-after", String(error.retryAfterSeconds));
+    return send(reply, error.statusCode, error.reason, error.message);
+  }
   if (error instanceof StoreUnavailableError) {
     request.log.warn({ err: error }, "store unavailable");
     reply.header("retry-after", String(STORE_RETRY_AFTER_S));

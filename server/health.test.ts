@@ -27,7 +27,7 @@ afterEach(async () => {
 
 async function serve(path: string): Promise<FastifyInstance> {
   store = openSqliteStore(path);
-  app = await buildApp(readSettings({ LOG_LEVEL: "silent", STATIC_ROOT: "none", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", SQLITE_PATH: path }), store);
+  app = await buildApp(readSettings({ LOG_LEVEL: "silent", STATIC_ROOT: "none", VERIFY_RUNS: "false", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", SQLITE_PATH: path }), store);
   return app;
 }
 

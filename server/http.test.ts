@@ -20,7 +20,7 @@ let app: FastifyInstance;
 async function start(env: Record<string, string>): Promise<void> {
   place = sqlitePlace();
   store = openSqliteStore(place.env.SQLITE_PATH);
-  app = await buildApp(readSettings({ LOG_LEVEL: "silent", STATIC_ROOT: "none", ...place.env, ...env }), store);
+  app = await buildApp(readSettings({ LOG_LEVEL: "silent", STATIC_ROOT: "none", VERIFY_RUNS: "false", ...place.env, ...env }), store);
 }
 async function stop(): Promise<void> {
   await app.close();

@@ -37,7 +37,7 @@ describe.skipIf(bin === null)("PostgreSQL under faults", { timeout: 60_000 }, ()
     kind: "postgres", url: cluster.url, poolSize: 2, timeoutMs: 500, atStart: "wait", ...more,
   });
   async function serve(store: LeaderboardStore, env: Record<string, string> = {}): Promise<FastifyInstance> {
-    const app = await buildApp(readSettings({ LOG_LEVEL: "silent", STATIC_ROOT: "none", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", ...env }), store);
+    const app = await buildApp(readSettings({ LOG_LEVEL: "silent", STATIC_ROOT: "none", VERIFY_RUNS: "false", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", ...env }), store);
     opened.push({ app, store });
     return app;
   }

@@ -90,6 +90,11 @@ export interface LeaderboardStore {
   /** For operators: entries hidden or not, in rank order. */
   list(leaderboardId: string, offset: number, limit: number, filter: ListFilter): Promise<EntryPage>;
   /**
+   * The entry stored under an idempotency key (its SHA-256) on this leaderboard, with the digest of
+   * the request that made it; null when the key is new. Lets a retry answer without replaying.
+   */
+  byIdempotencyKey(leaderboardId: string, idempotencyKey: string): Promise<{ entry: StoredEntry; requestHash: string } | null>;
+  /**
    * An entry's kept run record: its bytes; null when the entry exists (visible or not) but keeps
    * no record; undefined when there is no such entry on this leaderboard.
    */

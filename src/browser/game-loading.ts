@@ -90,6 +90,11 @@ export async function loadGame(page: GameCanvas, audio: WebAudioSoundService, se
   const restored = rt !== undefined;
   const restoredDigest = rt?.digest();
   const runtime = rt ?? new Runtime(game, services, { seed, measurer });
+  // A save on the game-over screen sends the run that just ended, for the server to play again.
+  services.leaderboard.finishedRun = () => {
+    const run = runtime.run;
+    return run?.over ? run.record() : undefined;
+  };
   runtime.onRunEvent = runSaver(savedRuns, () => {
     const run = runtime.run;
     return run ? encodeRun(run.record()) : undefined;

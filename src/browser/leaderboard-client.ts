@@ -1,5 +1,6 @@
-import type { AroundResponse, EntriesPageResponse, LeaderboardEntry, SubmitEntryResponse } from "../protocol";
-import type { LeaderboardService } from "../engine";
+import type { AroundResponse, EntriesPageResponse, LeaderboardEntry, SubmitEntryRequest, SubmitEntryResponse } from "../protocol";
+import { crc32, encodeRun, type LeaderboardService, type RunRecord } from "../engine";
+import { toBase64 } from "./saved-run";
 import { LeaderboardView, type BoardRow } from "./leaderboard-view";
 
 interface SaveState {
@@ -19,6 +20,9 @@ export interface LeaderboardClientOptions {
   topCount?: number;
 }
 
+/** The record of the run that ended last, which a save sends along for the server to play again. */
+export type FinishedRunSource = () => RunRecord | undefined;
+
 /**
  * The online leaderboard client: saves run in the background and report saving, then saved or
  * errored (a timeout counts as errored); the view opens over the game, reports loading until
@@ -33,6 +37,8 @@ export class LeaderboardClient implements LeaderboardService {
   private readonly base: string;
   private readonly timeoutMs: number;
   private readonly topCount: number;
+  /** Where saves find the finished run; set once the game's runtime exists. */
+  finishedRun: FinishedRunSource = () => undefined;
 
   constructor(host: HTMLElement, canvas: HTMLCanvasElement, options: LeaderboardClientOptions = {}) {
     this.base = (options.baseUrl ?? "api").replace(/\/$/, "");
@@ -44,12 +50,20 @@ export class LeaderboardClient implements LeaderboardService {
   save(leaderboardId: string, score: number, playerName: string): void {
     const state: SaveState = { saving: true, saved: false, errored: false };
     this.saves.set(leaderboardId, state);
-    // One key per save: if the answer is lost and the request retried, the entry is stored once.
-    const key = randomKey();
+    const body: SubmitEntryRequest = { score, name: playerName };
+    // Every try for one finished run has the same key, made from its record: a slow answer and a
+    // second tap never make a second entry. Without a run, one key per save.
+    let key = randomKey();
+    const record = this.finishedRun();
+    if (record) {
+      const bytes = encodeRun(record);
+      body.run = toBase64(bytes);
+      key = runKey(record, bytes);
+    }
     void this.request<SubmitEntryResponse>(`leaderboards/${encodeURIComponent(leaderboardId)}/entries`, {
       method: "POST",
       headers: { "content-type": "application/json", "idempotency-key": key },
-      body: JSON.stringify({ score, name: playerName }),
+      body: JSON.stringify(body),
     }).then(
       (answer) => {
         state.saving = false;
@@ -141,6 +155,12 @@ export class LeaderboardClient implements LeaderboardService {
 
 function toRow(e: LeaderboardEntry): BoardRow {
   return { id: String(e.id), name: String(e.name), score: Number(e.score), rank: Number(e.rank ?? 0) };
+}
+
+/** A finished run's idempotency key: its 64-bit seed, drawn for it alone, and its record's checksum and length. */
+export function runKey(record: RunRecord, bytes: Uint8Array): string {
+  const hex = (n: number) => (n >>> 0).toString(16).padStart(8, "0");
+  return `run-${hex(record.seed[0])}${hex(record.seed[1])}-${hex(crc32(bytes))}-${bytes.length}`;
 }
 
 function randomKey(): string {
