@@ -165,7 +165,7 @@ function verification(env: Env, cores: number): VerificationSettings {
     maxRecordBytes: wholeNumber(env, "MAX_RUN_BYTES", 1_048_576, 1_024, 67_108_864),
     // About three hours at 144 frames a second.
     maxFrames: wholeNumber(env, "MAX_RUN_FRAMES", 1_500_000, 1_000, 100_000_000),
-    timeoutMs: wholeNumber(env, "REPLAY_TIMEOUT_MS", 30_000, 100, 3_600_000),
+    timeoutMs: wholeNumber(env, "REPLAY_TIMEOUT_MS", 30_000, 10, 3_600_000),
   };
 }
 
