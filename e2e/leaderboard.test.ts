@@ -1,19 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { click, frames, haveBrowser, launch, openGame, read, startGame } from "./browser";
+import { playToGameOver } from "./play";
 
-/** Into "Game", then a block dropped onto the floor band ends it; the choices come up 3 s later. */
-async function gameOver(page: Page): Promise<void> {
+/**
+ * A whole game played with the mouse, as the server will play it again to verify it; the choices
+ * come up 3 s after its game over.
+ */
+async function gameOver(page: Page): Promise<number> {
   await startGame(page);
-  await page.evaluate(() => {
-    const v = window.vellix;
-    if (!v?.ready) return;
-    const block = v.runtime.scene.create("Block", 312, 960);
-    block.vars.set("BlockStrength", 3);
-  });
-  await frames(page, 2);
+  await playToGameOver(page);
   expect(await read<string>(page, "v.variable('GameState')")).toBe("GameOver");
   await frames(page, 200);
+  return read<number>(page, "v.runtime.run.level");
 }
 
 /** Steps frames while real time passes (the service answers in the background) until `selector` shows. */
@@ -37,15 +36,15 @@ describe.skipIf(!haveBrowser())("the online leaderboard in Chromium", () => {
     await browser?.close();
   });
 
-  it("submits after a failed try, shows the entry highlighted with its name inert, and the globe shows the same board", async () => {
-    const { page, errors, context } = await openGame(browser, { width: 900, height: 1000 });
+  it("submits a played game after a failed try, shows its verified entry highlighted with its name inert, and the globe shows the same board", async () => {
+    const { page, errors, context } = await openGame(browser, { width: 900, height: 1000 }, "debug&seed=4243");
     try {
       let dialogs = 0;
       page.on("dialog", (d) => {
         dialogs++;
         void d.dismiss();
       });
-      await gameOver(page);
+      const level = await gameOver(page);
       // The globe of the game-over screen, then the form 0.2 s later.
       await click(page, 544 + 57, 896 + 62);
       await frames(page, 20);
@@ -74,7 +73,17 @@ describe.skipIf(!haveBrowser())("the online leaderboard in Chromium", () => {
       expect(await read<boolean>(page, "v.instances('Apply')[0].visible")).toBe(true);
       await page.unroute("**/api/leaderboards/**");
 
+      // The second try carries the same run under the same key; the server plays it again.
+      const answer = page.waitForResponse((r) => r.request().method() === "POST" && r.url().includes("/entries"));
       await click(page, 512 + 57, 576 + 62);
+      const submitted = await answer;
+      expect(submitted.status()).toBe(201);
+      const request = submitted.request();
+      expect(request.headers()["idempotency-key"]).toMatch(/^run-[0-9a-f]{16}-/);
+      const sent = JSON.parse(request.postData() ?? "{}") as { score: number; run?: string };
+      expect(sent.score).toBe(level);
+      expect(sent.run).toMatch(/^[A-Za-z0-9+/]+=*$/);
+      expect((await submitted.json()) as unknown).toMatchObject({ entry: { score: level, verified: true, runKept: true } });
       await untilShown(page, ".vt-board li.vt-own");
       expect(await read<boolean>(page, "v.variable('ScoreSavedSuccesfully')")).toBe(true);
       const rows = await boardRows(page);

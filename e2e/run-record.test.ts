@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { replayRun } from "../src/headless";
-import { frames, haveBrowser, launch, openGame, read, startGame, toPage } from "./browser";
+import { frames, haveBrowser, launch, openGame, read, startGame } from "./browser";
+import { playToGameOver, untilIdle } from "./play";
 
 /** Collects, in the page, the digest at each turn's end (next to the page's own saving of the run). */
 async function watchTurns(page: Page): Promise<void> {
@@ -20,31 +21,6 @@ async function watchTurns(page: Page): Promise<void> {
 }
 
 const state = (page: Page) => read<string>(page, "v.variable('GameState')");
-
-/** Steps until the next turn asks to aim (or the game is over); false at a game over. */
-async function untilIdle(page: Page): Promise<boolean> {
-  for (let k = 0; k < 400; k++) {
-    const s = await read<{ state: string; slid: boolean }>(page, "(v.frames(20), { state: v.variable('GameState'), slid: v.runtime.scene.instances('Block').some((b) => b.tweenFinished('SlideDown')) })");
-    if (s.state === "GameOver") return false;
-    if (s.state === "Idle" && s.slid) return true;
-  }
-  throw new Error("the turn did not end");
-}
-
-/** One shot by the mouse: press low in the field, drag to the aim over a few frames, let go. */
-async function shoot(page: Page, aimX: number, aimY: number): Promise<void> {
-  const from = await toPage(page, 360, 900);
-  const to = await toPage(page, aimX, aimY);
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await frames(page, 2);
-  for (let k = 1; k <= 5; k++) {
-    await page.mouse.move(from.x + ((to.x - from.x) * k) / 5, from.y + ((to.y - from.y) * k) / 5);
-    await frames(page, 1);
-  }
-  await page.mouse.up();
-  await frames(page, 2);
-}
 
 /** A tap through the driver on the first instance of an object, then `after` frames. */
 async function tapFirst(page: Page, object: string, after: number): Promise<void> {
@@ -74,10 +50,7 @@ describe.skipIf(!haveBrowser())("run records in Chromium", () => {
     try {
       await startGame(page);
       await watchTurns(page);
-      // Shallow shots along the walls break little, so the blocks come down in a dozen turns.
-      const aims: [number, number][] = [[40, 700], [680, 700], [200, 300], [650, 760], [60, 760]];
-      let turn = 0;
-      while (await untilIdle(page)) await shoot(page, ...aims[turn++ % aims.length]);
+      await playToGameOver(page);
       await frames(page, 5);
       const { record, level, digests } = await page.evaluate(() => {
         const v = window.vellix;

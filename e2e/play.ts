@@ -1,0 +1,40 @@
+/**
+ * A real game in the page: aimed by the mouse through the canvas, turn after turn, so that its run
+ * record is one the server will play again to the same game over.
+ */
+import type { Page } from "playwright-core";
+import { frames, read, toPage } from "./browser";
+
+/** Steps until the next turn asks to aim (or the game is over); false at a game over. */
+export async function untilIdle(page: Page): Promise<boolean> {
+  for (let k = 0; k < 400; k++) {
+    const s = await read<{ state: string; slid: boolean }>(page, "(v.frames(20), { state: v.variable('GameState'), slid: v.runtime.scene.instances('Block').some((b) => b.tweenFinished('SlideDown')) })");
+    if (s.state === "GameOver") return false;
+    if (s.state === "Idle" && s.slid) return true;
+  }
+  throw new Error("the turn did not end");
+}
+
+/** One shot by the mouse: press low in the field, drag to the aim over a few frames, let go. */
+export async function shoot(page: Page, aimX: number, aimY: number): Promise<void> {
+  const from = await toPage(page, 360, 900);
+  const to = await toPage(page, aimX, aimY);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await frames(page, 2);
+  for (let k = 1; k <= 5; k++) {
+    await page.mouse.move(from.x + ((to.x - from.x) * k) / 5, from.y + ((to.y - from.y) * k) / 5);
+    await frames(page, 1);
+  }
+  await page.mouse.up();
+  await frames(page, 2);
+}
+
+// Shallow shots along the walls break little, so the blocks come down in a dozen turns.
+const AIMS: [number, number][] = [[40, 700], [680, 700], [200, 300], [650, 760], [60, 760]];
+
+/** From the first turn of "Game", shoots until the game is over. */
+export async function playToGameOver(page: Page): Promise<void> {
+  let turn = 0;
+  while (await untilIdle(page)) await shoot(page, ...AIMS[turn++ % AIMS.length]);
+}
