@@ -3,11 +3,14 @@ import { runKillTest } from "../tools/kill-test";
 import { describeEachStore } from "./test-stores";
 
 describeEachStore("surviving SIGKILL in mid-stream", (backend) => {
-  it("keeps every entry answered as stored, and stores a retried lost answer once", { timeout: 120_000 }, async () => {
+  it.each([
+    ["bare scores", { perRound: 400, verified: false }],
+    ["verified runs, killed with replays in flight", { perRound: 30, verified: true }],
+  ])("keeps every entry answered as stored, and stores a retried lost answer once: %s", { timeout: 120_000 }, async (_what, kind) => {
     const place = await backend.place();
     try {
-      const result = await runKillTest({ storeEnv: place.env, rounds: 2, perRound: 400, concurrency: 8, maxRoundMs: 10_000 });
-      expect(result.acknowledged).toBeGreaterThan(50);
+      const result = await runKillTest({ storeEnv: place.env, rounds: 2, concurrency: 8, maxRoundMs: 10_000, ...kind });
+      expect(result.acknowledged).toBeGreaterThan(kind.verified ? 5 : 50);
       expect(result.missing).toEqual([]);
       expect(result.duplicated).toEqual([]);
       expect(result.stored).toBe(result.acknowledged + result.inDoubt);

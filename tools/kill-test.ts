@@ -1,5 +1,5 @@
 /**
- * `npx tsx tools/kill-test.ts [--rounds N] [--per-round N]`: proves that an entry the leaderboard
+ * `npx tsx tools/kill-test.ts [--rounds N] [--per-round N] [--verified]`: proves that an entry the leaderboard
  * answered as stored survives the server being killed.
  *
  * Each round starts the real server as a child process, streams submissions at it from several
@@ -7,6 +7,10 @@
  * round's server (and a last one at the end) must then hold every entry that was answered 201 or
  * 200. Submissions whose answer was lost in the kill are sent again with the same idempotency key
  * after the restart, and must end up stored exactly once.
+ *
+ * With `verified`, each submission carries the record of a game of its own, played by the bot
+ * beforehand, and the server plays it again before storing it (kills then land on replays in
+ * flight too); otherwise the server takes bare scores, so that many more go through a round.
  *
  * The store is the one the environment names (DATABASE_URL for PostgreSQL), or else a throwaway
  * SQLite file. All traffic goes to 127.0.0.1, and every loop is bounded in count and time.
@@ -18,6 +22,7 @@ import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { leaderboardId, type EntriesPageResponse, type SubmitEntryResponse } from "../src/protocol";
 import { startChildServer } from "../server/child-server";
+import { playWithBot } from "./run-bot";
 import type { ChildServer } from "../server/child-server";
 
 export interface KillTestOptions {
@@ -31,6 +36,8 @@ export interface KillTestOptions {
   concurrency: number;
   /** Longest a round streams before its kill, in milliseconds. */
   maxRoundMs: number;
+  /** Send real, verified runs (one bot game per submission) instead of bare scores. */
+  verified?: boolean;
 }
 
 export interface KillTestResult {
@@ -51,6 +58,16 @@ interface Submission {
   key: string;
   name: string;
   score: number;
+  /** The run's record in base64, for a verified submission. */
+  run?: string;
+}
+
+/** Whole games from the first turn to the game over, each of its own seed: score and record. */
+function botRuns(count: number): { score: number; run: string }[] {
+  return Array.from({ length: count }, (_, k) => {
+    const played = playWithBot({ seed: 70_001 + k, fromMenu: false });
+    return { score: played.level, run: Buffer.from(played.game.runRecord()!).toString("base64") };
+  });
 }
 
 const entriesPath = `/api/leaderboards/${leaderboardId}/entries`;
@@ -61,7 +78,7 @@ async function post(server: ChildServer, s: Submission): Promise<SubmitEntryResp
     const res = await fetch(`${server.url}${entriesPath}`, {
       method: "POST",
       headers: { "content-type": "application/json", "idempotency-key": s.key },
-      body: JSON.stringify({ score: s.score, name: s.name }),
+      body: JSON.stringify({ score: s.score, name: s.name, run: s.run }),
     });
     const body = (await res.json()) as SubmitEntryResponse;
     if (res.status === 201 || res.status === 200) return body;
@@ -90,7 +107,9 @@ export async function runKillTest(options: KillTestOptions): Promise<KillTestRes
   const inDoubt: Submission[] = [];
   const missing: string[] = [];
   let serial = 0;
-  let server = await startChildServer({ ...serverEnv, ...options.storeEnv });
+  const runs = options.verified ? botRuns(options.rounds * options.perRound) : null;
+  const env = { ...serverEnv, VERIFY_RUNS: runs ? "true" : "false", ...options.storeEnv };
+  let server = await startChildServer(env);
   try {
     for (let round = 0; round < options.rounds; round++) {
       const killAt = Math.floor(options.perRound * (0.3 + 0.6 * Math.random()));
@@ -100,7 +119,7 @@ export async function runKillTest(options: KillTestOptions): Promise<KillTestRes
       const victim = server;
       const stream = async (): Promise<void> => {
         while (!killed && sent < options.perRound && Date.now() < deadline) {
-          const s: Submission = { key: `kill-${process.pid}-${serial}`, name: `k${serial}`, score: 1 + (serial % 500) };
+          const s: Submission = { key: `kill-${process.pid}-${serial}`, name: `k${serial}`, score: 1 + (serial % 500), ...runs?.[serial] };
           serial++;
           if (++sent >= killAt && !killed) {
             killed = true;
@@ -113,7 +132,7 @@ export async function runKillTest(options: KillTestOptions): Promise<KillTestRes
       };
       await Promise.all(Array.from({ length: options.concurrency }, stream));
       await victim.stop("SIGKILL");
-      server = await startChildServer({ ...serverEnv, ...options.storeEnv });
+      server = await startChildServer(env);
       const present = new Set((await everything(server)).map((e) => e.id));
       for (const id of acknowledged.keys()) if (!present.has(id) && !missing.includes(id)) missing.push(id);
     }
@@ -139,7 +158,7 @@ export async function runKillTest(options: KillTestOptions): Promise<KillTestRes
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { rounds: { type: "string" }, "per-round": { type: "string" } } });
+  const { values } = parseArgs({ options: { rounds: { type: "string" }, "per-round": { type: "string" }, verified: { type: "boolean" } } });
   let dir: string | undefined;
   let storeEnv: Record<string, string>;
   if (process.env.DATABASE_URL) {
@@ -152,7 +171,8 @@ async function main(): Promise<void> {
     const result = await runKillTest({
       storeEnv,
       rounds: Number(values.rounds ?? 5),
-      perRound: Number(values["per-round"] ?? 2000),
+      perRound: Number(values["per-round"] ?? (values.verified ? 100 : 2000)),
+      verified: values.verified,
       concurrency: 16,
       maxRoundMs: 20_000,
     });
