@@ -47,7 +47,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // The real server (game and leaderboard API) over a throwaway SQLite file.
   const storeDir = mkdtempSync(join(tmpdir(), "e2e-leaderboard-"));
   const server: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", SQLITE_PATH: join(storeDir, "leaderboard.sqlite"), DATABASE_URL: "" },
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", SQLITE_PATH: join(storeDir, "leaderboard.sqlite"), DATABASE_URL: "", VERIFY_WORKERS: "2" },
     stdio: ["ignore", "pipe", "inherit"],
   });
   await new Promise<void>((resolve, reject) => {

@@ -4,12 +4,13 @@ import { leaderboardId } from "../src/protocol";
 import { SettingsError, projectRoot, readSettings } from "./settings";
 
 describe("readSettings", () => {
-  it("needs nothing set: the game's leaderboard, a SQLite file under data/, no proxy trust", () => {
-    expect(readSettings({}, "/somewhere")).toEqual({
+  it("needs nothing set: the game's leaderboard, a SQLite file under data/, verified runs, no proxy trust", () => {
+    expect(readSettings({}, "/somewhere", 8)).toEqual({
       port: 8080,
       host: "0.0.0.0",
       leaderboardIds: [leaderboardId],
-      store: { kind: "sqlite", path: resolve(projectRoot, "data", "leaderboard.sqlite") },
+      store: { kind: "sqlite", path: resolve(projectRoot, "data", "leaderboard.sqlite"), runs: { keptRuns: 1_000, hideUnverified: false } },
+      verification: { enabled: true, workers: 7, maxQueue: 64, maxRecordBytes: 1_048_576, maxFrames: 1_500_000, timeoutMs: 30_000 },
       trustProxy: false,
       submitRateLimit: { max: 20, windowMs: 60_000 },
       readRateLimit: { max: 300, windowMs: 60_000 },
@@ -33,12 +34,16 @@ describe("readSettings", () => {
         RATE_LIMIT_WINDOW_SECONDS: "10", MAX_SCORE: "500", MAX_NAME_LENGTH: "12", STATIC_ROOT: "none", LOG_LEVEL: "warn",
         DATABASE_TIMEOUT_MS: "750", DATABASE_UNAVAILABLE_AT_START: "exit", REQUEST_TIMEOUT_SECONDS: "20", HEADERS_TIMEOUT_SECONDS: "4",
         KEEP_ALIVE_TIMEOUT_SECONDS: "2", MAX_REQUESTS_PER_CONNECTION: "0", MAX_CONNECTIONS: "100", MAX_CONNECTIONS_PER_ADDRESS: "8",
+        VERIFY_RUNS: "false", VERIFY_WORKERS: "3", VERIFY_QUEUE_LENGTH: "9", MAX_RUN_BYTES: "2048", MAX_RUN_FRAMES: "5000",
+        REPLAY_TIMEOUT_MS: "900", KEPT_RUNS: "0",
       },
       "/srv",
     );
     expect(s).toMatchObject({
       port: 9000, host: "127.0.0.1", leaderboardIds: ["a-1", "b_2"],
-      store: { kind: "postgres", url: "postgres://u:p@db:5432/lb", poolSize: 4, timeoutMs: 750, atStart: "exit" }, trustProxy: 2,
+      store: { kind: "postgres", url: "postgres://u:p@db:5432/lb", poolSize: 4, timeoutMs: 750, atStart: "exit", runs: { keptRuns: 0, hideUnverified: false } },
+      verification: { enabled: false, workers: 3, maxQueue: 9, maxRecordBytes: 2048, maxFrames: 5000, timeoutMs: 900 },
+      trustProxy: 2,
       submitRateLimit: { max: 0, windowMs: 10_000 }, readRateLimit: { max: 50, windowMs: 10_000 },
       maxScore: 500, maxNameLength: 12, staticRoot: null, logLevel: "warn",
       limits: {
@@ -58,7 +63,7 @@ describe("readSettings", () => {
     [{ SQLITE_PATH: "/var/lib/lb.sqlite" }, "/var/lib/lb.sqlite"],
     [{ SQLITE_PATH: "lb.sqlite", DATABASE_URL: "  " }, "/srv/lb.sqlite"],
   ])("puts the SQLite file at %j relative to the working folder", (env, path) => {
-    expect(readSettings(env, "/srv").store).toEqual({ kind: "sqlite", path });
+    expect(readSettings(env, "/srv").store).toMatchObject({ kind: "sqlite", path });
   });
 
   it.each([
@@ -87,6 +92,10 @@ describe("readSettings", () => {
     [{ DATABASE_URL: "postgres://db/lb", DATABASE_UNAVAILABLE_AT_START: "maybe" }, "DATABASE_UNAVAILABLE_AT_START"],
     [{ REQUEST_TIMEOUT_SECONDS: "0" }, "REQUEST_TIMEOUT_SECONDS"],
     [{ MAX_CONNECTIONS: "-3" }, "MAX_CONNECTIONS"],
+    [{ VERIFY_RUNS: "maybe" }, "VERIFY_RUNS"],
+    [{ VERIFY_WORKERS: "0" }, "VERIFY_WORKERS"],
+    [{ MAX_RUN_BYTES: "10" }, "MAX_RUN_BYTES"],
+    [{ HIDE_UNVERIFIED: "true", VERIFY_RUNS: "false" }, "HIDE_UNVERIFIED"],
   ])("refuses %j, naming the setting", (env, name) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(name);

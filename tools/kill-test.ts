@@ -71,7 +71,7 @@ function botRuns(count: number): { score: number; run: string }[] {
 }
 
 const entriesPath = `/api/leaderboards/${leaderboardId}/entries`;
-const serverEnv = { SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0" };
+const serverEnv = { SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", VERIFY_WORKERS: "4" };
 
 async function post(server: ChildServer, s: Submission): Promise<SubmitEntryResponse | null> {
   try {
