@@ -174,7 +174,8 @@ export async function serverBench(options: ServerBenchOptions = {}): Promise<Ser
       await floor.stop("SIGTERM");
     }
     // All the load comes from one address: the per-address connection cap is off, as the floor has none.
-    const server = await startChildServer({ ...storeEnv, SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", MAX_CONNECTIONS_PER_ADDRESS: "0", LOG_LEVEL: "warn" });
+    // Bare scores: this measures the store and the HTTP path; verification has a bench of its own.
+    const server = await startChildServer({ ...storeEnv, VERIFY_RUNS: "false", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", MAX_CONNECTIONS_PER_ADDRESS: "0", LOG_LEVEL: "warn" });
     try {
       await measure({ ...base, url: server.url, path: entries, method: "GET", expected: 200, requests: 5_000, first: 0 });
       await measure({ ...base, url: server.url, path: entries, method: "POST", expected: 201, requests: 2_000, first: 0 });
