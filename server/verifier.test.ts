@@ -1,8 +1,10 @@
 import { createHash, randomBytes } from "node:crypto";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { decodeRun, encodeRun, type RunRecord } from "../src/engine";
-import { REPLAYABLE_RULES_VERSIONS } from "../src/headless";
+import { REPLAYABLE_RULES_VERSIONS, replayRun } from "../src/headless";
+import { RULES_VERSION } from "../src/scenes";
 import { playWithBot } from "../tools/run-bot";
+import { archivedRulesVersions, replayerUrl } from "./replayers";
 import type { VerificationSettings } from "./settings";
 import { RunVerifier, VerificationError, type VerifyProblem } from "./verifier";
 
@@ -122,5 +124,17 @@ describe("the run verifier", () => {
     const both = [v.verify(finished.bytes), v.verify(finished.bytes)];
     expect(await problem(v.verify(finished.bytes))).toBe("verification_busy");
     expect((await Promise.all(both)).map((r) => r.level)).toEqual([finished.level, finished.level]);
+  });
+});
+
+describe("the archived rules", () => {
+  it("keep the current version's replayer, which plays a record exactly as the sources do", async () => {
+    // A failure here after a change to the game means its rules changed without a new rules
+    // version (bump it), or the archive is stale (npm run archive-rules).
+    expect(archivedRulesVersions()).toContain(RULES_VERSION);
+    expect(RunVerifier.rulesVersions).toEqual([...new Set([...archivedRulesVersions(), RULES_VERSION])].sort((a, b) => a - b));
+    const archived = (await import(replayerUrl(RULES_VERSION).href)) as { replayRun: typeof replayRun };
+    // Level, frames, the digest at every turn's end and at the last frame.
+    expect(archived.replayRun(finished.bytes)).toEqual(replayRun(finished.bytes));
   });
 });
