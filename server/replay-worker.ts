@@ -4,6 +4,8 @@
  * {@link RunVerifier}; it answers "ready" once the engine is loaded, then one answer per job.
  */
 import { createHash } from "node:crypto";
+import { readlinkSync } from "node:fs";
+import { setPriority } from "node:os";
 import { parentPort } from "node:worker_threads";
 import { decodeRun, RunRecordError } from "../src/engine";
 import { REPLAYABLE_RULES_VERSIONS, replayRun, type ReplayOptions, type ReplayResult } from "../src/headless";
@@ -90,8 +92,23 @@ async function verify(job: ReplayJob): Promise<WorkerMessage> {
   }
 }
 
+/**
+ * Replays give way to the event loop: on Linux a thread has a priority of its own, so this one
+ * is set below the server's, and a core shared with the event loop serves the reads first.
+ * Elsewhere (no /proc/thread-self) the worker keeps the process's priority.
+ */
+function yieldToTheEventLoop(): void {
+  try {
+    const thread = Number(readlinkSync("/proc/thread-self").split("/").pop());
+    if (Number.isInteger(thread) && thread > 0) setPriority(thread, 10);
+  } catch {
+    // Not Linux, or not allowed: the same priority as the server then.
+  }
+}
+
 const port = parentPort;
 if (port) {
+  yieldToTheEventLoop();
   port.on("message", (job: ReplayJob) => {
     void verify(job).then((answer) => port.postMessage(answer));
   });
