@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import type { Worker } from "node:worker_threads";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { decodeRun, encodeRun, type RunRecord } from "../src/engine";
 import { REPLAYABLE_RULES_VERSIONS, replayRun } from "../src/headless";
@@ -104,6 +105,18 @@ describe("the run verifier", () => {
     expect(await problem(late)).toBe("run_too_long");
     expect((await next).level).toBe(1);
     expect(v.load).toBe(0);
+  });
+
+  it("fails the job of a worker that dies as its own fault, not the record's, and serves the next", async () => {
+    const v = verifier({ workers: 1 });
+    const lost = v.verify(long);
+    const next = v.verify(short);
+    // As a crash would: the thread ends under the pool.
+    await (v as unknown as { slots: { worker: Worker }[] }).slots[0].worker.terminate();
+    const error = await lost.then(() => undefined, (e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(VerificationError);
+    expect((await next).level).toBe(1);
   });
 
   it("refuses at once past a full queue, and close() refuses what was left", async () => {

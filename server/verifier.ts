@@ -129,12 +129,19 @@ export class RunVerifier {
   }
 
   private start(): Slot {
-    const worker = new Worker(workerUrl, { execArgv: workerArgs });
+    // A heap of its own, so that a record that would exhaust memory stops its worker, not the
+    // server: room for the engine and for the longest record the frame budget lets in.
+    const heapMb = 256 + Math.ceil((this.settings.maxFrames * 64) / (1024 * 1024));
+    const worker = new Worker(workerUrl, { execArgv: workerArgs, resourceLimits: { maxOldGenerationSizeMb: heapMb } });
     worker.unref();
     const slot: Slot = { worker, ready: false };
     this.slots.push(slot);
     worker.on("message", (message: WorkerMessage) => this.answer(slot, message));
-    worker.on("error", (error) => this.lose(slot, new Error(`a replay worker failed: ${error.message}`)));
+    worker.on("error", (error: Error & { code?: string }) => {
+      this.lose(slot, error.code === "ERR_WORKER_OUT_OF_MEMORY"
+        ? new VerificationError("run_too_long", "the replay needed more memory than a replay may have")
+        : new Error(`a replay worker failed: ${error.message}`));
+    });
     worker.on("exit", (code) => this.lose(slot, new Error(`a replay worker stopped (exit code ${code})`)));
     return slot;
   }
@@ -176,8 +183,8 @@ export class RunVerifier {
   }
 
   // A worker that died on its own: its job fails as an internal error (a record is bounded by
-  // the decoder's limits, so a crash is this server's fault, not the player's), and the queue
-  // gets a fresh worker.
+  // the decoder's limits, so a crash is this server's fault, not the player's), except when it
+  // ran out of its heap, and the queue gets a fresh worker.
   private lose(slot: Slot, error: Error): void {
     if (!this.remove(slot)) return;
     clearTimeout(slot.timer);
