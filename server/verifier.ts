@@ -158,6 +158,7 @@ export class RunVerifier {
     slot.worker.postMessage({ id: job.id, bytes: job.bytes, maxRecordBytes, maxFrames } satisfies ReplayJob);
     slot.timer = setTimeout(() => {
       this.remove(slot);
+      slot.job = undefined;
       void slot.worker.terminate();
       job.reject(new VerificationError("run_too_long", `the replay took longer than ${timeoutMs} ms`));
       this.pump();
@@ -165,6 +166,8 @@ export class RunVerifier {
   }
 
   private answer(slot: Slot, message: WorkerMessage): void {
+    // A worker past its deadline or closed may still have had an answer on its way.
+    if (!this.slots.includes(slot)) return;
     if (message.kind === "ready") {
       slot.ready = true;
       if (slot.job) this.send(slot, slot.job);
