@@ -6,10 +6,10 @@
 import { createHash } from "node:crypto";
 import { readlinkSync } from "node:fs";
 import { setPriority } from "node:os";
-import { parentPort } from "node:worker_threads";
+import { parentPort, workerData } from "node:worker_threads";
 import { decodeRun, RunRecordError } from "../src/engine";
 import { REPLAYABLE_RULES_VERSIONS, replayRun, type ReplayOptions, type ReplayResult } from "../src/headless";
-import { archivedRulesVersions, replayerUrl } from "./replayers";
+import { archivedRulesVersions, replayerUrl, replayersFolder } from "./replayers";
 
 /** One record to verify. */
 export interface ReplayJob {
@@ -40,7 +40,14 @@ export type WorkerMessage =
 
 type Replayer = (bytes: Uint8Array, options: ReplayOptions) => ReplayResult;
 
-const archived = new Set(archivedRulesVersions());
+/** What the pool gives a worker to start with. */
+export interface ReplayWorkerData {
+  /** The archived replayers' folder, as a URL string. */
+  readonly replayers?: string;
+}
+
+const folder = new URL((workerData as ReplayWorkerData | null)?.replayers ?? replayersFolder.href);
+const archived = new Set(archivedRulesVersions(folder));
 const loaded = new Map<number, Replayer>();
 
 async function replayerFor(rulesVersion: number): Promise<Replayer | undefined> {
@@ -48,7 +55,7 @@ async function replayerFor(rulesVersion: number): Promise<Replayer | undefined> 
   if (!archived.has(rulesVersion)) return undefined;
   let replayer = loaded.get(rulesVersion);
   if (!replayer) {
-    replayer = ((await import(replayerUrl(rulesVersion).href)) as { replayRun: Replayer }).replayRun;
+    replayer = ((await import(replayerUrl(rulesVersion, folder).href)) as { replayRun: Replayer }).replayRun;
     loaded.set(rulesVersion, replayer);
   }
   return replayer;

@@ -16,8 +16,8 @@ export const replayersFolder = new URL("./replayers/", import.meta.url);
 const ARCHIVE = /^rules-v(\d+)\.mjs$/;
 
 /** The rules versions with an archived replayer, oldest first. */
-export function archivedRulesVersions(): number[] {
-  const dir = fileURLToPath(replayersFolder);
+export function archivedRulesVersions(folder: URL = replayersFolder): number[] {
+  const dir = fileURLToPath(folder);
   if (!existsSync(dir)) return [];
   return readdirSync(dir)
     .map((name) => ARCHIVE.exec(name))
@@ -27,8 +27,8 @@ export function archivedRulesVersions(): number[] {
 }
 
 /** The module URL of a version's archived replayer. */
-export function replayerUrl(rulesVersion: number): URL {
-  return new URL(`rules-v${rulesVersion}.mjs`, replayersFolder);
+export function replayerUrl(rulesVersion: number, folder: URL = replayersFolder): URL {
+  return new URL(`rules-v${rulesVersion}.mjs`, folder);
 }
 
 /** Every rules version this server replays, oldest first: the current sources' and the archived ones. */

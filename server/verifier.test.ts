@@ -1,4 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import type { Worker } from "node:worker_threads";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { decodeRun, encodeRun, type RunRecord } from "../src/engine";
@@ -141,6 +145,27 @@ describe("the run verifier", () => {
 });
 
 describe("the archived rules", () => {
+  it("play a record of an earlier version with that version's own replayer", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "replayers-"));
+    try {
+      // An earlier version's replayer, as archive-rules writes one: it answers for version 1 alone.
+      writeFileSync(join(folder, "rules-v1.mjs"), `export function replayRun(bytes, { limits }) {
+        if (!(bytes instanceof Uint8Array) || !limits.maxFrames) throw new Error("not as a replayer is called");
+        return { level: 7, frames: 40, recordFrames: 40, gameOver: true, turns: [], finalDigest: "", rulesVersion: 1 };
+      }`);
+      const v = new RunVerifier(settings, pathToFileURL(`${folder}/`));
+      verifiers.push(v);
+      const record = decodeRun(finished.bytes);
+      const run = await v.verify(encodeRun({ ...record, rulesVersion: 1 }));
+      expect(run).toMatchObject({ level: 7, frames: 40, gameOver: true, rulesVersion: 1 });
+      expect(await problem(v.verify(encodeRun({ ...record, rulesVersion: 0 })))).toBe("unsupported_rules_version");
+      // The current version is still played by the sources.
+      expect((await v.verify(finished.bytes)).level).toBe(finished.level);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it("keep the current version's replayer, which plays a record exactly as the sources do", async () => {
     // A failure here after a change to the game means its rules changed without a new rules
     // version (bump it), or the archive is stale (npm run archive-rules).

@@ -11,8 +11,8 @@
  */
 import { Worker } from "node:worker_threads";
 import type { VerificationSettings } from "./settings";
-import { replayableRulesVersions } from "./replayers";
-import type { ReplayJob, WorkerMessage } from "./replay-worker";
+import { replayableRulesVersions, replayersFolder } from "./replayers";
+import type { ReplayJob, ReplayWorkerData, WorkerMessage } from "./replay-worker";
 
 /** What a verified record holds and what its replay reached. */
 export interface VerifiedRun {
@@ -79,7 +79,8 @@ export class RunVerifier {
   private nextId = 1;
   private closed = false;
 
-  constructor(private readonly settings: VerificationSettings) {}
+  /** `replayers`: the archived replayers' folder (tests give their own). */
+  constructor(private readonly settings: VerificationSettings, private readonly replayers: URL = replayersFolder) {}
 
   /** Jobs running and waiting. */
   get load(): number {
@@ -132,7 +133,9 @@ export class RunVerifier {
     // A heap of its own, so that a record that would exhaust memory stops its worker, not the
     // server: room for the engine and for the longest record the frame budget lets in.
     const heapMb = 256 + Math.ceil((this.settings.maxFrames * 64) / (1024 * 1024));
-    const worker = new Worker(workerUrl, { execArgv: workerArgs, resourceLimits: { maxOldGenerationSizeMb: heapMb } });
+    const worker = new Worker(workerUrl, {
+      execArgv: workerArgs, resourceLimits: { maxOldGenerationSizeMb: heapMb }, workerData: { replayers: this.replayers.href } satisfies ReplayWorkerData,
+    });
     worker.unref();
     const slot: Slot = { worker, ready: false };
     this.slots.push(slot);
