@@ -35,7 +35,7 @@ const testFiles = ["**/*.test.ts", "src/scenes/*/test-kit.ts"];
 const groupsApart = "rule groups do not import each other; share words through the scene's kit.ts or src/scenes/shared/.";
 
 export default tseslint.config(
-  { ignores: ["dist/**", "build/**", "node_modules/**", "coverage/**", "public/**"] },
+  { ignores: ["dist/**", "build/**", "node_modules/**", "coverage/**", "public/**", "server/replayers/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -2,7 +2,7 @@
 // JavaScript under build/ (server/main.js is the entry point), so that production runs on node
 // alone, without the TypeScript tools. Run by `npm run build`; `npm start` runs it when needed.
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -35,5 +35,8 @@ for (const file of files(out)) {
   });
   if (fixed !== text) writeFileSync(file, fixed);
 }
+// The archived replayers of earlier rules versions, already plain JavaScript, go beside the compiled worker.
+const replayers = join(root, "server", "replayers");
+if (existsSync(replayers)) cpSync(replayers, join(out, "server", "replayers"), { recursive: true });
 // Marks the build as ESM whatever the folder it is copied to, and dates it for `npm start`.
 writeFileSync(join(out, "package.json"), `${JSON.stringify({ type: "module" })}\n`);

@@ -109,7 +109,8 @@ parentPort.once("message", async () => {
 });
 `;
 
-interface Load {
+/** One kind of request, sent from client threads over keep-alive connections. */
+export interface Load {
   url: string;
   path: string;
   method: "GET" | "POST";
@@ -121,7 +122,8 @@ interface Load {
   first: number;
 }
 
-async function measure(load: Load): Promise<LoadFigures> {
+/** Sends `load` and measures what the server answered. */
+export async function measure(load: Load): Promise<LoadFigures> {
   const { hostname, port } = new URL(load.url);
   const perThread = Math.ceil(load.requests / load.threads);
   const workers = Array.from({ length: load.threads }, (_, t) =>

@@ -1,0 +1,206 @@
+/**
+ * Verifying runs: what the replay pool does, and what it costs the reads the board serves.
+ *
+ * The records are the bot's (tools/run-bot.ts), typical games of level 15 to 25 played from the
+ * menu. The service is an app from server/app.ts on a throwaway SQLite board of 10,000 entries,
+ * in this process with the pool, as the server runs them; top-10 reads come from client threads
+ * over 127.0.0.1 ({@link measure}).
+ * - Verifications per second per core: the pool kept full (one job in flight per worker) for a
+ *   fixed number of jobs, over rounds.
+ * - Latency of `verify()` (hand-over to answer) p50 and p95, with the pool full and the reads on.
+ * - Top-10 reads per second with verifications running, against the same reads with none, the
+ *   two in alternating order round by round; the ratio per round.
+ *
+ * The pool has a worker per core less one for the event loop and one per client thread: the
+ * reading clients stand for remote phones and are given cores of their own.
+ *
+ * The verification load is a {@link LoadGenerator}; the default calls the pool directly, and one
+ * that posts real submissions over HTTP can replace it.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { availableParallelism, tmpdir } from "node:os";
+import { join } from "node:path";
+import type { AddressInfo } from "node:net";
+import { leaderboardId } from "../../src/protocol";
+import { buildApp } from "../../server/app";
+import { seedEntries } from "../../server/bulk-seed";
+import { readSettings } from "../../server/settings";
+import { openSqliteStore } from "../../server/store-sqlite";
+import { RunVerifier } from "../../server/verifier";
+import { playWithBot } from "../run-bot";
+import { measure } from "./server-bench";
+
+/** A verification load that is running; `stop` ends it once the jobs in flight are answered. */
+export interface RunningLoad {
+  stop(): Promise<{ verified: number; errors: number; latenciesMs: number[] }>;
+}
+
+/** Starts keeping `inFlight` verifications of `records` going, round-robin, until stopped. */
+export type LoadGenerator = (records: readonly Uint8Array[], inFlight: number) => RunningLoad;
+
+/** The pool called directly, as the submission route calls it. */
+export function verifierLoad(verifier: RunVerifier): LoadGenerator {
+  return (records, inFlight) => {
+    let stopping = false, next = 0, verified = 0, errors = 0;
+    const latenciesMs: number[] = [];
+    const lane = async (): Promise<void> => {
+      while (!stopping) {
+        const record = records[next++ % records.length];
+        const t0 = performance.now();
+        try {
+          await verifier.verify(record);
+          verified++;
+          latenciesMs.push(performance.now() - t0);
+        } catch {
+          errors++;
+        }
+      }
+    };
+    const lanes = Array.from({ length: inFlight }, lane);
+    return {
+      async stop() {
+        stopping = true;
+        await Promise.all(lanes);
+        return { verified, errors, latenciesMs };
+      },
+    };
+  };
+}
+
+export interface VerifyBenchOptions {
+  rounds?: number;
+  /** Top-10 reads per round. */
+  reads?: number;
+  /** Verifications per throughput round, per worker. */
+  jobsPerWorker?: number;
+  /** Client threads sending the reads. */
+  threads?: number;
+  /** Replay workers; default a core each, less one for the event loop and one per client thread. */
+  workers?: number;
+  /** Replaces the direct calls on the pool (e.g. with HTTP submissions to `url`). */
+  load?: (verifier: RunVerifier, url: string) => LoadGenerator;
+}
+
+export interface VerifyBenchResult {
+  workers: number;
+  levels: number[];
+  /** Frames and replay time on one worker of the median record, ms. */
+  typicalFrames: number;
+  /** Verifications per second per worker, round by round. */
+  perCore: number[];
+  /** verify() latency with the pool full and the reads on, ms. */
+  latency: { p50: number; p95: number; samples: number };
+  /** Top-10 reads per second, round by round. */
+  quietReads: number[];
+  loadedReads: number[];
+  /** loaded / quiet, round by round. */
+  ratios: number[];
+  /** Verifications answered while the loaded reads ran, per second. */
+  verificationsDuringReads: number;
+  errors: number;
+}
+
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
+}
+
+/** Bot games until `count` of them end between level 15 and 25. */
+function typicalRecords(count: number): { bytes: Uint8Array[]; levels: number[]; frames: number[] } {
+  const bytes: Uint8Array[] = [], levels: number[] = [], frames: number[] = [];
+  for (let seed = 1000; bytes.length < count && seed < 1200; seed++) {
+    const played = playWithBot({ seed });
+    if (!played.over || played.level < 15 || played.level > 25) continue;
+    bytes.push(played.game.runRecord()!);
+    levels.push(played.level);
+    frames.push(played.gameFrames);
+  }
+  return { bytes, levels, frames };
+}
+
+/** Measures the pool and the reads beside it; see the file's header. */
+export async function verifyBench(options: VerifyBenchOptions = {}): Promise<VerifyBenchResult> {
+  const rounds = options.rounds ?? 5;
+  const reads = options.reads ?? 20_000;
+  const jobsPerWorker = options.jobsPerWorker ?? 6;
+  const threads = options.threads ?? 2;
+  const workers = options.workers ?? Math.max(1, availableParallelism() - 1 - threads);
+  const records = typicalRecords(6);
+
+  const dir = mkdtempSync(join(tmpdir(), "verify-bench-"));
+  const path = join(dir, "leaderboard.sqlite");
+  await seedEntries(path, leaderboardId, 10_000);
+  const settings = readSettings({
+    SQLITE_PATH: path, DATABASE_URL: "", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", MAX_CONNECTIONS_PER_ADDRESS: "0",
+    LOG_LEVEL: "warn", STATIC_ROOT: "none", VERIFY_WORKERS: String(workers),
+  });
+  const store = openSqliteStore(path);
+  const app = await buildApp(settings, store);
+  const verifier = new RunVerifier({ ...settings.verification, workers, maxQueue: workers * 4 });
+  try {
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const generate = (options.load ?? ((v) => verifierLoad(v)))(verifier, url);
+    const top = { url, path: `/api/leaderboards/${leaderboardId}/entries?offset=0&limit=10`, method: "GET" as const, expected: 200, concurrency: 32, threads, first: 0 };
+
+    // Warm-up: every worker started and through a few replays, the reads' hot paths compiled.
+    const warm = generate(records.bytes, workers);
+    await measure({ ...top, requests: 5_000 });
+    const warmed = await warm.stop();
+    let errors = warmed.errors;
+
+    const perCore: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      let next = 0;
+      const jobs = workers * jobsPerWorker;
+      const lane = async () => {
+        for (let k = next++; k < jobs; k = next++) await verifier.verify(records.bytes[k % records.bytes.length]);
+      };
+      const t0 = performance.now();
+      await Promise.all(Array.from({ length: workers }, lane));
+      perCore.push(jobs / ((performance.now() - t0) / 1000) / workers);
+    }
+
+    const quietReads: number[] = [], loadedReads: number[] = [], latencies: number[] = [];
+    let verifiedDuring = 0, loadedSeconds = 0;
+    const quiet = async () => {
+      const r = await measure({ ...top, requests: reads });
+      errors += r.errors;
+      quietReads.push(r.perSecond);
+    };
+    const loaded = async () => {
+      const running = generate(records.bytes, workers);
+      const t0 = performance.now();
+      const r = await measure({ ...top, requests: reads });
+      const done = await running.stop();
+      loadedSeconds += (performance.now() - t0) / 1000;
+      verifiedDuring += done.verified;
+      errors += r.errors + done.errors;
+      latencies.push(...done.latenciesMs);
+      loadedReads.push(r.perSecond);
+    };
+    for (let round = 0; round < rounds; round++) {
+      if (round % 2 === 0) {
+        await quiet();
+        await loaded();
+      } else {
+        await loaded();
+        await quiet();
+      }
+    }
+    latencies.sort((a, b) => a - b);
+    const order = [...records.frames].sort((a, b) => a - b);
+    return {
+      workers, levels: records.levels, typicalFrames: order[Math.floor(order.length / 2)],
+      perCore,
+      latency: { p50: quantile(latencies, 0.5), p95: quantile(latencies, 0.95), samples: latencies.length },
+      quietReads, loadedReads, ratios: loadedReads.map((l, k) => l / quietReads[k]),
+      verificationsDuringReads: verifiedDuring / loadedSeconds,
+      errors,
+    };
+  } finally {
+    await verifier.close();
+    await app.close();
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
