@@ -10,7 +10,7 @@ describe("readSettings", () => {
       host: "0.0.0.0",
       leaderboardIds: [leaderboardId],
       store: { kind: "sqlite", path: resolve(projectRoot, "data", "leaderboard.sqlite"), runs: { keptRuns: 1_000, hideUnverified: false } },
-      verification: { enabled: true, workers: 7, maxQueue: 64, maxRecordBytes: 1_048_576, maxFrames: 1_500_000, timeoutMs: 30_000 },
+      verification: { enabled: true, workers: 4, maxQueue: 64, maxRecordBytes: 1_048_576, maxFrames: 1_500_000, timeoutMs: 30_000 },
       trustProxy: false,
       submitRateLimit: { max: 20, windowMs: 60_000 },
       readRateLimit: { max: 300, windowMs: 60_000 },

@@ -159,8 +159,9 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 function verification(env: Env, cores: number): VerificationSettings {
   return {
     enabled: flag(env, "VERIFY_RUNS", true),
-    // One core stays with the event loop, which serves the reads.
-    workers: wholeNumber(env, "VERIFY_WORKERS", Math.max(1, cores - 1), 1, 256),
+    // Half the cores: the event loop, which serves the reads, and the store's own threads keep the
+    // rest, so that a burst of submissions does not slow the board down for everyone reading it.
+    workers: wholeNumber(env, "VERIFY_WORKERS", Math.max(1, Math.floor(cores / 2)), 1, 256),
     maxQueue: wholeNumber(env, "VERIFY_QUEUE_LENGTH", 64, 0, 100_000),
     maxRecordBytes: wholeNumber(env, "MAX_RUN_BYTES", 1_048_576, 1_024, 67_108_864),
     // About three hours at 144 frames a second.
