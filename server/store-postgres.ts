@@ -73,7 +73,9 @@ const TOTAL = "(SELECT coalesce(sum(t.entries), 0) FROM score_counts t WHERE t.l
 // of its score, so the count after the increment stands for the ties ahead of it (two entries of
 // one score submitted at the same instant may each be answered the later rank). The entry keeps
 // its record when fewer than $13 shown entries rank at or above its score; then the entry it
-// pushes past rank $13 (in the statement's snapshot, the one at rank $13) lets go of its record.
+// pushes past rank $13 (in the statement's snapshot, the one at rank $13) lets go of its record,
+// and so does the next one down: two such entries stored at the same moment see the same snapshot
+// and push out the same entry, and the next one stored cleans up after them.
 // $8: stored hidden, as an entry without a run while hideUnverified is on.
 const SUBMIT = `
   WITH me AS (
@@ -91,8 +93,8 @@ const SUBMIT = `
     RETURNING entries
   ), pushed AS (
     UPDATE entries SET run_record = NULL
-    WHERE EXISTS (SELECT 1 FROM me WHERE me.run_record IS NOT NULL) AND run_record IS NOT NULL AND seq = (
-      SELECT e.seq FROM entries e WHERE e.leaderboard_id = $2::text AND NOT e.hidden ORDER BY e.score DESC, e.seq OFFSET greatest($13::int - 1, 0) LIMIT 1
+    WHERE EXISTS (SELECT 1 FROM me WHERE me.run_record IS NOT NULL) AND run_record IS NOT NULL AND seq IN (
+      SELECT e.seq FROM entries e WHERE e.leaderboard_id = $2::text AND NOT e.hidden ORDER BY e.score DESC, e.seq OFFSET greatest($13::int - 1, 0) LIMIT 2
     )
   )
   SELECT ${ME}, CASE WHEN me.hidden THEN NULL ELSE ${HIGHER} + (SELECT entries FROM bump) END AS rank FROM me`;
