@@ -44,8 +44,8 @@ export const MIGRATIONS: string[] = [
   `ALTER TABLE entries
      ADD COLUMN verified boolean NOT NULL DEFAULT false,
      ADD COLUMN unverified_state smallint NOT NULL DEFAULT 0 CHECK (unverified_state IN (0, 1, 2)),
-     ADD COLUMN run_seed text,
-     ADD COLUMN run_digest text,
+     ADD COLUMN run_seed text CHECK (run_seed ~ '^[0-9a-f]{16}$'),
+     ADD COLUMN run_digest text CHECK (run_digest ~ '^[0-9a-f]{64}$'),
      ADD COLUMN run_record bytea;
    CREATE UNIQUE INDEX entries_run_seed ON entries (leaderboard_id, run_seed) WHERE run_seed IS NOT NULL;
    CREATE TABLE store_state (id integer PRIMARY KEY CHECK (id = 1), hide_unverified boolean NOT NULL);

@@ -105,6 +105,9 @@ describeEachStore("the runs behind entries", (backend) => {
     }
     await s.setHidden(first.id, true);
     expect((await s.submit(entry(5, { seed }))).kind).toBe("duplicate_run");
+    // The store keeps its seeds and digests well-formed whatever reaches it.
+    await expect(s.submit(entry(5, { seed: "1234'; DROP TABLE" }))).rejects.toThrow();
+    await expect(s.submit({ ...entry(5, { seed: nextSeed() }), run: { seed: nextSeed(), digest: "x", record: new Uint8Array(1) } })).rejects.toThrow();
     // Another board has seeds of its own.
     expect(created(await s.submit(entry(5, { seed, board: OTHER_BOARD }))).rank).toBe(1);
     expect((await s.list(leaderboardId, 0, 10, "all")).entries.map((e) => e.id)).toEqual([first.id]);

@@ -58,15 +58,16 @@ export const MIGRATIONS: string[] = [
   // shown by the operator (the setting leaves it alone). hide_unverified: the setting as last applied.
   `ALTER TABLE entries ADD COLUMN verified INTEGER NOT NULL DEFAULT 0 CHECK (verified IN (0, 1));
    ALTER TABLE entries ADD COLUMN unverified_state INTEGER NOT NULL DEFAULT 0 CHECK (unverified_state IN (0, 1, 2));
-   ALTER TABLE entries ADD COLUMN run_seed TEXT;
-   ALTER TABLE entries ADD COLUMN run_digest TEXT;
+   ALTER TABLE entries ADD COLUMN run_seed TEXT CHECK (length(run_seed) = 16 AND run_seed NOT GLOB '*[^0-9a-f]*');
+   ALTER TABLE entries ADD COLUMN run_digest TEXT CHECK (length(run_digest) = 64 AND run_digest NOT GLOB '*[^0-9a-f]*');
    ALTER TABLE entries ADD COLUMN run_record BLOB;
    CREATE UNIQUE INDEX entries_run_seed ON entries (leaderboard_id, run_seed) WHERE run_seed IS NOT NULL;
    ALTER TABLE store_changes ADD COLUMN hide_unverified INTEGER NOT NULL DEFAULT 0;`,
 ];
 
-// typeof() reads only the row's header, where `run_record IS NOT NULL` would read the whole record.
-const COLUMNS = "id, leaderboard_id, name, score, created_at, hidden, verified, typeof(run_record) = 'blob' AS run_kept";
+// length() of a blob reads only the row's header, where `run_record IS NOT NULL` would read the
+// whole record (overflow pages and all); it is also the cheapest such test per row.
+const COLUMNS = "id, leaderboard_id, name, score, created_at, hidden, verified, length(run_record) AS run_kept";
 const VISIBLE = "leaderboard_id = :lb AND hidden = 0";
 /**
  * Rows next to the key (:score, :seq), nearest first, each a range of the ranking index: the ties
@@ -94,7 +95,7 @@ const WRITES: WriterStatements = {
   byKey: `SELECT seq, ${COLUMNS}, request_hash FROM entries WHERE leaderboard_id = ? AND idempotency_key = ?`,
   bySeed: "SELECT 1 FROM entries WHERE leaderboard_id = ? AND run_seed = ?",
   atPosition: "SELECT seq FROM entries WHERE leaderboard_id = ? AND hidden = 0 ORDER BY score DESC, seq LIMIT 1 OFFSET ?",
-  dropRecord: "UPDATE entries SET run_record = NULL WHERE seq = ? AND typeof(run_record) = 'blob'",
+  dropRecord: "UPDATE entries SET run_record = NULL WHERE seq = ? AND length(run_record) IS NOT NULL",
   atLeast: "SELECT coalesce(sum(entries), 0) FROM score_counts WHERE leaderboard_id = ? AND score >= ?",
   higher: HIGHER,
   tiedBefore: TIED_BEFORE,

@@ -152,8 +152,11 @@ export interface EntryRow {
   hidden: number | boolean;
   rank?: number | string | null;
   verified?: number | boolean;
-  /** Whether the row holds a run record (never the record itself, which pages do not read). */
-  run_kept?: number | boolean;
+  /**
+   * Whether the row holds a run record, never the record itself (which pages do not read): a
+   * boolean, or the record's length in bytes, null without one.
+   */
+  run_kept?: number | boolean | null;
 }
 
 /** What the stores keep of the runs when the settings say nothing: the best 1000 records, all entries shown. */
@@ -174,7 +177,7 @@ export function toEntry(row: EntryRow, rank?: number | null): StoredEntry {
     hidden,
     rank: hidden ? null : ranked,
     verified: truthy(row.verified),
-    runKept: truthy(row.run_kept),
+    runKept: row.run_kept !== undefined && row.run_kept !== null && row.run_kept !== false,
   };
 }
 
