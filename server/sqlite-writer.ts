@@ -21,8 +21,6 @@ export type WriteOutcome =
 export interface WriterStatements {
   insert: string;
   byKey: string;
-  /** Whether a run seed is already on a leaderboard (hidden entries included). */
-  bySeed: string;
   atLeast: string;
   higher: string;
   tiedBefore: string;
@@ -51,30 +49,36 @@ const sql = {};
 for (const [name, text] of Object.entries(workerData.statements)) sql[name] = db.prepare(text);
 for (const name of ["atLeast", "higher", "tiedBefore", "atPosition"]) sql[name].pluck();
 const { keptRuns, hideUnverified } = workerData.runs;
+const SEED = /^[0-9a-f]{16}$/;
+const DIGEST = /^[0-9a-f]{64}$/;
 const one = db.transaction((e) => {
-  // A retry under its key finds its entry before anything else is looked at.
-  if (e.idempotencyKey !== null) {
-    const found = sql.byKey.get(e.leaderboardId, e.idempotencyKey);
-    if (found) {
-      const { request_hash, ...row } = found;
-      if (request_hash !== e.requestHash) return { ok: true, kind: "conflict" };
-      const at = { lb: row.leaderboard_id, score: row.score, seq: row.seq };
-      const rank = row.hidden ? null : 1 + sql.higher.get(at) + sql.tiedBefore.get(at);
-      return { ok: true, kind: "replayed", row, rank };
-    }
-  }
   const run = e.run ?? null;
-  if (run !== null && sql.bySeed.get(e.leaderboardId, run.seed) !== undefined) return { ok: true, kind: "duplicate_run" };
+  if (run !== null && !(SEED.test(run.seed) && DIGEST.test(run.digest))) return { ok: false, code: "MALFORMED_RUN", message: "malformed run seed or digest" };
   const hidden = run === null && hideUnverified;
   // The newest entry comes after every other of its score.
   const rank = hidden ? null : 1 + sql.atLeast.get(e.leaderboardId, e.score);
   const kept = run !== null && rank !== null && rank <= keptRuns;
-  const inserted = sql.insert.run({
-    id: e.id, leaderboardId: e.leaderboardId, name: e.name, score: e.score, createdAt: e.createdAt,
-    idempotencyKey: e.idempotencyKey, requestHash: e.requestHash, hidden: hidden ? 1 : 0, verified: run === null ? 0 : 1,
-    unverifiedState: hidden ? 1 : 0, runSeed: run === null ? null : run.seed, runDigest: run === null ? null : run.digest,
-    runRecord: kept ? run.record : null,
-  });
+  let inserted;
+  try {
+    // A key used before makes this do nothing (SQLite checks the key's index first, so a retry
+    // under its key finds its entry although its seed is taken); a seed on the board already fails.
+    inserted = sql.insert.run({
+      id: e.id, leaderboardId: e.leaderboardId, name: e.name, score: e.score, createdAt: e.createdAt,
+      idempotencyKey: e.idempotencyKey, requestHash: e.requestHash, hidden: hidden ? 1 : 0, verified: run === null ? 0 : 1,
+      unverifiedState: hidden ? 1 : 0, runSeed: run === null ? null : run.seed, runDigest: run === null ? null : run.digest,
+      runRecord: kept ? run.record : null,
+    });
+  } catch (error) {
+    if (error.code === "SQLITE_CONSTRAINT_UNIQUE" && String(error.message).includes("entries.run_seed")) return { ok: true, kind: "duplicate_run" };
+    throw error;
+  }
+  if (inserted.changes === 0) {
+    const { request_hash, ...row } = sql.byKey.get(e.leaderboardId, e.idempotencyKey);
+    if (request_hash !== e.requestHash) return { ok: true, kind: "conflict" };
+    const at = { lb: row.leaderboard_id, score: row.score, seq: row.seq };
+    const replayedRank = row.hidden ? null : 1 + sql.higher.get(at) + sql.tiedBefore.get(at);
+    return { ok: true, kind: "replayed", row, rank: replayedRank };
+  }
   if (kept) {
     // The entry this one pushed past the last rank that keeps its record lets go of it.
     const pushed = sql.atPosition.get(e.leaderboardId, keptRuns);

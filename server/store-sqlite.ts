@@ -56,10 +56,11 @@ export const MIGRATIONS: string[] = [
   // before it never reads a large record's overflow pages; a later column would have to come
   // after it. unverified_state: 0 untouched, 1 hidden because hideUnverified is on, 2 hidden or
   // shown by the operator (the setting leaves it alone). hide_unverified: the setting as last applied.
+  // The writer checks the form of seeds and digests: a CHECK with GLOB would cost every insert.
   `ALTER TABLE entries ADD COLUMN verified INTEGER NOT NULL DEFAULT 0 CHECK (verified IN (0, 1));
    ALTER TABLE entries ADD COLUMN unverified_state INTEGER NOT NULL DEFAULT 0 CHECK (unverified_state IN (0, 1, 2));
-   ALTER TABLE entries ADD COLUMN run_seed TEXT CHECK (length(run_seed) = 16 AND run_seed NOT GLOB '*[^0-9a-f]*');
-   ALTER TABLE entries ADD COLUMN run_digest TEXT CHECK (length(run_digest) = 64 AND run_digest NOT GLOB '*[^0-9a-f]*');
+   ALTER TABLE entries ADD COLUMN run_seed TEXT;
+   ALTER TABLE entries ADD COLUMN run_digest TEXT;
    ALTER TABLE entries ADD COLUMN run_record BLOB;
    CREATE UNIQUE INDEX entries_run_seed ON entries (leaderboard_id, run_seed) WHERE run_seed IS NOT NULL;
    ALTER TABLE store_changes ADD COLUMN hide_unverified INTEGER NOT NULL DEFAULT 0;`,
@@ -91,9 +92,9 @@ const BUMP = `INSERT INTO score_counts (leaderboard_id, score, entries) VALUES (
 
 const WRITES: WriterStatements = {
   insert: `INSERT INTO entries (id, leaderboard_id, name, score, created_at, idempotency_key, request_hash, hidden, verified, unverified_state, run_seed, run_digest, run_record)
-    VALUES (:id, :leaderboardId, :name, :score, :createdAt, :idempotencyKey, :requestHash, :hidden, :verified, :unverifiedState, :runSeed, :runDigest, :runRecord)`,
+    VALUES (:id, :leaderboardId, :name, :score, :createdAt, :idempotencyKey, :requestHash, :hidden, :verified, :unverifiedState, :runSeed, :runDigest, :runRecord)
+    ON CONFLICT (leaderboard_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING`,
   byKey: `SELECT seq, ${COLUMNS}, request_hash FROM entries WHERE leaderboard_id = ? AND idempotency_key = ?`,
-  bySeed: "SELECT 1 FROM entries WHERE leaderboard_id = ? AND run_seed = ?",
   atPosition: "SELECT seq FROM entries WHERE leaderboard_id = ? AND hidden = 0 ORDER BY score DESC, seq LIMIT 1 OFFSET ?",
   dropRecord: "UPDATE entries SET run_record = NULL WHERE seq = ? AND length(run_record) IS NOT NULL",
   atLeast: "SELECT coalesce(sum(entries), 0) FROM score_counts WHERE leaderboard_id = ? AND score >= ?",
