@@ -18,7 +18,7 @@ describeEachStore("npm run leaderboard", (backend) => {
     entries = [];
     for (const [score, name] of [[30, "Ana"], [20, "Bo"], [10, "Cy"]] as const) {
       const result = await store.submit({
-        id: randomUUID(), leaderboardId, name, score, createdAt: Date.now(), idempotencyKey: null, requestHash: "-",
+        id: randomUUID(), leaderboardId, name, score, createdAt: Date.now(), idempotencyKey: null, requestHash: "-", run: null,
       });
       if (result.kind === "created") entries.push(result.entry);
     }
@@ -43,6 +43,7 @@ describeEachStore("npm run leaderboard", (backend) => {
       `leaderboard ${leaderboardId}:`, "#1 30", "#2 20", "#3 10",
     ]);
     expect(out).toContain(entries[1].id);
+    expect(out.split("\n")[1]).toMatch(/#1\s+30\s+unverified\s/);
   });
 
   it("hides an entry from the ranking and shows it again, seen at once by a running server's store", async () => {

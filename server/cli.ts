@@ -32,7 +32,7 @@ function printable(text: string): string {
 
 function row(entry: StoredEntry): string {
   const rank = entry.rank === null ? "hidden" : `#${entry.rank}`;
-  return `${rank.padStart(8)}  ${String(entry.score).padStart(7)}  ${entry.id}  ${new Date(entry.createdAt).toISOString()}  ${printable(entry.name)}`;
+  return `${rank.padStart(8)}  ${String(entry.score).padStart(7)}  ${entry.verified ? "verified  " : "unverified"}  ${entry.id}  ${new Date(entry.createdAt).toISOString()}  ${printable(entry.name)}`;
 }
 
 function whole(value: string | undefined, name: string, fallback: number, max: number): number {

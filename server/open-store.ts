@@ -6,7 +6,7 @@ import { openSqliteStore } from "./store-sqlite";
 
 /** The PostgreSQL store when a database URL is set, otherwise the SQLite file. */
 export async function openStore(settings: StoreSettings, log?: (message: string) => void): Promise<LeaderboardStore> {
-  return settings.kind === "postgres" ? openPostgresStore(settings, log) : openSqliteStore(settings.path);
+  return settings.kind === "postgres" ? openPostgresStore(settings, log) : openSqliteStore(settings.path, settings.runs);
 }
 
 /** Where the store is, for logs: never the database URL itself, which may hold a password. */

@@ -6,13 +6,15 @@
  */
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
+import type { RunKeeping } from "./settings";
 import type { EntryRow, NewEntry } from "./store";
 
 /** What became of one entry of a group. */
 export type WriteOutcome =
-  | { ok: true; kind: "created"; rank: number; seq: number }
+  | { ok: true; kind: "created"; rank: number | null; seq: number; hidden: boolean; kept: boolean }
   | { ok: true; kind: "replayed"; row: EntryRow; rank: number | null }
   | { ok: true; kind: "conflict" }
+  | { ok: true; kind: "duplicate_run" }
   | { ok: false; code?: string; message: string };
 
 /** The SQL the writer runs, by name; the ranking rules live with the store's other queries. */
@@ -23,6 +25,10 @@ export interface WriterStatements {
   higher: string;
   tiedBefore: string;
   bump: string;
+  /** The sequence of the visible entry at a 0-based position of a leaderboard's ranking. */
+  atPosition: string;
+  /** Lets go of one entry's run record. */
+  dropRecord: string;
   /** The health check's write. */
   probe: string;
 }
@@ -41,20 +47,45 @@ db.pragma("busy_timeout = 5000");
 db.pragma("wal_autocheckpoint = 4000");
 const sql = {};
 for (const [name, text] of Object.entries(workerData.statements)) sql[name] = db.prepare(text);
-for (const name of ["atLeast", "higher", "tiedBefore"]) sql[name].pluck();
+for (const name of ["atLeast", "higher", "tiedBefore", "atPosition"]) sql[name].pluck();
+const { keptRuns, hideUnverified } = workerData.runs;
+const SEED = /^[0-9a-f]{16}$/;
+const DIGEST = /^[0-9a-f]{64}$/;
 const one = db.transaction((e) => {
-  const inserted = sql.insert.run(e);
+  const run = e.run ?? null;
+  if (run !== null && !(SEED.test(run.seed) && DIGEST.test(run.digest))) return { ok: false, code: "MALFORMED_RUN", message: "malformed run seed or digest" };
+  const hidden = run === null && hideUnverified;
+  // The newest entry comes after every other of its score.
+  const rank = hidden ? null : 1 + sql.atLeast.get(e.leaderboardId, e.score);
+  const kept = run !== null && rank !== null && rank <= keptRuns;
+  let inserted;
+  try {
+    // A key used before makes this do nothing (SQLite checks the key's index first, so a retry
+    // under its key finds its entry although its seed is taken); a seed on the board already fails.
+    inserted = sql.insert.run({
+      id: e.id, leaderboardId: e.leaderboardId, name: e.name, score: e.score, createdAt: e.createdAt,
+      idempotencyKey: e.idempotencyKey, requestHash: e.requestHash, hidden: hidden ? 1 : 0, verified: run === null ? 0 : 1,
+      unverifiedState: hidden ? 1 : 0, runSeed: run === null ? null : run.seed, runDigest: run === null ? null : run.digest,
+      runRecord: kept ? run.record : null,
+    });
+  } catch (error) {
+    if (error.code === "SQLITE_CONSTRAINT_UNIQUE" && String(error.message).includes("entries.run_seed")) return { ok: true, kind: "duplicate_run" };
+    throw error;
+  }
   if (inserted.changes === 0) {
     const { request_hash, ...row } = sql.byKey.get(e.leaderboardId, e.idempotencyKey);
     if (request_hash !== e.requestHash) return { ok: true, kind: "conflict" };
     const at = { lb: row.leaderboard_id, score: row.score, seq: row.seq };
-    const rank = row.hidden ? null : 1 + sql.higher.get(at) + sql.tiedBefore.get(at);
-    return { ok: true, kind: "replayed", row, rank };
+    const replayedRank = row.hidden ? null : 1 + sql.higher.get(at) + sql.tiedBefore.get(at);
+    return { ok: true, kind: "replayed", row, rank: replayedRank };
   }
-  // The newest entry comes after every other of its score.
-  const rank = 1 + sql.atLeast.get(e.leaderboardId, e.score);
-  sql.bump.run(e.leaderboardId, e.score, 1);
-  return { ok: true, kind: "created", rank, seq: Number(inserted.lastInsertRowid) };
+  if (kept) {
+    // The entry this one pushed past the last rank that keeps its record lets go of it.
+    const pushed = sql.atPosition.get(e.leaderboardId, keptRuns);
+    if (pushed !== undefined) sql.dropRecord.run(pushed);
+  }
+  if (!hidden) sql.bump.run(e.leaderboardId, e.score, 1);
+  return { ok: true, kind: "created", rank, seq: Number(inserted.lastInsertRowid), hidden, kept };
 });
 const group = db.transaction((entries, probe) => {
   // The health check's write commits with the group: if it cannot, neither can the entries.
@@ -95,15 +126,19 @@ export class WriterError extends Error {
 
 type Reply = { outcomes: WriteOutcome[] } | { error: { code?: string; message: string } } | { closed: true };
 
-/** The writer thread for the SQLite file at `path`; one group at a time. */
+/**
+ * The writer thread for the SQLite file at `path`; one group at a time. `runs` says how many of
+ * each leaderboard's best entries keep their run record, and whether an entry without a verified
+ * run is stored hidden.
+ */
 export class SqliteWriter {
   private readonly worker: Worker;
   private waiting: { resolve: (reply: Reply) => void; reject: (error: Error) => void } | null = null;
   private failure: Error | null = null;
 
-  constructor(path: string, statements: WriterStatements) {
+  constructor(path: string, statements: WriterStatements, runs: RunKeeping) {
     const driver = createRequire(import.meta.url).resolve("better-sqlite3");
-    this.worker = new Worker(SOURCE, { eval: true, workerData: { path, statements, driver } });
+    this.worker = new Worker(SOURCE, { eval: true, workerData: { path, statements, driver, runs } });
     this.worker.on("message", (reply: Reply) => {
       const waiting = this.waiting;
       this.waiting = null;

@@ -8,12 +8,13 @@
  * 503 and the connection, still waiting for its answer, is dropped from the pool.
  */
 import pg from "pg";
-import type { PostgresSettings } from "./settings";
-import { ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "./store";
+import type { PostgresSettings, RunKeeping } from "./settings";
+import { DEFAULT_RUN_KEEPING, ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "./store";
 import type { EntryNeighbourhood, EntryPage, EntryRow, LeaderboardStore, ListFilter, NewEntry, StoreProblem, StoredEntry, SubmitResult } from "./store";
 
-// Each step upgrades the schema from the version before it; never edit a step once released.
-const MIGRATIONS: string[] = [
+// Each step upgrades the schema from the version before it; never edit a step once released
+// (the tests build older databases from the first steps).
+export const MIGRATIONS: string[] = [
   `CREATE TABLE entries (
      seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
      id uuid NOT NULL UNIQUE,
@@ -37,13 +38,26 @@ const MIGRATIONS: string[] = [
   // (unlogged: a crash may forget the counts of the last minute, which costs nothing).
   `CREATE TABLE store_probe (id integer PRIMARY KEY CHECK (id = 1), at timestamptz NOT NULL);
    CREATE UNLOGGED TABLE rate_limits (key text PRIMARY KEY, hits integer NOT NULL, resets_at timestamptz NOT NULL);`,
+  // The run behind each entry. unverified_state: 0 untouched, 1 hidden because hideUnverified is
+  // on, 2 hidden or shown by the operator (the setting leaves it alone). store_state holds the
+  // setting as last applied.
+  `ALTER TABLE entries
+     ADD COLUMN verified boolean NOT NULL DEFAULT false,
+     ADD COLUMN unverified_state smallint NOT NULL DEFAULT 0 CHECK (unverified_state IN (0, 1, 2)),
+     ADD COLUMN run_seed text CHECK (run_seed ~ '^[0-9a-f]{16}$'),
+     ADD COLUMN run_digest text CHECK (run_digest ~ '^[0-9a-f]{64}$'),
+     ADD COLUMN run_record bytea;
+   CREATE UNIQUE INDEX entries_run_seed ON entries (leaderboard_id, run_seed) WHERE run_seed IS NOT NULL;
+   CREATE TABLE store_state (id integer PRIMARY KEY CHECK (id = 1), hide_unverified boolean NOT NULL);
+   INSERT INTO store_state (id, hide_unverified) VALUES (1, false);`,
 ];
 
 // Serialises schema upgrades between server processes starting together.
 const MIGRATION_LOCK = 0x76_6c_78_74; // "vlxt"
 
-const COLUMNS = "e.id::text AS id, e.leaderboard_id, e.name, e.score, e.created_at, e.hidden";
-const ME = "me.id::text AS id, me.leaderboard_id, me.name, me.score, me.created_at, me.hidden";
+// `run_record IS NOT NULL` reads the row's null bitmap, never the record.
+const COLUMNS = "e.id::text AS id, e.leaderboard_id, e.name, e.score, e.created_at, e.hidden, e.verified, e.run_record IS NOT NULL AS run_kept";
+const ME = "me.id::text AS id, me.leaderboard_id, me.name, me.score, me.created_at, me.hidden, me.verified, me.run_record IS NOT NULL AS run_kept";
 // Visible entries just above (or below) the row `me`, nearest first: `score >= me.score` lets the
 // ranking index narrow the scan, the rest breaks ties by submission order.
 const ABOVE = "e.leaderboard_id = me.leaderboard_id AND NOT e.hidden AND e.score >= me.score AND (e.score > me.score OR e.seq < me.seq)";
@@ -57,19 +71,33 @@ const TOTAL = "(SELECT coalesce(sum(t.entries), 0) FROM score_counts t WHERE t.l
 
 // One statement: the entry, its score's count, and its rank. A new entry comes after every other
 // of its score, so the count after the increment stands for the ties ahead of it (two entries of
-// one score submitted at the same instant may each be answered the later rank).
+// one score submitted at the same instant may each be answered the later rank). The entry keeps
+// its record when fewer than $13 shown entries rank at or above its score; then the entry it
+// pushes past rank $13 (in the statement's snapshot, the one at rank $13) lets go of its record,
+// and so does the next one down: two such entries stored at the same moment see the same snapshot
+// and push out the same entry, and the next one stored cleans up after them.
+// $8: stored hidden, as an entry without a run while hideUnverified is on.
 const SUBMIT = `
   WITH me AS (
-    INSERT INTO entries (id, leaderboard_id, name, score, created_at, idempotency_key, request_hash)
-    VALUES ($1, $2, $3, $4, $5, $6, $7)
+    INSERT INTO entries (id, leaderboard_id, name, score, created_at, idempotency_key, request_hash, hidden, verified, unverified_state, run_seed, run_digest, run_record)
+    SELECT $1::uuid, $2::text, $3::text, $4::int, $5::timestamptz, $6::text, $7::text, $8::boolean, $9::boolean,
+      CASE WHEN $8::boolean THEN 1 ELSE 0 END, $10::text, $11::text,
+      CASE WHEN NOT $8::boolean AND $12::bytea IS NOT NULL
+        AND (SELECT coalesce(sum(c.entries), 0) FROM score_counts c WHERE c.leaderboard_id = $2::text AND c.score >= $4::int) < $13::int
+      THEN $12::bytea END
     ON CONFLICT (leaderboard_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
     RETURNING *
   ), bump AS (
-    INSERT INTO score_counts (leaderboard_id, score, entries) SELECT leaderboard_id, score, 1 FROM me
+    INSERT INTO score_counts (leaderboard_id, score, entries) SELECT leaderboard_id, score, 1 FROM me WHERE NOT me.hidden
     ON CONFLICT (leaderboard_id, score) DO UPDATE SET entries = score_counts.entries + 1
     RETURNING entries
+  ), pushed AS (
+    UPDATE entries SET run_record = NULL
+    WHERE EXISTS (SELECT 1 FROM me WHERE me.run_record IS NOT NULL) AND run_record IS NOT NULL AND seq IN (
+      SELECT e.seq FROM entries e WHERE e.leaderboard_id = $2::text AND NOT e.hidden ORDER BY e.score DESC, e.seq OFFSET greatest($13::int - 1, 0) LIMIT 2
+    )
   )
-  SELECT ${ME}, ${HIGHER} + (SELECT entries FROM bump) AS rank FROM me`;
+  SELECT ${ME}, CASE WHEN me.hidden THEN NULL ELSE ${HIGHER} + (SELECT entries FROM bump) END AS rank FROM me`;
 
 const EXISTING = `SELECT ${ME}, me.request_hash, ${RANK} AS rank FROM entries me WHERE me.leaderboard_id = $1 AND me.idempotency_key = $2`;
 
@@ -132,6 +160,8 @@ export class PostgresStore implements LeaderboardStore {
   constructor(
     private readonly pool: pg.Pool,
     private readonly timeoutMs: number,
+    /** What the store keeps of the runs behind its entries. */
+    readonly runs: RunKeeping = DEFAULT_RUN_KEEPING,
   ) {}
 
   /** Marks the store as ready to serve, once its schema is known to be in place. */
@@ -170,14 +200,28 @@ export class PostgresStore implements LeaderboardStore {
   }
 
   async submit(entry: NewEntry): Promise<SubmitResult> {
-    const values = [entry.id, entry.leaderboardId, entry.name, entry.score, new Date(entry.createdAt), entry.idempotencyKey, entry.requestHash];
-    const [created] = await this.query<EntryRow>(SUBMIT, values);
-    if (created) return { kind: "created", entry: toEntry(created) };
-    const [existing] = await this.query<EntryRow & { request_hash: string }>(EXISTING, [entry.leaderboardId, entry.idempotencyKey]);
+    const run = entry.run ?? null;
+    const record = run === null ? null : Buffer.from(run.record.buffer, run.record.byteOffset, run.record.byteLength);
+    const values = [
+      entry.id, entry.leaderboardId, entry.name, entry.score, new Date(entry.createdAt), entry.idempotencyKey, entry.requestHash,
+      run === null && this.runs.hideUnverified, run !== null, run?.seed ?? null, run?.digest ?? null, record, this.runs.keptRuns,
+    ];
+    let duplicateRun = false;
+    try {
+      const [created] = await this.query<EntryRow>(SUBMIT, values);
+      if (created) return { kind: "created", entry: toEntry(created) };
+    } catch (error) {
+      // The seed's unique index decides between two submissions of one run at the same moment.
+      const { code, constraint } = error as { code?: string; constraint?: string };
+      if (code !== "23505" || constraint !== "entries_run_seed") throw error;
+      duplicateRun = true;
+    }
+    // A retry under its key finds its entry even though its seed is taken (by that entry).
+    const [existing] = entry.idempotencyKey === null ? [] : await this.query<EntryRow & { request_hash: string }>(EXISTING, [entry.leaderboardId, entry.idempotencyKey]);
+    if (existing) return existing.request_hash === entry.requestHash ? { kind: "replayed", entry: toEntry(existing) } : { kind: "conflict" };
+    if (duplicateRun) return { kind: "duplicate_run" };
     // Only a key can make the insert do nothing, and a row with that key exists until deleted.
-    if (!existing) throw new StoreUnavailableError("PostgreSQL: the entry under this idempotency key vanished");
-    if (existing.request_hash !== entry.requestHash) return { kind: "conflict" };
-    return { kind: "replayed", entry: toEntry(existing) };
+    throw new StoreUnavailableError("PostgreSQL: the entry under this idempotency key vanished");
   }
 
   async top(leaderboardId: string, offset: number, limit: number): Promise<EntryPage> {
@@ -199,14 +243,23 @@ export class PostgresStore implements LeaderboardStore {
     return { entries: row.entries.map((r) => toEntry(r)), total: row.total };
   }
 
+  async run(leaderboardId: string, entryId: string): Promise<Uint8Array | null | undefined> {
+    if (!ENTRY_ID.test(entryId)) return undefined;
+    const [row] = await this.query<{ run_record: Buffer | null }>("SELECT run_record FROM entries WHERE leaderboard_id = $1 AND id = $2", [leaderboardId, entryId]);
+    return row === undefined ? undefined : row.run_record;
+  }
+
   async setHidden(entryId: string, hidden: boolean): Promise<StoredEntry | null> {
     if (!ENTRY_ID.test(entryId)) return null;
     return this.transaction(async (query) => {
-      const changed = await query<{ leaderboard_id: string; score: number }>(
-        "UPDATE entries SET hidden = $2 WHERE id = $1 AND hidden <> $2 RETURNING leaderboard_id, score",
+      // The operator's choice stands against hideUnverified from now on.
+      const changed = await query<{ leaderboard_id: string; score: number; moved: boolean }>(
+        `WITH old AS (SELECT id, hidden FROM entries WHERE id = $1 AND (hidden <> $2 OR unverified_state = 1) FOR UPDATE)
+         UPDATE entries e SET hidden = $2, unverified_state = CASE WHEN e.verified THEN 0 ELSE 2 END FROM old
+         WHERE e.id = old.id RETURNING e.leaderboard_id, e.score, old.hidden <> $2 AS moved`,
         [entryId, hidden],
       );
-      for (const { leaderboard_id, score } of changed) {
+      for (const { leaderboard_id, score } of changed.filter((r) => r.moved)) {
         await query(
           `INSERT INTO score_counts (leaderboard_id, score, entries) VALUES ($1, $2, $3)
            ON CONFLICT (leaderboard_id, score) DO UPDATE SET entries = score_counts.entries + excluded.entries`,
@@ -276,6 +329,13 @@ class SchemaTooNewError extends Error {
   override name = "SchemaTooNewError";
 }
 
+// Counted per score, to take entries out of (sign -1) or back into (+1) the score counts.
+const countUnverified = (where: string, sign: number) => `INSERT INTO score_counts (leaderboard_id, score, entries)
+  SELECT leaderboard_id, score, ${sign} * count(*) FROM entries WHERE ${where} GROUP BY leaderboard_id, score
+  ON CONFLICT (leaderboard_id, score) DO UPDATE SET entries = score_counts.entries + excluded.entries`;
+const UNVERIFIED_SHOWN = "NOT hidden AND NOT verified AND unverified_state = 0";
+const UNVERIFIED_HIDDEN = "unverified_state = 1";
+
 async function migrate(store: PostgresStore): Promise<void> {
   await store.transaction(async (query) => {
     await query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
@@ -287,6 +347,21 @@ async function migrate(store: PostgresStore): Promise<void> {
     for (let v = version; v < MIGRATIONS.length; v++) {
       await query(MIGRATIONS[v], []);
       await query("INSERT INTO schema_version (version) VALUES ($1)", [v + 1]);
+    }
+    // hideUnverified hides every shown unverified entry, or shows again those that it hid; the
+    // ones the operator hid or showed stay. Nothing to do while the setting is as last applied:
+    // while it is on, new entries without a run are stored hidden.
+    const hide = store.runs.hideUnverified;
+    const [state] = await query<{ hide_unverified: boolean }>("SELECT hide_unverified FROM store_state WHERE id = 1 FOR UPDATE", []);
+    if (state.hide_unverified !== hide) {
+      if (hide) {
+        await query(countUnverified(UNVERIFIED_SHOWN, -1), []);
+        await query(`UPDATE entries SET hidden = true, unverified_state = 1 WHERE ${UNVERIFIED_SHOWN}`, []);
+      } else {
+        await query(countUnverified(UNVERIFIED_HIDDEN, 1), []);
+        await query(`UPDATE entries SET hidden = false, unverified_state = 0 WHERE ${UNVERIFIED_HIDDEN}`, []);
+      }
+      await query("UPDATE store_state SET hide_unverified = $1 WHERE id = 1", [hide]);
     }
   }, true);
 }
@@ -300,7 +375,10 @@ const RECONNECT_MS = 1_000;
  * background while the store answers 503 (`atStart: "wait"`), or fails the opening (`"exit"`);
  * a schema newer than this server's always fails it.
  */
-export async function openPostgresStore(settings: PostgresSettings, log: (message: string) => void = () => undefined): Promise<PostgresStore> {
+export async function openPostgresStore(
+  settings: PostgresSettings & { runs?: RunKeeping },
+  log: (message: string) => void = () => undefined,
+): Promise<PostgresStore> {
   const pool = new pg.Pool({
     connectionString: settings.url,
     max: settings.poolSize,
@@ -314,7 +392,7 @@ export async function openPostgresStore(settings: PostgresSettings, log: (messag
   });
   // An idle connection that breaks is dropped and replaced; without a listener it would crash the process.
   pool.on("error", () => undefined);
-  const store = new PostgresStore(pool, settings.timeoutMs);
+  const store = new PostgresStore(pool, settings.timeoutMs, settings.runs);
   try {
     await migrate(store);
   } catch (error) {

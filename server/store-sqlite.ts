@@ -22,11 +22,13 @@ import type { SqliteDatabase } from "./sqlite-driver";
 import { SqliteRankings } from "./sqlite-rankings";
 import { SqliteWriter, WriterError } from "./sqlite-writer";
 import type { WriteOutcome, WriterStatements } from "./sqlite-writer";
-import { ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "./store";
+import type { RunKeeping } from "./settings";
+import { DEFAULT_RUN_KEEPING, ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "./store";
 import type { EntryNeighbourhood, EntryPage, EntryRow, LeaderboardStore, ListFilter, NewEntry, StoreProblem, StoredEntry, SubmitResult } from "./store";
 
-// Each step upgrades the schema from the version before it; never edit a step once released.
-const MIGRATIONS: string[] = [
+// Each step upgrades the schema from the version before it; never edit a step once released
+// (the tests build older files from the first steps).
+export const MIGRATIONS: string[] = [
   `CREATE TABLE entries (
      seq INTEGER PRIMARY KEY AUTOINCREMENT,
      id TEXT NOT NULL UNIQUE,
@@ -50,9 +52,23 @@ const MIGRATIONS: string[] = [
   `CREATE TABLE store_probe (id INTEGER PRIMARY KEY CHECK (id = 1), at INTEGER NOT NULL);
    CREATE TABLE store_changes (id INTEGER PRIMARY KEY CHECK (id = 1), hidden_changes INTEGER NOT NULL);
    INSERT INTO store_changes (id, hidden_changes) VALUES (1, 0);`,
+  // The run behind each entry. The record comes last in the row, so that reading the columns
+  // before it never reads a large record's overflow pages; a later column would have to come
+  // after it. unverified_state: 0 untouched, 1 hidden because hideUnverified is on, 2 hidden or
+  // shown by the operator (the setting leaves it alone). hide_unverified: the setting as last applied.
+  // The writer checks the form of seeds and digests: a CHECK with GLOB would cost every insert.
+  `ALTER TABLE entries ADD COLUMN verified INTEGER NOT NULL DEFAULT 0 CHECK (verified IN (0, 1));
+   ALTER TABLE entries ADD COLUMN unverified_state INTEGER NOT NULL DEFAULT 0 CHECK (unverified_state IN (0, 1, 2));
+   ALTER TABLE entries ADD COLUMN run_seed TEXT;
+   ALTER TABLE entries ADD COLUMN run_digest TEXT;
+   ALTER TABLE entries ADD COLUMN run_record BLOB;
+   CREATE UNIQUE INDEX entries_run_seed ON entries (leaderboard_id, run_seed) WHERE run_seed IS NOT NULL;
+   ALTER TABLE store_changes ADD COLUMN hide_unverified INTEGER NOT NULL DEFAULT 0;`,
 ];
 
-const COLUMNS = "id, leaderboard_id, name, score, created_at, hidden";
+// length() of a blob reads only the row's header, where `run_record IS NOT NULL` would read the
+// whole record (overflow pages and all); it is also the cheapest such test per row.
+const COLUMNS = "id, leaderboard_id, name, score, created_at, hidden, verified, length(run_record) AS run_kept";
 const VISIBLE = "leaderboard_id = :lb AND hidden = 0";
 /**
  * Rows next to the key (:score, :seq), nearest first, each a range of the ranking index: the ties
@@ -75,10 +91,12 @@ const BUMP = `INSERT INTO score_counts (leaderboard_id, score, entries) VALUES (
   ON CONFLICT (leaderboard_id, score) DO UPDATE SET entries = entries + excluded.entries`;
 
 const WRITES: WriterStatements = {
-  insert: `INSERT INTO entries (id, leaderboard_id, name, score, created_at, idempotency_key, request_hash)
-    VALUES (:id, :leaderboardId, :name, :score, :createdAt, :idempotencyKey, :requestHash)
+  insert: `INSERT INTO entries (id, leaderboard_id, name, score, created_at, idempotency_key, request_hash, hidden, verified, unverified_state, run_seed, run_digest, run_record)
+    VALUES (:id, :leaderboardId, :name, :score, :createdAt, :idempotencyKey, :requestHash, :hidden, :verified, :unverifiedState, :runSeed, :runDigest, :runRecord)
     ON CONFLICT (leaderboard_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING`,
   byKey: `SELECT seq, ${COLUMNS}, request_hash FROM entries WHERE leaderboard_id = ? AND idempotency_key = ?`,
+  atPosition: "SELECT seq FROM entries WHERE leaderboard_id = ? AND hidden = 0 ORDER BY score DESC, seq LIMIT 1 OFFSET ?",
+  dropRecord: "UPDATE entries SET run_record = NULL WHERE seq = ? AND length(run_record) IS NOT NULL",
   atLeast: "SELECT coalesce(sum(entries), 0) FROM score_counts WHERE leaderboard_id = ? AND score >= ?",
   higher: HIGHER,
   tiedBefore: TIED_BEFORE,
@@ -133,7 +151,10 @@ export class SqliteStore implements LeaderboardStore {
   private dataVersion = -1;
   private readonly rankings: SqliteRankings;
 
-  constructor(private readonly path: string) {
+  constructor(
+    private readonly path: string,
+    private readonly runs: RunKeeping = DEFAULT_RUN_KEEPING,
+  ) {
     mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     this.db.pragma("journal_mode = WAL");
@@ -141,9 +162,11 @@ export class SqliteStore implements LeaderboardStore {
     // The operator's command may hold the write lock for a moment.
     this.db.pragma("busy_timeout = 5000");
     migrate(this.db);
+    applyHiding(this.db, runs.hideUnverified);
     const db = this.db;
     this.sql = {
-      byId: db.prepare(`SELECT seq, ${COLUMNS} FROM entries WHERE id = ?`),
+      byId: db.prepare(`SELECT seq, ${COLUMNS}, unverified_state FROM entries WHERE id = ?`),
+      run: db.prepare("SELECT run_record FROM entries WHERE id = ? AND leaderboard_id = ?").pluck(),
       bump: db.prepare(BUMP),
       higher: db.prepare(HIGHER).pluck(),
       tiedBefore: db.prepare(TIED_BEFORE).pluck(),
@@ -163,7 +186,8 @@ export class SqliteStore implements LeaderboardStore {
            FROM entries WHERE leaderboard_id = :lb
          ) WHERE :all OR hidden = 1 ORDER BY score DESC, seq LIMIT :limit OFFSET :offset`,
       ),
-      setHidden: db.prepare("UPDATE entries SET hidden = :hidden WHERE id = :id AND hidden <> :hidden"),
+      // The operator's choice stands against hideUnverified from now on.
+      setHidden: db.prepare("UPDATE entries SET hidden = :hidden, unverified_state = CASE WHEN verified = 0 THEN 2 ELSE 0 END WHERE id = :id"),
       ping: db.prepare("SELECT 1").pluck(),
       probeEntries: db.prepare("SELECT id FROM entries WHERE hidden = 0 ORDER BY leaderboard_id, score DESC, seq LIMIT 1"),
       probeCounts: db.prepare("SELECT entries FROM score_counts LIMIT 1"),
@@ -198,7 +222,7 @@ export class SqliteStore implements LeaderboardStore {
     const probes = this.probes;
     this.pending = [];
     this.probes = [];
-    this.writer ??= new SqliteWriter(this.path, WRITES);
+    this.writer ??= new SqliteWriter(this.path, WRITES, this.runs);
     this.writing = this.writer.write(group.map((p) => p.entry), probes.length > 0).then(
       (outcomes) => {
         group.forEach((p, k) => this.settle(p, outcomes[k]));
@@ -218,13 +242,17 @@ export class SqliteStore implements LeaderboardStore {
 
   private settle(p: Pending, outcome: WriteOutcome): void {
     if (!outcome.ok) return p.reject(translate(new WriterError(outcome.message, outcome.code)));
-    if (outcome.kind === "conflict") return p.resolve({ kind: "conflict" });
+    if (outcome.kind === "conflict" || outcome.kind === "duplicate_run") return p.resolve({ kind: outcome.kind });
     if (outcome.kind === "replayed") return p.resolve({ kind: "replayed", entry: toEntry(outcome.row, outcome.rank) });
     const { entry } = p;
-    this.rankings.stored(entry.leaderboardId, { score: entry.score, seq: outcome.seq });
+    const { hidden, rank, kept } = outcome;
+    if (!hidden) this.rankings.stored(entry.leaderboardId, { score: entry.score, seq: outcome.seq });
     p.resolve({
       kind: "created",
-      entry: { id: entry.id, leaderboardId: entry.leaderboardId, name: entry.name, score: entry.score, createdAt: entry.createdAt, hidden: false, rank: outcome.rank },
+      entry: {
+        id: entry.id, leaderboardId: entry.leaderboardId, name: entry.name, score: entry.score, createdAt: entry.createdAt,
+        hidden, rank, verified: (entry.run ?? null) !== null, runKept: kept,
+      },
     });
   }
 
@@ -303,13 +331,20 @@ export class SqliteStore implements LeaderboardStore {
     }));
   }
 
+  async run(leaderboardId: string, entryId: string): Promise<Uint8Array | null | undefined> {
+    if (!ENTRY_ID.test(entryId)) return undefined;
+    return this.read(() => this.sql.run.get(entryId, leaderboardId) as Uint8Array | null | undefined);
+  }
+
   async setHidden(entryId: string, hidden: boolean): Promise<StoredEntry | null> {
     if (!ENTRY_ID.test(entryId)) return null;
     return this.read(() => {
-      const row = this.sql.byId.get(entryId) as (EntryRow & { seq: number }) | undefined;
+      const row = this.sql.byId.get(entryId) as (EntryRow & { seq: number; unverified_state: number }) | undefined;
       if (!row) return null;
       this.pages.clear();
-      if (this.sql.setHidden.run({ hidden: hidden ? 1 : 0, id: entryId }).changes === 1) {
+      const changes = row.hidden !== (hidden ? 1 : 0);
+      if (changes || row.unverified_state === 1) this.sql.setHidden.run({ hidden: hidden ? 1 : 0, id: entryId });
+      if (changes) {
         this.sql.bump.run(row.leaderboard_id, row.score, hidden ? -1 : 1);
         // Counted, so that a server on this file reads its rankings again.
         this.rankings.changed(row.leaderboard_id, { score: row.score, seq: row.seq }, hidden, this.sql.countChange.get() as number);
@@ -388,10 +423,42 @@ function migrate(db: SqliteDatabase): void {
   }).immediate();
 }
 
-/** Opens (creating it and its folder when missing) and upgrades the SQLite file at `path`. */
-export function openSqliteStore(path: string): SqliteStore {
+// Counted per score, to take entries out of (sign -1) or back into (+1) the score counts.
+const countUnverified = (where: string, sign: number) => `INSERT INTO score_counts (leaderboard_id, score, entries)
+  SELECT leaderboard_id, score, ${sign} * count(*) FROM entries WHERE ${where} GROUP BY leaderboard_id, score
+  ON CONFLICT (leaderboard_id, score) DO UPDATE SET entries = entries + excluded.entries`;
+const UNVERIFIED_SHOWN = "hidden = 0 AND verified = 0 AND unverified_state = 0";
+const UNVERIFIED_HIDDEN = "unverified_state = 1";
+
+/**
+ * Hides every shown unverified entry when `hide` is set, or shows again those that it hid when it
+ * is not; the entries the operator hid or showed stay as they are. Nothing is read or written
+ * while the setting is as last applied: while it is on, new entries without a run are stored hidden.
+ */
+function applyHiding(db: SqliteDatabase, hide: boolean): void {
+  const applied = (): boolean => db.prepare("SELECT hide_unverified FROM store_changes WHERE id = 1").pluck().get() === 1;
+  if (applied() === hide) return;
+  db.transaction(() => {
+    if (applied() === hide) return;
+    if (hide) {
+      db.prepare(countUnverified(UNVERIFIED_SHOWN, -1)).run();
+      db.prepare(`UPDATE entries SET hidden = 1, unverified_state = 1 WHERE ${UNVERIFIED_SHOWN}`).run();
+    } else {
+      db.prepare(countUnverified(UNVERIFIED_HIDDEN, 1)).run();
+      db.prepare(`UPDATE entries SET hidden = 0, unverified_state = 0 WHERE ${UNVERIFIED_HIDDEN}`).run();
+    }
+    // Counted as the operator's change, so that a server on this file reads its rankings again.
+    db.prepare("UPDATE store_changes SET hide_unverified = ?, hidden_changes = hidden_changes + 1 WHERE id = 1").run(hide ? 1 : 0);
+  }).immediate();
+}
+
+/**
+ * Opens (creating it and its folder when missing) and upgrades the SQLite file at `path`, keeping
+ * runs as `runs` says.
+ */
+export function openSqliteStore(path: string, runs: RunKeeping = DEFAULT_RUN_KEEPING): SqliteStore {
   try {
-    return new SqliteStore(path);
+    return new SqliteStore(path, runs);
   } catch (error) {
     throw translate(error);
   }

@@ -5,6 +5,7 @@
  */
 import { randomFillSync } from "node:crypto";
 import type { StoreKind } from "../src/protocol";
+import type { RunKeeping } from "./settings";
 
 /** The run behind a verified entry, as the service played it again. */
 export interface EntryRun {
@@ -155,11 +156,22 @@ export interface EntryRow {
   created_at: number | string | Date;
   hidden: number | boolean;
   rank?: number | string | null;
+  verified?: number | boolean;
+  /**
+   * Whether the row holds a run record, never the record itself (which pages do not read): a
+   * boolean, or the record's length in bytes, null without one.
+   */
+  run_kept?: number | boolean | null;
 }
+
+/** What the stores keep of the runs when the settings say nothing: the best 1000 records, all entries shown. */
+export const DEFAULT_RUN_KEEPING: RunKeeping = { keptRuns: 1_000, hideUnverified: false };
+
+const truthy = (value: number | boolean | undefined): boolean => value === true || value === 1;
 
 /** Maps a row to an entry; `rank` overrides the row's own rank column. */
 export function toEntry(row: EntryRow, rank?: number | null): StoredEntry {
-  const hidden = row.hidden === true || row.hidden === 1;
+  const hidden = truthy(row.hidden);
   const ranked = rank !== undefined ? rank : row.rank === undefined || row.rank === null ? null : Number(row.rank);
   return {
     id: row.id,
@@ -169,6 +181,8 @@ export function toEntry(row: EntryRow, rank?: number | null): StoredEntry {
     createdAt: row.created_at instanceof Date ? row.created_at.getTime() : typeof row.created_at === "string" ? Date.parse(row.created_at) : row.created_at,
     hidden,
     rank: hidden ? null : ranked,
+    verified: truthy(row.verified),
+    runKept: row.run_kept !== undefined && row.run_kept !== null && row.run_kept !== false,
   };
 }
 

@@ -13,6 +13,7 @@ import { describe } from "vitest";
 import type { StoreKind } from "../src/protocol";
 import { openStore } from "./open-store";
 import type { StoreSettings } from "./settings";
+import { DEFAULT_RUN_KEEPING } from "./store";
 import type { LeaderboardStore } from "./store";
 
 const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
@@ -38,7 +39,7 @@ export function sqlitePlace(): TestStorePlace {
   const path = join(dir, "leaderboard.sqlite");
   return {
     kind: "sqlite",
-    settings: { kind: "sqlite", path },
+    settings: { kind: "sqlite", path, runs: DEFAULT_RUN_KEEPING },
     env: { SQLITE_PATH: path, DATABASE_URL: "" },
     remove: async () => rmSync(dir, { recursive: true, force: true }),
   };
@@ -59,7 +60,7 @@ export async function postgresPlace(): Promise<TestStorePlace> {
   url.searchParams.set("options", `-c search_path=${schema}`);
   return {
     kind: "postgres",
-    settings: { kind: "postgres", url: url.href, poolSize: 5, timeoutMs: 3_000, atStart: "exit" },
+    settings: { kind: "postgres", url: url.href, poolSize: 5, timeoutMs: 3_000, atStart: "exit", runs: DEFAULT_RUN_KEEPING },
     env: { DATABASE_URL: url.href },
     remove: async () => {
       const client = new pg.Client({ connectionString: postgresUrl });
