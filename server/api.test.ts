@@ -22,7 +22,7 @@ async function appOver(store: LeaderboardStore, env: Record<string, string> = {}
     VERIFY_RUNS: "false",
     ...env,
   });
-  return buildApp({ ...settings, store: { kind: "sqlite", path: ":unused:" } }, store);
+  return buildApp({ ...settings, store: { kind: "sqlite", path: ":unused:", runs: settings.store.runs } }, store);
 }
 
 describeEachStore("leaderboard API", (backend: TestBackend) => {
@@ -51,7 +51,8 @@ describeEachStore("leaderboard API", (backend: TestBackend) => {
       const res = await submit({ score: 12, name: "  Ana\u200b \t Lee  " });
       expect(res.statusCode).toBe(201);
       const { entry } = res.json() as SubmitEntryResponse;
-      expect(entry).toEqual({ id: expect.stringMatching(/^[0-9a-f-]{36}$/), name: "Ana Lee", score: 12, rank: 2, createdAt: expect.any(String) });
+      // Taken without a run (verification is off here): unverified, and no record to watch.
+      expect(entry).toEqual({ id: expect.stringMatching(/^[0-9a-f-]{36}$/), name: "Ana Lee", score: 12, rank: 2, createdAt: expect.any(String), verified: false, runKept: false });
       expect(Math.abs(Date.parse(entry.createdAt) - Date.now())).toBeLessThan(60_000);
       expect(await ranking()).toEqual([[1, 40, "p40"], [2, 12, "Ana Lee"]]);
     });
@@ -214,13 +215,13 @@ describeEachStore("leaderboard API", (backend: TestBackend) => {
     it("answers ok with the store in use, and 503 once the store is gone (its finding kept for a second)", async () => {
       vi.useFakeTimers({ toFake: ["Date"] });
       const ok = await app.inject("/api/health");
-      expect([ok.statusCode, ok.json()]).toEqual([200, { status: "ok", store: backend.kind }]);
+      expect([ok.statusCode, ok.json()]).toEqual([200, { status: "ok", store: backend.kind, verifiesRuns: false, replaysRulesVersions: expect.any(Array) }]);
       await store.close();
       expect((await app.inject("/api/health/ready")).statusCode).toBe(200);
       vi.setSystemTime(Date.now() + 1_001);
       const down = await app.inject("/api/health");
       expect([down.statusCode, down.headers["retry-after"]]).toEqual([503, "5"]);
-      expect(down.json()).toEqual({ status: "unavailable", store: backend.kind, error: "store_unavailable", message: expect.any(String) });
+      expect(down.json()).toMatchObject({ status: "unavailable", store: backend.kind, error: "store_unavailable", message: expect.any(String) });
       // Liveness does not depend on the store.
       expect((await app.inject("/api/health/live")).statusCode).toBe(200);
     });

@@ -199,7 +199,9 @@ export function registerApi(app: FastifyInstance, settings: ServerSettings, stor
     const flight = idempotencyKey === null || run === null ? null : `${leaderboardId} ${idempotencyKey}`;
     const pending = flight === null ? undefined : verifying.get(flight);
     if (pending) {
-      result = await pending;
+      // This try came while its first was being played: it is a retry of that one.
+      const first = await pending;
+      result = first.kind === "created" ? { kind: "replayed", entry: first.entry } : first;
     } else {
       const attempt = submit();
       if (flight !== null) {

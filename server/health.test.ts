@@ -41,7 +41,7 @@ async function healthLater(): Promise<{ status: number; body: unknown }> {
 }
 
 function unhealthy(error: string) {
-  return { status: 503, body: { status: "unavailable", store: "sqlite", error, message: expect.any(String) } };
+  return { status: 503, body: { status: "unavailable", store: "sqlite", verifiesRuns: false, replaysRulesVersions: expect.any(Array), error, message: expect.any(String) } };
 }
 
 describe("health over a damaged SQLite file", () => {

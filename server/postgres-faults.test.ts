@@ -81,7 +81,7 @@ describe.skipIf(bin === null)("PostgreSQL under faults", { timeout: 60_000 }, ()
   });
 
   it("counts one rate limit across two server processes sharing the database", async () => {
-    const env = { DATABASE_URL: cluster.url, SUBMIT_RATE_LIMIT: "3", READ_RATE_LIMIT: "2", RATE_LIMIT_WINDOW_SECONDS: "600" };
+    const env = { DATABASE_URL: cluster.url, VERIFY_RUNS: "false", SUBMIT_RATE_LIMIT: "3", READ_RATE_LIMIT: "2", RATE_LIMIT_WINDOW_SECONDS: "600" };
     const servers = await Promise.all([startChildServer(env), startChildServer(env)]);
     try {
       const [a, b] = servers.map((server) => (path: string, name?: string) =>

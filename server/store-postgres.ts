@@ -243,6 +243,11 @@ export class PostgresStore implements LeaderboardStore {
     return { entries: row.entries.map((r) => toEntry(r)), total: row.total };
   }
 
+  async byIdempotencyKey(leaderboardId: string, idempotencyKey: string): Promise<{ entry: StoredEntry; requestHash: string } | null> {
+    const [row] = await this.query<EntryRow & { request_hash: string }>(EXISTING, [leaderboardId, idempotencyKey]);
+    return row === undefined ? null : { entry: toEntry(row), requestHash: row.request_hash };
+  }
+
   async run(leaderboardId: string, entryId: string): Promise<Uint8Array | null | undefined> {
     if (!ENTRY_ID.test(entryId)) return undefined;
     const [row] = await this.query<{ run_record: Buffer | null }>("SELECT run_record FROM entries WHERE leaderboard_id = $1 AND id = $2", [leaderboardId, entryId]);

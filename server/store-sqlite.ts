@@ -167,6 +167,7 @@ export class SqliteStore implements LeaderboardStore {
     this.sql = {
       byId: db.prepare(`SELECT seq, ${COLUMNS}, unverified_state FROM entries WHERE id = ?`),
       run: db.prepare("SELECT run_record FROM entries WHERE id = ? AND leaderboard_id = ?").pluck(),
+      byKey: db.prepare(`SELECT seq, ${COLUMNS}, request_hash FROM entries WHERE leaderboard_id = ? AND idempotency_key = ?`),
       bump: db.prepare(BUMP),
       higher: db.prepare(HIGHER).pluck(),
       tiedBefore: db.prepare(TIED_BEFORE).pluck(),
@@ -329,6 +330,13 @@ export class SqliteStore implements LeaderboardStore {
       entries: (this.sql.list.all({ lb: leaderboardId, all: filter === "all" ? 1 : 0, limit, offset }) as EntryRow[]).map((r) => toEntry(r)),
       total: this.sql.total.get(leaderboardId) as number,
     }));
+  }
+
+  async byIdempotencyKey(leaderboardId: string, idempotencyKey: string): Promise<{ entry: StoredEntry; requestHash: string } | null> {
+    return this.read(() => {
+      const row = this.sql.byKey.get(leaderboardId, idempotencyKey) as (EntryRow & { seq: number; request_hash: string }) | undefined;
+      return row === undefined ? null : { entry: this.withRank(row), requestHash: row.request_hash };
+    });
   }
 
   async run(leaderboardId: string, entryId: string): Promise<Uint8Array | null | undefined> {

@@ -18,16 +18,18 @@ const golden = new Uint8Array(readFileSync(new URL("../src/scenes/golden-run.vtr
 const goldenLevel = (JSON.parse(readFileSync(new URL("../src/scenes/golden-run.json", import.meta.url), "utf8")) as { level: number }).level;
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
-/** The golden run with its first shot aimed 1/16 px to the right. */
+/**
+ * The golden run with the pointer 1/16 px to the right where it let go for the second time: the
+ * shot flies another way, and this run ends elsewhere.
+ */
 function forgedGolden(): Uint8Array {
   const record = decodeRun(golden);
   const frames = record.frames.slice(record.frames.length).slice(0);
   const real = record.frames;
-  let nudged = false;
+  let releases = 0;
   for (let i = 0; i < real.length; i++) {
     const input = real.input(i);
-    const x = !nudged && input.released ? input.x + 1 / 16 : input.x;
-    if (x !== input.x) nudged = true;
+    const x = input.released && ++releases === 2 ? input.x + 1 / 16 : input.x;
     frames.push(real.ticksAt(i), { ...input, x });
   }
   return encodeRun({ ...record, frames });
@@ -110,7 +112,7 @@ describeEachStore("verified submissions", (backend: TestBackend) => {
     ["random bytes", () => ({ score: 5, name: "x", run: base64(new Uint8Array(600).map((_, i) => (i * 7919) % 251)) }), 400, "invalid_run"],
     ["a truncated record", () => ({ score: goldenLevel, name: "x", run: base64(golden.subarray(0, golden.length - 40)) }), 400, "invalid_run"],
     ["not base64", () => ({ score: goldenLevel, name: "x", run: "not base64!" }), 400, "invalid_run"],
-    ["one shot aimed 1/16 px off", () => ({ score: goldenLevel, name: "x", run: base64(forgedGolden()) }), 422, /^(score_mismatch|run_not_finished)$/],
+    ["a real run with one input moved 1/16 px", () => ({ score: goldenLevel, name: "x", run: base64(forgedGolden()) }), 422, /^(score_mismatch|run_not_finished)$/],
   ])("refuses %s and stores nothing", async (_what, body, status, reason) => {
     const res = await submit(body(), "refused");
     expect(res.statusCode).toBe(status);
