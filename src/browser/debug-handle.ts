@@ -4,6 +4,7 @@ import type { WebAudioSoundService } from "./audio";
 import type { FrameLoop } from "./frame-loop";
 import type { LoadedGame } from "./game-loading";
 import type { PageControls } from "./page-controls";
+import type { RunWatch, WatchState } from "./run-watch";
 import { fromBase64, toBase64 } from "./saved-run";
 
 /** The debug handle that `?debug` puts on `window.vellix`: the driver plus loop control. */
@@ -36,6 +37,12 @@ export interface DebugHandle extends HeadlessGame {
   outputMuted(): { effects: boolean; music: boolean; vibration: boolean };
   /** Whether the rotate-your-phone hint covers the game. */
   rotateHintShown(): boolean;
+  /**
+   * The playback of a watched run while it runs (its speed, progress, scene and digest), else
+   * undefined. While it runs, `step` and `frames` are page frames of the playback, and the game
+   * (`runtime`) stands still.
+   */
+  playback(): WatchState | undefined;
 }
 
 declare global {
@@ -45,7 +52,7 @@ declare global {
 }
 
 /** The handle over the running page: the test driver's interface, with frames that also draw. */
-export function debugHandle(loaded: LoadedGame, loop: FrameLoop, controls: PageControls, audio: WebAudioSoundService): DebugHandle {
+export function debugHandle(loaded: LoadedGame, loop: FrameLoop, controls: PageControls, audio: WebAudioSoundService, watch: RunWatch): DebugHandle {
   const { runtime, services, deviceVibration, measurer } = loaded;
   const driver = createDriver(runtime, {
     sound: services.sound,
@@ -67,6 +74,7 @@ export function debugHandle(loaded: LoadedGame, loop: FrameLoop, controls: PageC
     audioState: () => audio.context.state,
     outputMuted: () => ({ effects: audio.isMuted("effects"), music: audio.isMuted("music"), vibration: !deviceVibration.enabled }),
     rotateHintShown: () => controls.rotateHint.shown,
+    playback: () => watch.state(),
     render: () => loop.draw(),
     suspendAudio: () => audio.context.suspend(),
     pauseLoop: () => loop.pause(),
