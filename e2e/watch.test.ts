@@ -118,7 +118,7 @@ async function watchAndClose(page: Page): Promise<void> {
   const turn = replay.turns.find((t) => t.frame === p.frame);
   expect(turn, `a turn ends at frame ${p.frame}`).toBeDefined();
   expect(p.digest).toBe(turn!.digest);
-  expect(await page.textContent(".vt-playback .vt-progress")).toContain(`Level ${turn!.turn} / ${replay.level}`);
+  expect(await page.textContent(".vt-playback .vt-progress")).toContain(`Ada · Level ${turn!.turn} / ${replay.level}`);
 
   // Nothing of the live game ran, and its view is back as it was.
   expect(await live(page)).toEqual(before);

@@ -4,6 +4,7 @@ import type { WebAudioSoundService } from "./audio";
 import type { FrameLoop } from "./frame-loop";
 import type { LoadedGame } from "./game-loading";
 import type { PageControls } from "./page-controls";
+import type { PlaybackSpeed } from "./run-playback";
 import type { RunWatch, WatchState } from "./run-watch";
 import { fromBase64, toBase64 } from "./saved-run";
 
@@ -43,6 +44,14 @@ export interface DebugHandle extends HeadlessGame {
    * (`runtime`) stands still.
    */
   playback(): WatchState | undefined;
+  /** The playback's controls, as its bar has them, and the link form's opening. */
+  readonly watch: {
+    open(entryId: string): Promise<void>;
+    setSpeed(speed: PlaybackSpeed): void;
+    skip(): void;
+    setPaused(paused: boolean): void;
+    close(): void;
+  };
 }
 
 declare global {
@@ -75,6 +84,13 @@ export function debugHandle(loaded: LoadedGame, loop: FrameLoop, controls: PageC
     outputMuted: () => ({ effects: audio.isMuted("effects"), music: audio.isMuted("music"), vibration: !deviceVibration.enabled }),
     rotateHintShown: () => controls.rotateHint.shown,
     playback: () => watch.state(),
+    watch: {
+      open: (entryId: string) => watch.watchLink(entryId),
+      setSpeed: (speed: PlaybackSpeed) => watch.setSpeed(speed),
+      skip: () => watch.skip(),
+      setPaused: (paused: boolean) => watch.setPaused(paused),
+      close: () => watch.close(),
+    },
     render: () => loop.draw(),
     suspendAudio: () => audio.context.suspend(),
     pauseLoop: () => loop.pause(),

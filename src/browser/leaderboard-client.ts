@@ -15,6 +15,7 @@ export interface WatchRequest {
   readonly entryId: string;
   /** The entry's score: the level its run reached. */
   readonly score: number;
+  readonly name: string;
 }
 
 interface SaveState {
@@ -58,7 +59,7 @@ export class LeaderboardClient implements LeaderboardService {
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.topCount = options.topCount ?? 50;
     this.view = new LeaderboardView(host, canvas, () => this.closeView());
-    this.view.onWatch = (row) => this.onWatch?.({ leaderboardId: this.viewBoard, entryId: row.id, score: row.score });
+    this.view.onWatch = (row) => this.onWatch?.({ leaderboardId: this.viewBoard, entryId: row.id, score: row.score, name: row.name });
   }
 
   save(leaderboardId: string, score: number, playerName: string): void {

@@ -32,6 +32,8 @@ export interface PlaybackBarActions {
 
 /** What the bar shows. */
 export interface PlaybackBarState {
+  /** Whose run it is, when known (shown as text, never as HTML). */
+  readonly name: string | undefined;
   readonly paused: boolean;
   readonly speed: PlaybackSpeed;
   readonly skipping: boolean;
@@ -118,10 +120,11 @@ export class PlaybackBar {
   update(s: PlaybackBarState): void {
     const final = s.finalLevel === undefined ? "" : ` / ${s.finalLevel}`;
     const status = s.ended ? " · Game over" : s.skipping ? " · Skipping…" : s.paused ? " · Paused" : "";
-    const text = `Level ${s.level}${final}${status}|${s.paused}|${s.speed}|${s.ended}`;
+    const line = `${s.name === undefined ? "" : `${s.name} · `}Level ${s.level}${final}${status}`;
+    const text = `${line}|${s.paused}|${s.speed}|${s.ended}`;
     if (text === this.lastText) return;
     this.lastText = text;
-    this.progress.textContent = `Level ${s.level}${final}${status}`;
+    this.progress.textContent = line;
     this.pauseButton.textContent = s.paused ? "Play" : "Pause";
     this.pauseButton.setAttribute("aria-label", s.paused ? "Continue" : "Pause");
     for (const [speed, b] of this.speedButtons) b.setAttribute("aria-pressed", String(speed === s.speed));

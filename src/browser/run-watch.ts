@@ -77,6 +77,8 @@ interface Watching {
   readonly entryId: string;
   readonly origin: Origin;
   finalLevel: number | undefined;
+  /** The player whose run it is, when known. */
+  readonly name: string | undefined;
   /** The live game's channels that were playing, to continue at the close. */
   readonly liveChannels: number[];
 }
@@ -131,19 +133,13 @@ export class RunWatch {
   constructor(private readonly parts: RunWatchParts) {
     this.bar = new PlaybackBar(document.body, parts.page.canvas, {
       togglePause: () => this.setPaused(!this.paused),
-      setSpeed: (speed) => {
-        this.speed = speed;
-        this.refresh();
-      },
-      skip: () => {
-        if (this.watching && !this.watching.playback.ended) this.skipping = true;
-        this.refresh();
-      },
+      setSpeed: (speed) => this.setSpeed(speed),
+      skip: () => this.skip(),
       copyLink: () => this.copyLink(),
       close: () => this.close(),
     });
     parts.page.afterResize(() => this.bar.layout());
-    parts.leaderboard.onWatch = (r) => void this.watch(r.entryId, "view", r.score);
+    parts.leaderboard.onWatch = (r) => void this.watch(r.entryId, "view", r);
   }
 
   /** Whether a playback runs. */
@@ -154,6 +150,17 @@ export class RunWatch {
   /** Opens the playback of `entryId` straight away (the link form); closing it leaves the menu as it is. */
   watchLink(entryId: string): Promise<void> {
     return this.watch(entryId, "link", undefined);
+  }
+
+  setSpeed(speed: PlaybackSpeed): void {
+    this.speed = speed;
+    this.refresh();
+  }
+
+  /** Plays on to the end of the next turn, a slice per page frame. */
+  skip(): void {
+    if (this.watching && !this.watching.playback.ended) this.skipping = true;
+    this.refresh();
   }
 
   state(): WatchState | undefined {
@@ -190,21 +197,23 @@ export class RunWatch {
     loop.draw();
   }
 
-  private async watch(entryId: string, origin: Origin, score: number | undefined): Promise<void> {
+  private async watch(entryId: string, origin: Origin, known: { score: number; name: string } | undefined): Promise<void> {
     if (this.loading || this.watching) return;
     const { leaderboard, leaderboardId } = this.parts;
     this.loading = true;
     if (origin === "view") leaderboard.showViewNotice("Loading the run…");
     let playback: RunPlayback;
     const sound = new PlaybackSound(this.parts.audio);
-    let finalLevel = score;
+    let finalLevel = known?.score;
+    let name = known?.name;
     try {
       const [bytes, entry] = await Promise.all([
         leaderboard.fetchRun(leaderboardId, entryId),
         // The link names no score: the entry's own answer has it (and a failure there costs only the "/ N").
-        score === undefined ? leaderboard.fetchEntry(leaderboardId, entryId).catch(() => undefined) : undefined,
+        known === undefined ? leaderboard.fetchEntry(leaderboardId, entryId).catch(() => undefined) : undefined,
       ]);
       finalLevel ??= entry?.score;
+      name ??= entry?.name;
       // A player who closed the view meanwhile has moved on.
       if (origin === "view" && !leaderboard.isViewLoaded()) return;
       playback = new RunPlayback(decodeRun(bytes), { sound, measurer: this.parts.measurer });
@@ -215,15 +224,15 @@ export class RunWatch {
       this.loading = false;
     }
     if (origin === "view") leaderboard.showViewNotice("");
-    this.start(playback, sound, entryId, origin, finalLevel);
+    this.start(playback, sound, entryId, origin, finalLevel, name);
   }
 
-  private start(playback: RunPlayback, sound: PlaybackSound, entryId: string, origin: Origin, finalLevel: number | undefined): void {
+  private start(playback: RunPlayback, sound: PlaybackSound, entryId: string, origin: Origin, finalLevel: number | undefined, name: string | undefined): void {
     const { loop, controls, audio, leaderboard } = this.parts;
     // The live game's music pauses where it is and the playback's own begins.
     const liveChannels = audio.playingChannels().filter((c) => c < CHANNEL_BASE);
     for (const c of liveChannels) audio.pauseChannel(c);
-    this.watching = { playback, sound, entryId, origin, finalLevel, liveChannels };
+    this.watching = { playback, sound, entryId, origin, finalLevel, name, liveChannels };
     this.paused = false;
     this.speed = 1;
     this.skipping = false;
@@ -252,7 +261,7 @@ export class RunWatch {
     const p = w.playback.progress;
     // A record played out knows its level for certain.
     if (p.ended) w.finalLevel = p.level;
-    this.bar.update({ paused: this.paused, speed: this.speed, skipping: this.skipping, level: p.level, finalLevel: w.finalLevel, ended: p.ended });
+    this.bar.update({ name: w.name, paused: this.paused, speed: this.speed, skipping: this.skipping, level: p.level, finalLevel: w.finalLevel, ended: p.ended });
   }
 
   private fail(origin: Origin, message: string): void {
