@@ -72,8 +72,11 @@ async function openMenuBoard(page: Page, cdp: CDPSession): Promise<void> {
  */
 async function watchAndClose(page: Page): Promise<void> {
   const before = await live(page);
+  const channels = await read<number[]>(page, "v.audioChannels()");
   await page.tap(`.vt-watch[data-entry="${TOP.id}"]`);
   await untilPlaying(page);
+  // The live game's music waits; the playback's plays on channels of its own.
+  expect(await read<number[]>(page, "v.audioChannels()")).toEqual([1001]);
   expect(await page.isVisible(".vt-board")).toBe(false);
   expect(await page.isVisible(".vt-playback")).toBe(true);
   expect(await read<boolean>(page, "v.runtime.services.leaderboard.isViewLoaded()")).toBe(true);
@@ -109,6 +112,7 @@ async function watchAndClose(page: Page): Promise<void> {
   await page.tap(".vt-playback .vt-pause");
   await frames(page, 30);
   expect((await playback(page))!.frame).toBe(p.frame);
+  expect(await read<number[]>(page, "v.audioChannels()")).toEqual([]);
   await page.tap(".vt-playback .vt-pause");
 
   // Skip: step until it lands at the end of the next turn, where the server's replay has the same digest.
@@ -127,6 +131,7 @@ async function watchAndClose(page: Page): Promise<void> {
   expect(await page.isVisible(".vt-board")).toBe(true);
   expect(await page.isVisible(".vt-playback")).toBe(false);
   expect(await live(page)).toEqual(before);
+  expect(await read<number[]>(page, "v.audioChannels()")).toEqual(channels);
 }
 
 describe.skipIf(!haveBrowser())("watching a kept run in Chromium", () => {

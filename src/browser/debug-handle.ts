@@ -44,6 +44,8 @@ export interface DebugHandle extends HeadlessGame {
    * (`runtime`) stands still.
    */
   playback(): WatchState | undefined;
+  /** The audio channels playing now (the playback's are its own numbers plus 1000). */
+  audioChannels(): number[];
   /** The playback's controls, as its bar has them, and the link form's opening. */
   readonly watch: {
     open(entryId: string): Promise<void>;
@@ -84,6 +86,7 @@ export function debugHandle(loaded: LoadedGame, loop: FrameLoop, controls: PageC
     outputMuted: () => ({ effects: audio.isMuted("effects"), music: audio.isMuted("music"), vibration: !deviceVibration.enabled }),
     rotateHintShown: () => controls.rotateHint.shown,
     playback: () => watch.state(),
+    audioChannels: () => audio.playingChannels(),
     watch: {
       open: (entryId: string) => watch.watchLink(entryId),
       setSpeed: (speed: PlaybackSpeed) => watch.setSpeed(speed),
