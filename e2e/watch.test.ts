@@ -73,12 +73,15 @@ async function openMenuBoard(page: Page, cdp: CDPSession): Promise<void> {
 async function watchAndClose(page: Page): Promise<void> {
   const before = await live(page);
   const channels = await read<number[]>(page, "v.audioChannels()");
+  const fields = await page.$$eval("input", (els) => els.filter((e) => e.style.display !== "none").length);
   await page.tap(`.vt-watch[data-entry="${TOP.id}"]`);
   await untilPlaying(page);
   // The live game's music waits; the playback's plays on channels of its own.
   expect(await read<number[]>(page, "v.audioChannels()")).toEqual([1001]);
   expect(await page.isVisible(".vt-board")).toBe(false);
   expect(await page.isVisible(".vt-playback")).toBe(true);
+  // Nothing of the live game shows through: not its name field either.
+  expect(await page.$$eval("input", (els) => els.filter((e) => e.style.display !== "none").length)).toBe(0);
   expect(await read<boolean>(page, "v.runtime.services.leaderboard.isViewLoaded()")).toBe(true);
 
   // Every control at least 44 CSS px, in the lower half of the game where a thumb reaches.
@@ -132,6 +135,7 @@ async function watchAndClose(page: Page): Promise<void> {
   expect(await page.isVisible(".vt-playback")).toBe(false);
   expect(await live(page)).toEqual(before);
   expect(await read<number[]>(page, "v.audioChannels()")).toEqual(channels);
+  expect(await page.$$eval("input", (els) => els.filter((e) => e.style.display !== "none").length)).toBe(fields);
 }
 
 describe.skipIf(!haveBrowser())("watching a kept run in Chromium", () => {

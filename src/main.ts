@@ -39,7 +39,7 @@ async function boot(): Promise<void> {
     beforeDraw: (s) => controls.follow(s, watch.active),
   });
   const watch = new RunWatch({
-    page, loop, controls, audio, leaderboard: loaded.services.leaderboard, measurer: loaded.measurer, leaderboardId,
+    page, loop, controls, audio, leaderboard: loaded.services.leaderboard, textFields: loaded.services.textInput, measurer: loaded.measurer, leaderboardId,
   });
   if (watchId) void watch.watchLink(watchId);
 

@@ -23,6 +23,7 @@ export interface PageServices extends Services {
   readonly vibration: RecordingVibrationService;
   readonly storage: LocalStorageService;
   readonly leaderboard: LeaderboardClient;
+  readonly textInput: DomTextFields;
 }
 
 /** Everything the loading screen stood in front of. */

@@ -4,6 +4,7 @@ import type { FrameLoop } from "./frame-loop";
 import type { GameCanvas } from "./game-canvas";
 import { RunFetchError, type LeaderboardClient } from "./leaderboard-client";
 import { PlaybackBar } from "./playback-bar";
+import type { DomTextFields } from "./text-fields";
 import type { PageControls } from "./page-controls";
 import { RunPlayback, type PlaybackSpeed } from "./run-playback";
 
@@ -90,6 +91,8 @@ export interface RunWatchParts {
   readonly controls: PageControls;
   readonly audio: WebAudioSoundService;
   readonly leaderboard: LeaderboardClient;
+  /** The live game's text fields, hidden under the playback. */
+  readonly textFields: DomTextFields;
   readonly measurer: TextMeasurer;
   readonly leaderboardId: string;
 }
@@ -194,6 +197,7 @@ export class RunWatch {
     controls.pointer.blocked = controls.rotateHint.shown;
     this.bar.hide();
     leaderboard.setViewCovered(false);
+    this.parts.textFields.setCovered(false);
     loop.draw();
   }
 
@@ -238,6 +242,7 @@ export class RunWatch {
     this.skipping = false;
     controls.pointer.blocked = true;
     leaderboard.setViewCovered(true);
+    this.parts.textFields.setCovered(true);
     loop.takeOver({ frame: (seconds) => this.frame(seconds), get scene() { return playback.scene; } });
     this.bar.show();
     this.refresh();
