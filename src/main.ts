@@ -2,18 +2,22 @@
  * Browser wiring: the canvas, the loading behind its screen, the page's controls, the frame loop
  * and, with `?debug`, the debug handle, around the engine. Nothing imports this module.
  */
-import { project } from "./content";
+import { leaderboardId, project } from "./content";
 import { WebAudioSoundService } from "./browser/audio";
 import { debugHandle } from "./browser/debug-handle";
 import { FrameLoop } from "./browser/frame-loop";
 import { GameCanvas } from "./browser/game-canvas";
 import { loadGame } from "./browser/game-loading";
 import { PageControls } from "./browser/page-controls";
+import { isEntryId, RunWatch } from "./browser/run-watch";
 
 const params = new URLSearchParams(location.search);
 const debug = params.has("debug");
 /** `?debug&seed=N` starts the runtime from seed N, so a test or a bug report can play the same game again. */
 const seedParam = debug && /^\d{1,10}$/.test(params.get("seed") ?? "") ? Number(params.get("seed")) >>> 0 : undefined;
+/** `?watch=ENTRY_ID` opens the playback of that entry's run after the loading screen. */
+const watchParam = params.get("watch") ?? "";
+const watchId = isEntryId(watchParam) ? watchParam.toLowerCase() : undefined;
 
 async function boot(): Promise<void> {
   const page = await GameCanvas.create(document.getElementById("game")!, project.settings.width, project.settings.height);
@@ -26,20 +30,24 @@ async function boot(): Promise<void> {
   window.addEventListener("keydown", unlock);
   window.addEventListener("touchend", unlock);
 
-  const loaded = await loadGame(page, audio, seedParam ?? (Math.random() * 2 ** 32) >>> 0);
+  const loaded = await loadGame(page, audio, seedParam ?? (Math.random() * 2 ** 32) >>> 0, { restore: watchId === undefined });
   const controls = new PageControls(page, loaded, audio, unlock);
   // `paused` (with the debug handle) starts with the loop stopped.
   const loop = new FrameLoop(page, loaded.runtime, loaded.textures, audio, {
     maxFps: project.settings.maxFps,
     paused: debug && params.has("paused"),
-    beforeDraw: (s) => controls.follow(s),
+    beforeDraw: (s) => controls.follow(s, watch.active),
   });
+  const watch = new RunWatch({
+    page, loop, controls, audio, leaderboard: loaded.services.leaderboard, textFields: loaded.services.textInput, measurer: loaded.measurer, leaderboardId,
+  });
+  if (watchId) void watch.watchLink(watchId);
 
   // Offline play: once the game runs, a service worker keeps this build for the next visits.
   if ("serviceWorker" in navigator && import.meta.env.PROD) {
     navigator.serviceWorker.register("./sw.js").catch((e: unknown) => console.warn("No offline play:", e));
   }
-  if (debug) window.vellix = debugHandle(loaded, loop, controls, audio);
+  if (debug) window.vellix = debugHandle(loaded, loop, controls, audio, watch);
 }
 
 boot().catch((e: unknown) => {

@@ -114,7 +114,13 @@ export class WebAudioSoundService implements SoundService {
     if (c && !c.playing) this.resumeChannel(c);
   }
 
-  private stopChannel(channel: number): void {
+  /** The channels playing now. */
+  playingChannels(): number[] {
+    return [...this.channels].filter(([, c]) => c.playing).map(([n]) => n);
+  }
+
+  /** Stops a channel and forgets it. */
+  stopChannel(channel: number): void {
     const c = this.channels.get(channel);
     if (c) this.silence(c);
     this.channels.delete(channel);

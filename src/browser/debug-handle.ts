@@ -4,6 +4,8 @@ import type { WebAudioSoundService } from "./audio";
 import type { FrameLoop } from "./frame-loop";
 import type { LoadedGame } from "./game-loading";
 import type { PageControls } from "./page-controls";
+import type { PlaybackSpeed } from "./run-playback";
+import type { RunWatch, WatchState } from "./run-watch";
 import { fromBase64, toBase64 } from "./saved-run";
 
 /** The debug handle that `?debug` puts on `window.vellix`: the driver plus loop control. */
@@ -36,6 +38,22 @@ export interface DebugHandle extends HeadlessGame {
   outputMuted(): { effects: boolean; music: boolean; vibration: boolean };
   /** Whether the rotate-your-phone hint covers the game. */
   rotateHintShown(): boolean;
+  /**
+   * The playback of a watched run while it runs (its speed, progress, scene and digest), else
+   * undefined. While it runs, `step` and `frames` are page frames of the playback, and the game
+   * (`runtime`) stands still.
+   */
+  playback(): WatchState | undefined;
+  /** The audio channels playing now (the playback's are its own numbers plus 1000). */
+  audioChannels(): number[];
+  /** The playback's controls, as its bar has them, and the link form's opening. */
+  readonly watch: {
+    open(entryId: string): Promise<void>;
+    setSpeed(speed: PlaybackSpeed): void;
+    skip(): void;
+    setPaused(paused: boolean): void;
+    close(): void;
+  };
 }
 
 declare global {
@@ -45,7 +63,7 @@ declare global {
 }
 
 /** The handle over the running page: the test driver's interface, with frames that also draw. */
-export function debugHandle(loaded: LoadedGame, loop: FrameLoop, controls: PageControls, audio: WebAudioSoundService): DebugHandle {
+export function debugHandle(loaded: LoadedGame, loop: FrameLoop, controls: PageControls, audio: WebAudioSoundService, watch: RunWatch): DebugHandle {
   const { runtime, services, deviceVibration, measurer } = loaded;
   const driver = createDriver(runtime, {
     sound: services.sound,
@@ -67,6 +85,15 @@ export function debugHandle(loaded: LoadedGame, loop: FrameLoop, controls: PageC
     audioState: () => audio.context.state,
     outputMuted: () => ({ effects: audio.isMuted("effects"), music: audio.isMuted("music"), vibration: !deviceVibration.enabled }),
     rotateHintShown: () => controls.rotateHint.shown,
+    playback: () => watch.state(),
+    audioChannels: () => audio.playingChannels(),
+    watch: {
+      open: (entryId: string) => watch.watchLink(entryId),
+      setSpeed: (speed: PlaybackSpeed) => watch.setSpeed(speed),
+      skip: () => watch.skip(),
+      setPaused: (paused: boolean) => watch.setPaused(paused),
+      close: () => watch.close(),
+    },
     render: () => loop.draw(),
     suspendAudio: () => audio.context.suspend(),
     pauseLoop: () => loop.pause(),

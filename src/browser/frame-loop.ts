@@ -7,6 +7,13 @@ import type { GameCanvas } from "./game-canvas";
 import { SceneRenderer } from "./renderer";
 import { colorNumber } from "./resource-url";
 
+/** What the loop runs and draws in the game's place for a while (a run's playback). */
+export interface FrameTakeover {
+  /** One page frame of `seconds` real time. */
+  frame(seconds: number): void;
+  readonly scene: Scene;
+}
+
 export interface FrameLoopOptions {
   /** Frames a second at most, whatever the display's rate. */
   readonly maxFps: number;
@@ -26,6 +33,8 @@ export class FrameLoop {
   private looping: boolean;
   /** While the GPU context is gone the game runs on and drawing waits for it to come back. */
   private contextLost = false;
+  /** While set, the loop runs and draws this instead of the game, which stands still. */
+  private takeover: FrameTakeover | undefined;
 
   constructor(
     private readonly page: GameCanvas,
@@ -53,9 +62,12 @@ export class FrameLoop {
     // Another app or a locked screen: the rules hear of it at once (the game pauses), sound stops.
     document.addEventListener("visibilitychange", () => {
       if (document.hidden) {
-        runtime.input.hide();
-        runtime.step(0);
-        this.draw();
+        // A game standing still under a playback hears of it when it is stepped again, not before.
+        if (!this.takeover) {
+          runtime.input.hide();
+          runtime.step(0);
+          this.draw();
+        }
         audio.setSuspended(true);
       } else {
         audio.setSuspended(false);
@@ -64,9 +76,25 @@ export class FrameLoop {
     });
   }
 
+  /**
+   * Runs and draws `takeover` from the next frame on instead of the game, until `endTakeover`: the
+   * game is not stepped at all in between, so it carries on exactly where it stood.
+   */
+  takeOver(takeover: FrameTakeover): void {
+    this.takeover = takeover;
+  }
+
+  endTakeover(): void {
+    this.takeover = undefined;
+  }
+
+  get takenOver(): boolean {
+    return this.takeover !== undefined;
+  }
+
   /** Draws the current state. */
   draw(): void {
-    const s = this.runtime.scene;
+    const s = this.takeover?.scene ?? this.runtime.scene;
     this.options.beforeDraw(s);
     if (this.contextLost) return;
     const { app } = this.page;
@@ -89,14 +117,19 @@ export class FrameLoop {
 
   /** Runs one frame of `seconds` real time and draws it. */
   step(seconds: number): void {
-    this.runtime.step(seconds);
+    this.runFrame(seconds);
     this.draw();
   }
 
   /** Runs `count` frames and draws the last. */
   frames(count: number, seconds: number): void {
-    for (let k = 0; k < count; k++) this.runtime.step(seconds);
+    for (let k = 0; k < count; k++) this.runFrame(seconds);
     this.draw();
+  }
+
+  private runFrame(seconds: number): void {
+    if (this.takeover) this.takeover.frame(seconds);
+    else this.runtime.step(seconds);
   }
 
   private readonly frame = (now: number): void => {
@@ -104,7 +137,7 @@ export class FrameLoop {
     requestAnimationFrame(this.frame);
     const seconds = this.pacer.tick(now);
     if (seconds === undefined) return;
-    this.runtime.step(seconds);
+    this.runFrame(seconds);
     this.draw();
   };
 }

@@ -23,6 +23,7 @@ export interface PageServices extends Services {
   readonly vibration: RecordingVibrationService;
   readonly storage: LocalStorageService;
   readonly leaderboard: LeaderboardClient;
+  readonly textInput: DomTextFields;
 }
 
 /** Everything the loading screen stood in front of. */
@@ -44,9 +45,10 @@ export interface LoadedGame {
 
 /**
  * Shows the loading screen until every resource is in and its minimum time has passed, and
- * behind it makes the game's services and its runtime, picking up an unfinished run if one was saved.
+ * behind it makes the game's services and its runtime, picking up an unfinished run if one was saved
+ * (unless `restore` is false).
  */
-export async function loadGame(page: GameCanvas, audio: WebAudioSoundService, seed: number): Promise<LoadedGame> {
+export async function loadGame(page: GameCanvas, audio: WebAudioSoundService, seed: number, options: { restore?: boolean } = {}): Promise<LoadedGame> {
   const { app } = page;
   const started = performance.now();
   const loading = new LoadingScreen(project.loadingScreen, page.width, page.height);
@@ -75,7 +77,8 @@ export async function loadGame(page: GameCanvas, audio: WebAudioSoundService, se
   // An unfinished run from an earlier visit is played again up to its last turn, behind the loading
   // screen; its bar shows the replay's progress once it takes more than half a second.
   const savedRuns = new SavedRunStore();
-  const saved = savedRuns.load();
+  // A visit that opens to watch someone's run leaves the player's own saved run where it is, for the next.
+  const saved = options.restore === false ? undefined : savedRuns.load();
   let rt: Runtime | undefined;
   if (saved) {
     const restoreStarted = performance.now();

@@ -3,6 +3,22 @@ import { crc32, encodeRun, type LeaderboardService, type RunRecord } from "../en
 import { toBase64 } from "./saved-run";
 import { LeaderboardView, type BoardRow } from "./leaderboard-view";
 
+/** Why a run could not be fetched: the server keeps no such entry or no run of it, or it could not be reached. */
+export class RunFetchError extends Error {
+  constructor(readonly reason: "not_found" | "unreachable", message: string) {
+    super(message);
+  }
+}
+
+/** A tap on an entry's watch control in the view. */
+export interface WatchRequest {
+  readonly leaderboardId: string;
+  readonly entryId: string;
+  /** The entry's score: the level its run reached. */
+  readonly score: number;
+  readonly name: string;
+}
+
 interface SaveState {
   saving: boolean;
   saved: boolean;
@@ -34,6 +50,10 @@ export class LeaderboardClient implements LeaderboardService {
   private viewState: "closed" | "loading" | "loaded" = "closed";
   /** Bumped at every open, so a late answer for a view already closed is dropped. */
   private viewToken = 0;
+  /** The board the view shows. */
+  private viewBoard = "";
+  /** Told of a tap on an entry's watch control. */
+  onWatch: ((request: WatchRequest) => void) | undefined;
   private readonly base: string;
   private readonly timeoutMs: number;
   private readonly topCount: number;
@@ -45,6 +65,7 @@ export class LeaderboardClient implements LeaderboardService {
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.topCount = options.topCount ?? 50;
     this.view = new LeaderboardView(host, canvas, () => this.closeView());
+    this.view.onWatch = (row) => this.onWatch?.({ leaderboardId: this.viewBoard, entryId: row.id, score: row.score, name: row.name });
   }
 
   save(leaderboardId: string, score: number, playerName: string): void {
@@ -91,6 +112,7 @@ export class LeaderboardClient implements LeaderboardService {
 
   showView(leaderboardId: string, showLoadingIndicator: boolean): void {
     const token = ++this.viewToken;
+    this.viewBoard = leaderboardId;
     this.viewState = "loading";
     this.view.openLoading(showLoadingIndicator);
     const own = this.saves.get(leaderboardId)?.entryId;
@@ -122,6 +144,31 @@ export class LeaderboardClient implements LeaderboardService {
     this.view.close();
   }
 
+  /** Hides the open view while a playback takes the game's place, and shows it again after; it stays loaded. */
+  setViewCovered(covered: boolean): void {
+    this.view.setCovered(covered);
+  }
+
+  /** A short message in the open view. */
+  showViewNotice(message: string): void {
+    this.view.showNotice(message);
+  }
+
+  /** The bytes of an entry's kept run record. */
+  async fetchRun(leaderboardId: string, entryId: string): Promise<Uint8Array> {
+    const path = `leaderboards/${encodeURIComponent(leaderboardId)}/entries/${encodeURIComponent(entryId)}/run`;
+    const response = await this.fetchWithTimeout(path, { headers: { accept: "application/octet-stream" } });
+    if (response.status === 404) throw new RunFetchError("not_found", `No kept run for entry ${entryId}`);
+    if (!response.ok) throw new RunFetchError("unreachable", `HTTP ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  /** One entry, as the board ranks it now. */
+  async fetchEntry(leaderboardId: string, entryId: string): Promise<LeaderboardEntry> {
+    const answer = await this.request<AroundResponse>(`leaderboards/${encodeURIComponent(leaderboardId)}/entries/${encodeURIComponent(entryId)}/around?span=0`);
+    return answer.entry;
+  }
+
   /** Keeps the view over the canvas when the page is resized. */
   layout(): void {
     this.view.layout();
@@ -141,12 +188,23 @@ export class LeaderboardClient implements LeaderboardService {
   }
 
   private async request<T>(path: string, init: RequestInit = {}): Promise<T> {
+    const response = await this.fetchWithTimeout(path, init);
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return (await response.json()) as T;
+  }
+
+  /** A fetch whose answer, body included, must come within the timeout. */
+  private async fetchWithTimeout(path: string, init: RequestInit): Promise<Response> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.timeoutMs);
     try {
       const response = await fetch(`${this.base}/${path}`, { ...init, signal: abort.signal, cache: "no-store" });
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      return (await response.json()) as T;
+      // Read the body under the same timer, so a stalled body counts as a timeout too.
+      const body = await response.arrayBuffer();
+      return new Response(response.status === 204 ? null : body, { status: response.status, headers: response.headers });
+    } catch (e) {
+      if (e instanceof RunFetchError) throw e;
+      throw new RunFetchError("unreachable", e instanceof Error ? e.message : String(e));
     } finally {
       clearTimeout(timer);
     }
@@ -154,7 +212,7 @@ export class LeaderboardClient implements LeaderboardService {
 }
 
 function toRow(e: LeaderboardEntry): BoardRow {
-  return { id: String(e.id), name: String(e.name), score: Number(e.score), rank: Number(e.rank ?? 0) };
+  return { id: String(e.id), name: String(e.name), score: Number(e.score), rank: Number(e.rank ?? 0), runKept: e.runKept === true };
 }
 
 /** A finished run's idempotency key: its 64-bit seed, drawn for it alone, and its record's checksum and length. */

@@ -7,6 +7,8 @@ export interface BoardRow {
   score: number;
   rank: number;
   gap?: boolean;
+  /** The server keeps the entry's run: it can be watched. */
+  runKept?: boolean;
 }
 
 const STYLE = `
@@ -33,6 +35,12 @@ const STYLE = `
 .vt-board button { flex: none; display: block; box-sizing: border-box; margin: 0.6em auto 0; min-width: 44px; min-height: 44px;
   font: inherit; font-size: 1.1em; color: #fff; cursor: pointer; background: rgb(239,71,111); border: 0; border-radius: 0.4em;
   padding: 0.3em 1.6em; touch-action: manipulation; }
+.vt-board li.vt-watchable { grid-template-columns: 3.2em minmax(0, 1fr) auto 44px; }
+.vt-board button.vt-watch { margin: 0; padding: 0; width: 44px; min-width: 44px; height: 44px; font-size: 1em;
+  background: rgba(255,255,255,0.14); border-radius: 50%; }
+.vt-board li.vt-own button.vt-watch { background: rgba(0,0,0,0.25); }
+.vt-board .vt-notice { flex: none; margin: 0.5em 0 0; text-align: center; color: rgb(255,209,102); font-size: 0.9em; }
+.vt-board .vt-notice:empty { display: none; }
 .vt-board button:focus-visible { outline: 0.15em solid #fff; outline-offset: 0.15em; }
 `;
 
@@ -51,7 +59,11 @@ export class LeaderboardView {
   private readonly panel: HTMLDivElement;
   private readonly body: HTMLDivElement;
   private readonly closeButton: HTMLButtonElement;
+  private readonly notice: HTMLParagraphElement;
   private open = false;
+  private covered = false;
+  /** Told of a tap on an entry's watch control. */
+  onWatch: ((row: BoardRow) => void) | undefined;
 
   constructor(
     host: HTMLElement,
@@ -79,10 +91,13 @@ export class LeaderboardView {
     this.closeButton.type = "button";
     this.closeButton.textContent = "Close";
     this.closeButton.addEventListener("click", () => this.onClose());
-    this.panel.append(title, this.body, this.closeButton);
+    this.notice = document.createElement("p");
+    this.notice.className = "vt-notice";
+    this.notice.setAttribute("role", "status");
+    this.panel.append(title, this.body, this.notice, this.closeButton);
     this.root.append(this.panel);
     window.addEventListener("keyup", (e) => {
-      if (this.open && (e.key === "Escape" || e.key === "Esc")) {
+      if (this.open && !this.covered && (e.key === "Escape" || e.key === "Esc")) {
         e.stopImmediatePropagation();
         this.onClose();
       }
@@ -97,6 +112,7 @@ export class LeaderboardView {
   openLoading(withIndicator: boolean): void {
     this.open = true;
     this.body.replaceChildren();
+    this.notice.textContent = "";
     const box = div("vt-loading");
     if (withIndicator) box.append(div("vt-spinner"), text("Loading…"));
     this.body.append(box);
@@ -125,6 +141,10 @@ export class LeaderboardView {
         }
         const name = Object.assign(document.createElement("bdi"), { className: "vt-name", textContent: r.name, title: r.name });
         li.append(Object.assign(div("vt-rank"), { textContent: `${r.rank}.` }), name, Object.assign(div("vt-score"), { textContent: String(r.score) }));
+        if (r.runKept) {
+          li.classList.add("vt-watchable");
+          li.append(this.watchButton(r));
+        }
       }
       list.append(li);
     }
@@ -133,8 +153,22 @@ export class LeaderboardView {
     this.closeButton.focus({ preventScroll: true });
   }
 
+  /** A short line under the list (a run that cannot be watched), until the view closes or reloads. */
+  showNotice(message: string): void {
+    this.notice.textContent = message;
+  }
+
+  /** Hidden while something else (a playback) takes the game's place; the view stays open under it. */
+  setCovered(covered: boolean): void {
+    this.covered = covered;
+    this.root.style.display = this.open && !covered ? "block" : "none";
+    if (!covered) this.layout();
+  }
+
   close(): void {
     this.open = false;
+    this.covered = false;
+    this.notice.textContent = "";
     this.root.style.display = "none";
     this.body.replaceChildren();
   }
@@ -148,6 +182,17 @@ export class LeaderboardView {
       left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px`,
       fontSize: `${Math.max(MIN_FONT_PX, 28 * scale)}px`,
     });
+  }
+
+  private watchButton(row: BoardRow): HTMLButtonElement {
+    const b = document.createElement("button");
+    b.type = "button";
+    b.className = "vt-watch";
+    b.textContent = "▶";
+    b.setAttribute("aria-label", `Watch the run of ${row.name}`);
+    b.dataset.entry = row.id;
+    b.addEventListener("click", () => this.onWatch?.(row));
+    return b;
   }
 
   /** The player's own entry in the middle of the list, or as near as the list's ends allow. */

@@ -7,6 +7,9 @@ import type { TextFieldState, TextInputService } from "../engine";
 export class DomTextFields implements TextInputService {
   private readonly inputs = new Map<number, HTMLInputElement>();
   private readonly typed = new Map<number, string>();
+  /** Whether each field is shown, as the game last said. */
+  private readonly shown = new Map<number, boolean>();
+  private covered = false;
 
   constructor(
     private readonly layer: HTMLElement,
@@ -33,7 +36,8 @@ export class DomTextFields implements TextInputService {
       if (!el) el = this.create(f);
       if (document.activeElement !== el && el.value !== f.value) el.value = f.value;
       el.disabled = f.disabled;
-      el.style.display = f.visible ? "block" : "none";
+      this.shown.set(f.id, f.visible);
+      el.style.display = f.visible && !this.covered ? "block" : "none";
       el.style.left = `${rect.left + f.left * scale}px`;
       el.style.top = `${rect.top + f.top * scale}px`;
       el.style.width = `${f.width * scale}px`;
@@ -44,7 +48,20 @@ export class DomTextFields implements TextInputService {
       if (!live.has(id)) {
         el.remove();
         this.inputs.delete(id);
+        this.shown.delete(id);
       }
+    }
+  }
+
+  /**
+   * Hides every field while something else (a playback) takes the game's place, and shows again
+   * those the game shows; what was typed stays in them.
+   */
+  setCovered(covered: boolean): void {
+    this.covered = covered;
+    for (const [id, el] of this.inputs) {
+      if (covered && document.activeElement === el) el.blur();
+      el.style.display = !covered && this.shown.get(id) ? "block" : "none";
     }
   }
 

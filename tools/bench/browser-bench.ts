@@ -24,6 +24,7 @@ import { CHROMIUM_ARGS, findChromium } from "../../e2e/chromium";
 import type { Instance } from "../../src/engine";
 import { playWithBot } from "../run-bot";
 import { BARE_PAGE } from "./bare-page";
+import { playbackBench, type PlaybackCase } from "./playback-bench";
 import { median } from "./stats";
 
 const ROOT = resolve("dist");
@@ -327,7 +328,7 @@ async function pageRecordingCost(browser: Browser, url: string): Promise<PageRec
   }
 }
 
-export async function browserBench(): Promise<{ cases: BrowserCase[]; js: number; recording: PageRecordingCost } | undefined> {
+export async function browserBench(): Promise<{ cases: BrowserCase[]; js: number; recording: PageRecordingCost; playback: PlaybackCase } | undefined> {
   const exe = findChromium();
   if (!exe) return undefined;
   execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"], {
@@ -340,7 +341,8 @@ export async function browserBench(): Promise<{ cases: BrowserCase[]; js: number
     const cases: BrowserCase[] = [];
     for (const canvas of CANVASES) cases.push(...(await runCanvas(browser, url, canvas, fetched)));
     const recording = await pageRecordingCost(browser, url);
-    return { cases, js: sentScriptBytes(fetched.filter((p) => p !== "/pixi.mjs")), recording };
+    const playback = await playbackBench(browser, url);
+    return { cases, js: sentScriptBytes(fetched.filter((p) => p !== "/pixi.mjs")), recording, playback };
   } finally {
     await browser.close();
     server.close();

@@ -96,6 +96,12 @@ async function browser(): Promise<void> {
   console.log(`\n  keeping a run's record in the page: a ${rec.frames}-frame bot game stepped with it and without, in turns`);
   line("    engine frame with the record kept / without", `${(median(rec.withMs) * 1000).toFixed(1)} / ${(median(rec.withoutMs) * 1000).toFixed(1)} µs`);
   ratio("recording cost in the page, kept / not kept", rec.withMs.map((w, k) => w / rec.withoutMs[k]), { atMost: 1.02 });
+  const pb = r.playback;
+  console.log(`\n  a watched run's page frame on the same field as the game's (${pb.canvas}; ${pb.rounds} rounds of ${pb.frames} frames, from another turn each round)`);
+  for (const [name, ms] of [["the game itself", pb.gameMs], ["playback at 1x", pb.oneXMs], ["playback at 8x", pb.eightXMs]] as const) {
+    line(`    ${name}, page frame`, `min ${Math.min(...ms).toFixed(2)} ms, median ${median(ms).toFixed(2)} ms`);
+  }
+  line("    8x against the game, per round", describeRatio(pb.eightXMs.map((e, k) => e / pb.gameMs[k])));
 }
 
 await browser();

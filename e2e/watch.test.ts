@@ -1,0 +1,290 @@
+import { readFileSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it, inject } from "vitest";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { decodeRun, encodeRun } from "../src/engine";
+import { replayRun } from "../src/headless";
+import { frames, haveBrowser, launch, openGame, read, startGame, toPage } from "./browser";
+import { serveKeptRuns, type KeptRun } from "./kept-runs";
+
+const golden = new Uint8Array(readFileSync(new URL("../src/scenes/golden-run.vtr", import.meta.url)));
+const replay = replayRun(golden);
+const goldenRecord = decodeRun(golden);
+
+const TOP: KeptRun = { id: "7d3c1f0a-4b2e-4c1d-9a8b-0123456789ab", name: "Ada", score: replay.level, record: golden };
+const GONE: KeptRun = { id: "0f0e0d0c-0b0a-4908-8706-050403020100", name: "Gone", score: 3 };
+const OTHER_RULES: KeptRun = {
+  id: "11111111-2222-4333-8444-555555555555", name: "Old", score: 2,
+  record: encodeRun({ ...goldenRecord, rulesVersion: goldenRecord.rulesVersion + 50 }),
+};
+const RUNS = [TOP, GONE, OTHER_RULES];
+
+interface Playback {
+  paused: boolean; speed: number; skipping: boolean; level: number; finalLevel?: number; frame: number; frames: number;
+  ended: boolean; sceneName: string; bestLevelShown?: string; digest: string;
+}
+
+const playback = (page: Page) => read<Playback | undefined>(page, "v.playback()");
+/** The live game's state: its digest, frames run and the balls in flight. */
+const live = (page: Page) => read<{ digest: string; frames: number; balls: string }>(page,
+  "({ digest: v.runtime.digest(), frames: v.runtime.frameCount, balls: JSON.stringify(v.instances('Ball').map((b) => [b.x, b.y])) })");
+
+async function touch(cdp: CDPSession, type: "touchStart" | "touchEnd", points: { x: number; y: number }[]): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points.map((p, id) => ({ id, x: p.x, y: p.y })) });
+}
+
+/** A finger's tap on the game at a logical point, down and up a couple of frames apart. */
+async function tapGame(page: Page, cdp: CDPSession, x: number, y: number): Promise<void> {
+  const p = await toPage(page, x, y);
+  await touch(cdp, "touchStart", [p]);
+  await frames(page, 2);
+  await touch(cdp, "touchEnd", []);
+  await frames(page, 2);
+}
+
+/** Steps frames while real time passes (answers come in the background) until `selector` shows. */
+async function untilShown(page: Page, selector: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await page.isVisible(selector)) return;
+    await page.waitForTimeout(100);
+    await frames(page, 2);
+  }
+  throw new Error(`${selector} never showed`);
+}
+
+/** Waits, without stepping a frame, for the playback to start. */
+async function untilPlaying(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const v = window.vellix;
+    return v?.ready === true && v.playback() !== undefined;
+  }, undefined, { timeout: 20_000, polling: 50 });
+}
+
+async function openMenuBoard(page: Page, cdp: CDPSession): Promise<void> {
+  await frames(page, 60);
+  await tapGame(page, cdp, 608.448 + 43.8, 1152 + 48);
+  await frames(page, 15);
+  await untilShown(page, `.vt-watch[data-entry="${TOP.id}"]`);
+}
+
+/**
+ * Watches TOP's run by touch from an open view: speeds, pause, skip, the recorded player's HUD,
+ * then close; the live game must not have moved.
+ */
+async function watchAndClose(page: Page): Promise<void> {
+  const before = await live(page);
+  const channels = await read<number[]>(page, "v.audioChannels()");
+  const fields = await page.$$eval("input", (els) => els.filter((e) => e.style.display !== "none").length);
+  await page.tap(`.vt-watch[data-entry="${TOP.id}"]`);
+  await untilPlaying(page);
+  // The live game's music waits; the playback's plays on channels of its own.
+  expect(await read<number[]>(page, "v.audioChannels()")).toEqual([1001]);
+  expect(await page.isVisible(".vt-board")).toBe(false);
+  expect(await page.isVisible(".vt-playback")).toBe(true);
+  // Nothing of the live game shows through: not its name field either.
+  expect(await page.$$eval("input", (els) => els.filter((e) => e.style.display !== "none").length)).toBe(0);
+  expect(await read<boolean>(page, "v.runtime.services.leaderboard.isViewLoaded()")).toBe(true);
+
+  // Every control at least 44 CSS px, in the lower half of the game where a thumb reaches.
+  const layout = await page.evaluate(() => ({
+    canvas: document.querySelector("canvas")!.getBoundingClientRect().toJSON() as DOMRect,
+    buttons: [...document.querySelectorAll(".vt-playback button")].map((b) => b.getBoundingClientRect().toJSON() as DOMRect),
+  }));
+  expect(layout.buttons).toHaveLength(8);
+  for (const b of layout.buttons) {
+    expect(Math.min(b.width, b.height)).toBeGreaterThanOrEqual(44);
+    expect(b.top).toBeGreaterThan(layout.canvas.top + layout.canvas.height / 2);
+    expect(b.bottom).toBeLessThanOrEqual(layout.canvas.bottom + 0.5);
+    expect(b.left).toBeGreaterThanOrEqual(layout.canvas.left - 0.5);
+    expect(b.right).toBeLessThanOrEqual(layout.canvas.right + 0.5);
+  }
+
+  await frames(page, 60);
+  let p = (await playback(page))!;
+  expect(p).toMatchObject({ sceneName: "Game", speed: 1, paused: false, finalLevel: replay.level, bestLevelShown: "12" });
+  expect(p.frame).toBeGreaterThanOrEqual(58);
+  expect(p.frame).toBeLessThanOrEqual(62);
+
+  await page.tap('.vt-playback [data-speed="8"]');
+  const at = p.frame;
+  await frames(page, 30);
+  p = (await playback(page))!;
+  expect(p.speed).toBe(8);
+  expect(p.frame - at).toBeGreaterThanOrEqual(235);
+  expect(p.frame - at).toBeLessThanOrEqual(245);
+
+  await page.tap(".vt-playback .vt-pause");
+  await frames(page, 30);
+  expect((await playback(page))!.frame).toBe(p.frame);
+  expect(await read<number[]>(page, "v.audioChannels()")).toEqual([]);
+  await page.tap(".vt-playback .vt-pause");
+
+  // Skip: step until it lands at the end of the next turn, where the server's replay has the same digest.
+  await page.tap(".vt-playback .vt-skip");
+  for (let k = 0; k < 200 && (await playback(page))!.skipping; k++) await frames(page, 1);
+  p = (await playback(page))!;
+  const turn = replay.turns.find((t) => t.frame === p.frame);
+  expect(turn, `a turn ends at frame ${p.frame}`).toBeDefined();
+  expect(p.digest).toBe(turn!.digest);
+  expect(await page.textContent(".vt-playback .vt-progress")).toContain(`Ada · Level ${turn!.turn} / ${replay.level}`);
+
+  // Nothing of the live game ran, and its view is back as it was.
+  expect(await live(page)).toEqual(before);
+  await page.tap(".vt-playback .vt-close");
+  expect(await playback(page)).toBeUndefined();
+  expect(await page.isVisible(".vt-board")).toBe(true);
+  expect(await page.isVisible(".vt-playback")).toBe(false);
+  expect(await live(page)).toEqual(before);
+  expect(await read<number[]>(page, "v.audioChannels()")).toEqual(channels);
+  expect(await page.$$eval("input", (els) => els.filter((e) => e.style.display !== "none").length)).toBe(fields);
+}
+
+describe.skipIf(!haveBrowser())("watching a kept run in Chromium", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const phone = { width: 360, height: 740, touch: true };
+
+  it("plays a run from the menu's view by touch, and the demo goes on from where its balls hung", async () => {
+    const { page, errors, context } = await openGame(browser, phone, "debug", "block", () => {
+      localStorage.setItem("vellix-torrow:Globlet", JSON.stringify({ HighestLevelReached: 50 }));
+    });
+    try {
+      await serveKeptRuns(page, RUNS);
+      const cdp = await context.newCDPSession(page);
+      await openMenuBoard(page, cdp);
+      // Rows without a kept run have no watch control; controls are at least 44 CSS px.
+      expect(await page.$(`.vt-watch[data-entry="${GONE.id}"]`)).toBeNull();
+      const size = await page.$eval(`.vt-watch[data-entry="${TOP.id}"]`, (b) => b.getBoundingClientRect().toJSON() as DOMRect);
+      expect(Math.min(size.width, size.height)).toBeGreaterThanOrEqual(44);
+      const storage = await read<unknown>(page, "v.storage");
+      await watchAndClose(page);
+
+      // The view closes by its own control; the demo's balls fly on, and the viewer's storage is theirs still.
+      const hung = await live(page);
+      await page.tap(".vt-board .vt-panel > button");
+      await frames(page, 10);
+      expect(await read<number>(page, "v.timeScale")).toBe(1);
+      expect((await live(page)).balls).not.toBe(hung.balls);
+      expect(await read<unknown>(page, "v.storage")).toEqual(storage);
+      expect(await read<number[]>(page, "v.vibrations")).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("plays a run from the view after a submission, back to the submission's view", async () => {
+    const { page, errors, context } = await openGame(browser, phone);
+    try {
+      await serveKeptRuns(page, RUNS);
+      const cdp = await context.newCDPSession(page);
+      await startGame(page);
+      await page.evaluate(() => {
+        const v = window.vellix;
+        if (v?.ready) v.runtime.scene.create("Block", 312, 960).vars.set("BlockStrength", 3);
+      });
+      await frames(page, 200);
+      await tapGame(page, cdp, 544 + 57, 896 + 62);
+      await frames(page, 20);
+      expect(await read<string>(page, "v.variable('GameState')")).toBe("SubmitToLeaderboard");
+      await page.fill("input", "Watcher");
+      await frames(page, 2);
+      await tapGame(page, cdp, 512 + 57, 576 + 62);
+      await untilShown(page, ".vt-board li.vt-own");
+      await untilShown(page, `.vt-watch[data-entry="${TOP.id}"]`);
+      await watchAndClose(page);
+      // The board's close leads on to the menu, as after any submission.
+      await page.tap(".vt-board .vt-panel > button");
+      await frames(page, 2);
+      expect(await read<string>(page, "v.sceneName")).toBe("Main Menu");
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("opens a link's run after the loading screen, copies the link, and closes to the menu with the saved run kept", async () => {
+    const saved = "a saved unfinished run";
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true, serviceWorkers: "block" });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: inject("baseUrl") });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    try {
+      await serveKeptRuns(page, RUNS);
+      await page.addInitScript((s) => localStorage.setItem("vellix-torrow.unfinished-run", s), saved);
+      await page.goto(`${inject("baseUrl")}/?debug&paused&watch=${TOP.id.toUpperCase()}`);
+      await untilPlaying(page);
+      expect(await read<string>(page, "v.sceneName")).toBe("Main Menu");
+      // Sound held back as a browser does until the first tap, which the bar takes.
+      await read(page, "v.suspendAudio()");
+      expect(await read<string>(page, "v.audioState()")).toBe("suspended");
+      await frames(page, 30);
+      expect((await playback(page))!).toMatchObject({ finalLevel: replay.level, sceneName: "Game" });
+      await page.tap(".vt-playback .vt-copy");
+      await page.waitForFunction(() => document.querySelector(".vt-copy")?.textContent === "Copied");
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${inject("baseUrl")}/?watch=${TOP.id}`);
+      expect(await read<string>(page, "v.audioState()")).toBe("running");
+      await page.tap(".vt-playback .vt-close");
+      expect(await playback(page)).toBeUndefined();
+      await frames(page, 5);
+      expect(await read<string>(page, "v.sceneName")).toBe("Main Menu");
+      expect(await page.evaluate(() => localStorage.getItem("vellix-torrow.unfinished-run"))).toBe(saved);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ["an entry whose run is not kept", GONE.id, false, "no longer kept"],
+    ["a run of other rules", OTHER_RULES.id, false, "another version"],
+    ["a network failure", TOP.id, true, "could not be loaded"],
+  ])("shows a message in the view for %s and leaves nothing frozen", async (_, id, offline, message) => {
+    const { page, context } = await openGame(browser, phone);
+    try {
+      const server = await serveKeptRuns(page, RUNS);
+      const cdp = await context.newCDPSession(page);
+      await openMenuBoard(page, cdp);
+      server.failNetwork(offline);
+      // A run that is not kept has no watch control; ask for it as a stale view would.
+      await page.evaluate((entryId) => {
+        const v = window.vellix;
+        if (!v?.ready) return;
+        (v.runtime.services.leaderboard as unknown as { onWatch(r: object): void }).onWatch({ leaderboardId: "", entryId, score: 1 });
+      }, id);
+      await page.waitForFunction((m) => document.querySelector(".vt-notice")?.textContent?.includes(m), message, { timeout: 20_000 });
+      expect(server.fetched).toContain(id);
+      expect(await playback(page)).toBeUndefined();
+      expect(await page.isVisible(".vt-board")).toBe(true);
+      const before = await live(page);
+      await frames(page, 3);
+      expect((await live(page)).frames).toBe(before.frames + 3);
+      await page.keyboard.press("Escape");
+      await frames(page, 10);
+      expect(await read<number>(page, "v.timeScale")).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows a message over the menu for a link to an unknown entry, and the menu runs", async () => {
+    const { page, context } = await openGame(browser, phone, "debug&watch=00000000-0000-4000-8000-00000000abcd");
+    try {
+      await page.waitForSelector(".vt-toast", { state: "visible", timeout: 20_000 });
+      expect(await page.textContent(".vt-toast")).toContain("no longer kept");
+      expect(await playback(page)).toBeUndefined();
+      const before = await live(page);
+      await frames(page, 3);
+      expect((await live(page)).frames).toBe(before.frames + 3);
+      expect(await read<string>(page, "v.sceneName")).toBe("Main Menu");
+    } finally {
+      await context.close();
+    }
+  });
+});
