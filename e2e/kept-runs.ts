@@ -21,10 +21,12 @@ const entryOf = (r: KeptRun, rank: number): LeaderboardEntry => ({
 });
 
 /**
- * Stands in, in the page, for the parts of the leaderboard API that serve kept runs: the board's
- * top list gets these entries ranked in among the real server's, and their `.../run` and
- * `.../around` answer as the API does (200 with the record's bytes, 404 `entry_not_found` or 404
- * `run_not_kept`). Everything else goes on to the real server.
+ * Stands in, in the page, for entries that the real server cannot be brought to hold: one whose
+ * run is no longer kept, one recorded by rules this build does not have (a cached page after a
+ * deploy). The board's top list gets these entries ranked in among the real server's, and their
+ * `.../run` and `.../around` answer as the API does (200 with the record's bytes, 404
+ * `run_not_kept`); with the network failing, every run fetch fails. Everything else goes on to the
+ * real server.
  */
 export async function serveKeptRuns(page: Page, runs: readonly KeptRun[]): Promise<KeptRunsServer> {
   const fetched: string[] = [];
@@ -46,7 +48,7 @@ export async function serveKeptRuns(page: Page, runs: readonly KeptRun[]): Promi
     if (what === "run") {
       fetched.push(entryId);
       if (failing) return route.abort("internetdisconnected");
-      if (!kept) return json(route, 404, { error: "entry_not_found", message: "No such entry." });
+      if (!kept) return route.continue();
       if (!kept.record) return json(route, 404, { error: "run_not_kept", message: "The run is not kept." });
       return route.fulfill({ status: 200, contentType: "application/octet-stream", body: Buffer.from(kept.record) });
     }

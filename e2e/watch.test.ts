@@ -3,20 +3,35 @@ import { afterAll, beforeAll, describe, expect, it, inject } from "vitest";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { decodeRun, encodeRun } from "../src/engine";
 import { replayRun } from "../src/headless";
+import { leaderboardId, type SubmitEntryResponse } from "../src/protocol";
 import { frames, haveBrowser, launch, openGame, read, startGame, toPage } from "./browser";
 import { serveKeptRuns, type KeptRun } from "./kept-runs";
+import { playToGameOver } from "./play";
 
 const golden = new Uint8Array(readFileSync(new URL("../src/scenes/golden-run.vtr", import.meta.url)));
 const replay = replayRun(golden);
 const goldenRecord = decodeRun(golden);
 
-const TOP: KeptRun = { id: "7d3c1f0a-4b2e-4c1d-9a8b-0123456789ab", name: "Ada", score: replay.level, record: golden };
+// The real server's entry for the golden run, submitted before the tests (its id is the server's).
+const TOP = { id: "", name: "Ada", score: replay.level };
 const GONE: KeptRun = { id: "0f0e0d0c-0b0a-4908-8706-050403020100", name: "Gone", score: 3 };
 const OTHER_RULES: KeptRun = {
   id: "11111111-2222-4333-8444-555555555555", name: "Old", score: 2,
   record: encodeRun({ ...goldenRecord, rulesVersion: goldenRecord.rulesVersion + 50 }),
 };
-const RUNS = [TOP, GONE, OTHER_RULES];
+const RUNS = [GONE, OTHER_RULES];
+
+/** Submits the golden run to the real server, which plays it again and keeps its record. */
+async function submitGolden(): Promise<string> {
+  const res = await fetch(`${inject("baseUrl")}/api/leaderboards/${leaderboardId}/entries`, {
+    method: "POST",
+    headers: { "content-type": "application/json", "idempotency-key": "watch-test-golden" },
+    body: JSON.stringify({ score: replay.level, name: TOP.name, run: Buffer.from(golden).toString("base64") }),
+  });
+  const body = (await res.json()) as SubmitEntryResponse;
+  if (!res.ok || !body.entry.runKept) throw new Error(`the golden run was not kept: ${res.status} ${JSON.stringify(body)}`);
+  return body.entry.id;
+}
 
 interface Playback {
   paused: boolean; speed: number; skipping: boolean; level: number; finalLevel?: number; frame: number; frames: number;
@@ -142,6 +157,7 @@ describe.skipIf(!haveBrowser())("watching a kept run in Chromium", () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launch();
+    TOP.id = await submitGolden();
   });
   afterAll(async () => {
     await browser?.close();
@@ -183,11 +199,9 @@ describe.skipIf(!haveBrowser())("watching a kept run in Chromium", () => {
     try {
       await serveKeptRuns(page, RUNS);
       const cdp = await context.newCDPSession(page);
+      // A whole game, for the server verifies what it stores.
       await startGame(page);
-      await page.evaluate(() => {
-        const v = window.vellix;
-        if (v?.ready) v.runtime.scene.create("Block", 312, 960).vars.set("BlockStrength", 3);
-      });
+      await playToGameOver(page);
       await frames(page, 200);
       await tapGame(page, cdp, 544 + 57, 896 + 62);
       await frames(page, 20);

@@ -226,7 +226,10 @@ export function registerApi(app: FastifyInstance, settings: ServerSettings, stor
   app.get<{ Params: EntryParams }>("/api/leaderboards/:leaderboardId/entries/:entryId/run", reads, async (request, reply) => {
     const leaderboardId = board(request);
     const entryId = request.params.entryId;
-    const record = ENTRY_ID.test(entryId) ? await store.run(leaderboardId, entryId) : undefined;
+    // An entry the operator has hidden shows nothing, its run included (the store keeps it for
+    // when it is shown again).
+    const visible = ENTRY_ID.test(entryId) && (await store.around(leaderboardId, entryId, 0)) !== null;
+    const record = visible ? await store.run(leaderboardId, entryId) : undefined;
     if (record === undefined) throw new ApiFailure(404, "entry_not_found", "there is no such entry on this leaderboard");
     if (record === null) throw new ApiFailure(404, "run_not_kept", "this entry's run record is not kept");
     return reply

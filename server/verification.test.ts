@@ -81,6 +81,10 @@ describeEachStore("verified submissions", (backend: TestBackend) => {
     expect(run.statusCode).toBe(200);
     expect(run.headers["content-type"]).toBe("application/octet-stream");
     expect(new Uint8Array(run.rawPayload)).toEqual(golden);
+    // Nothing of a hidden entry shows, its run included.
+    await store.setHidden(entry.id, true);
+    expect((await app.inject(`${entriesUrl}/${entry.id}/run`)).statusCode).toBe(404);
+    await store.setHidden(entry.id, false);
 
     // A retry with its key answers the same entry without playing the run again, whatever name it
     // now gives; the same run under another key, or by someone else, is refused.
