@@ -102,7 +102,7 @@ describe.skipIf(!haveBrowser())("the leaderboard view on phones and desktops", (
       expect(onTop).toEqual([true, true]);
 
       // The close control is whole, on screen and big enough for a finger.
-      const close = await rectOf(page, ".vt-board button");
+      const close = await rectOf(page, ".vt-board-close");
       expect(close.top).toBeGreaterThanOrEqual(0);
       expect(close.bottom).toBeLessThanOrEqual(viewport.height);
       expect(close.bottom).toBeLessThanOrEqual(panel.bottom);
@@ -151,7 +151,7 @@ describe.skipIf(!haveBrowser())("the leaderboard view on phones and desktops", (
       expect(await read<string>(page, "v.variable('GameState')")).toBe("SubmitToLeaderboard");
       expect(await read<boolean>(page, "v.runtime.input.held || v.runtime.input.released")).toBe(false);
 
-      await page.tap(".vt-board button").catch(() => page.click(".vt-board button"));
+      await page.tap(".vt-board-close").catch(() => page.click(".vt-board-close"));
       await frames(page, 2);
       expect(await page.isVisible(".vt-board")).toBe(false);
       expect(await read<string>(page, "v.sceneName")).toBe("Main Menu");

@@ -93,7 +93,7 @@ describe.skipIf(!haveBrowser())("the online leaderboard in Chromium", () => {
       expect(await page.$$(".vt-board img")).toHaveLength(0);
 
       // Closing the board leads to the menu; its globe opens the same board.
-      await page.click(".vt-board button");
+      await page.click(".vt-board-close");
       await frames(page, 2);
       expect(await read<string>(page, "v.sceneName")).toBe("Main Menu");
       await frames(page, 30);

@@ -182,7 +182,7 @@ describe.skipIf(!haveBrowser())("watching a kept run in Chromium", () => {
 
       // The view closes by its own control; the demo's balls fly on, and the viewer's storage is theirs still.
       const hung = await live(page);
-      await page.tap(".vt-board .vt-panel > button");
+      await page.tap(".vt-board-close");
       await frames(page, 10);
       expect(await read<number>(page, "v.timeScale")).toBe(1);
       expect((await live(page)).balls).not.toBe(hung.balls);
@@ -213,7 +213,7 @@ describe.skipIf(!haveBrowser())("watching a kept run in Chromium", () => {
       await untilShown(page, `.vt-watch[data-entry="${TOP.id}"]`);
       await watchAndClose(page);
       // The board's close leads on to the menu, as after any submission.
-      await page.tap(".vt-board .vt-panel > button");
+      await page.tap(".vt-board-close");
       await frames(page, 2);
       expect(await read<string>(page, "v.sceneName")).toBe("Main Menu");
       expect(errors).toEqual([]);
@@ -256,10 +256,11 @@ describe.skipIf(!haveBrowser())("watching a kept run in Chromium", () => {
   });
 
   it.each([
-    ["an entry whose run is not kept", GONE.id, false, "no longer kept"],
-    ["a run of other rules", OTHER_RULES.id, false, "another version"],
-    ["a network failure", TOP.id, true, "could not be loaded"],
-  ])("shows a message in the view for %s and leaves nothing frozen", async (_, id, offline, message) => {
+    ["an entry whose run is not kept", () => GONE.id, false, "no longer kept"],
+    ["a run of other rules", () => OTHER_RULES.id, false, "another version"],
+    ["a network failure", () => TOP.id, true, "could not be loaded"],
+  ])("shows a message in the view for %s and leaves nothing frozen", async (_, entry, offline, message) => {
+    const id = entry();
     const { page, context } = await openGame(browser, phone);
     try {
       const server = await serveKeptRuns(page, RUNS);

@@ -89,6 +89,7 @@ export class LeaderboardView {
     this.body.setAttribute(SCROLLS_ATTRIBUTE, "");
     this.closeButton = document.createElement("button");
     this.closeButton.type = "button";
+    this.closeButton.className = "vt-board-close";
     this.closeButton.textContent = "Close";
     this.closeButton.addEventListener("click", () => this.onClose());
     this.notice = document.createElement("p");
