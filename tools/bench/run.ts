@@ -124,8 +124,8 @@ async function verification(): Promise<void> {
   console.log(`\nverifying runs: ${r.levels.length} bot games (levels ${Math.min(...r.levels)} to ${Math.max(...r.levels)}, median ${r.typicalFrames} frames), ${r.workers} replay workers beside the app on SQLite, rounds alternating`);
   const perCore = spread(r.perCore);
   line("  verifications per second per core", `min ${perCore.min.toFixed(1)}, median ${perCore.median.toFixed(1)} (${r.perCore.length} rounds)`);
-  line("  verify(), pool full, reads on (goal: p95 under 1 s)", `p50 ${r.latency.p50.toFixed(0)} ms, p95 ${r.latency.p95.toFixed(0)} ms (${r.latency.samples} runs)`);
-  figures.push({ name: "verify() p95 latency under load, ms", values: [r.latency.p95], goal: { atMost: 1000 } });
+  line("  submission over HTTP, pool full, reads on (goal: p95 under 1 s)", `p50 ${r.latency.p50.toFixed(0)} ms, p95 ${r.latency.p95.toFixed(0)} ms (${r.latency.samples} runs)`);
+  figures.push({ name: "submission p95 latency under load, ms", values: [r.latency.p95], goal: { atMost: 1000 } });
   const quiet = spread(r.quietReads), loaded = spread(r.loadedReads);
   line("  top-10 reads per second, no verifications", `min ${quiet.min.toFixed(0)}/s, median ${quiet.median.toFixed(0)}/s`);
   line(`  top-10 reads per second, ${r.verificationsDuringReads.toFixed(0)} verifications/s`, `min ${loaded.min.toFixed(0)}/s, median ${loaded.median.toFixed(0)}/s`);

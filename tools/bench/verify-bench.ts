@@ -11,14 +11,15 @@
  * - Top-10 reads per second with verifications running, against the same reads with none, the
  *   two in alternating order round by round; the ratio per round.
  *
- * The pool has a worker per core less one for the event loop and one per client thread: the
- * reading clients stand for remote phones and are given cores of their own.
+ * The pool has the server's default size (half the cores); the reading clients stand for remote
+ * phones and run in threads of their own.
  *
- * The verification load is a {@link LoadGenerator}; the default calls the pool directly, and one
- * that posts real submissions over HTTP can replace it.
+ * The verification load is a {@link LoadGenerator}: by default real submissions over HTTP, each
+ * record posted to boards of its own in turn (a run is one entry per board), so that every one is
+ * played again and stored; {@link verifierLoad} calls the pool directly instead.
  */
 import { mkdtempSync, rmSync } from "node:fs";
-import { availableParallelism, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { leaderboardId } from "../../src/protocol";
@@ -37,6 +38,54 @@ export interface RunningLoad {
 
 /** Starts keeping `inFlight` verifications of `records` going, round-robin, until stopped. */
 export type LoadGenerator = (records: readonly Uint8Array[], inFlight: number) => RunningLoad;
+
+/** Boards the submissions go to, so that each record can be stored again and again. */
+const SUBMISSION_BOARDS = 400;
+const boardName = (k: number) => `bench-${k}`;
+
+/**
+ * Real submissions: `POST .../entries` with the record, its level as the score and a key of its
+ * own, from this process (the loop a phone would be on is elsewhere; these few requests a second
+ * cost the server's loop little). The latency is the whole submission's, replay and commit.
+ */
+export function httpLoad(url: string, levels: readonly number[]): LoadGenerator {
+  let serial = 0;
+  return (records, inFlight) => {
+    let stopping = false, verified = 0, errors = 0;
+    const latenciesMs: number[] = [];
+    const lane = async (): Promise<void> => {
+      while (!stopping) {
+        const n = serial++;
+        const k = n % records.length;
+        const board = boardName(Math.floor(n / records.length) % SUBMISSION_BOARDS);
+        const t0 = performance.now();
+        try {
+          const res = await fetch(`${url}/api/leaderboards/${board}/entries`, {
+            method: "POST",
+            headers: { "content-type": "application/json", "idempotency-key": `bench-${n}` },
+            body: JSON.stringify({ score: levels[k], name: `b${n}`, run: Buffer.from(records[k]).toString("base64") }),
+          });
+          await res.arrayBuffer();
+          // A record's second entry on a board (past the boards' round) answers 409 after its replay.
+          if (res.status === 201 || res.status === 409) {
+            verified++;
+            latenciesMs.push(performance.now() - t0);
+          } else errors++;
+        } catch {
+          errors++;
+        }
+      }
+    };
+    const lanes = Array.from({ length: inFlight }, lane);
+    return {
+      async stop() {
+        stopping = true;
+        await Promise.all(lanes);
+        return { verified, errors, latenciesMs };
+      },
+    };
+  };
+}
 
 /** The pool called directly, as the submission route calls it. */
 export function verifierLoad(verifier: RunVerifier): LoadGenerator {
@@ -75,10 +124,10 @@ export interface VerifyBenchOptions {
   jobsPerWorker?: number;
   /** Client threads sending the reads. */
   threads?: number;
-  /** Replay workers; default a core each, less one for the event loop and one per client thread. */
+  /** Replay workers; default the server's own default, half the cores. */
   workers?: number;
-  /** Replaces the direct calls on the pool (e.g. with HTTP submissions to `url`). */
-  load?: (verifier: RunVerifier, url: string) => LoadGenerator;
+  /** Replaces the HTTP submissions to `url` (e.g. with {@link verifierLoad}). */
+  load?: (verifier: RunVerifier, url: string, levels: readonly number[]) => LoadGenerator;
 }
 
 export interface VerifyBenchResult {
@@ -88,7 +137,7 @@ export interface VerifyBenchResult {
   typicalFrames: number;
   /** Verifications per second per worker, round by round. */
   perCore: number[];
-  /** verify() latency with the pool full and the reads on, ms. */
+  /** Submission (or verify()) latency with the pool full and the reads on, ms. */
   latency: { p50: number; p95: number; samples: number };
   /** Top-10 reads per second, round by round. */
   quietReads: number[];
@@ -123,7 +172,7 @@ export async function verifyBench(options: VerifyBenchOptions = {}): Promise<Ver
   const reads = options.reads ?? 20_000;
   const jobsPerWorker = options.jobsPerWorker ?? 6;
   const threads = options.threads ?? 2;
-  const workers = options.workers ?? Math.max(1, availableParallelism() - 1 - threads);
+  const workers = options.workers ?? readSettings({}).verification.workers;
   const records = typicalRecords(6);
 
   const dir = mkdtempSync(join(tmpdir(), "verify-bench-"));
@@ -132,14 +181,15 @@ export async function verifyBench(options: VerifyBenchOptions = {}): Promise<Ver
   const settings = readSettings({
     SQLITE_PATH: path, DATABASE_URL: "", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", MAX_CONNECTIONS_PER_ADDRESS: "0",
     LOG_LEVEL: "warn", STATIC_ROOT: "none", VERIFY_WORKERS: String(workers),
+    LEADERBOARD_IDS: [leaderboardId, ...Array.from({ length: SUBMISSION_BOARDS }, (_, k) => boardName(k))].join(","),
   });
   const store = openSqliteStore(path);
-  const app = await buildApp(settings, store);
   const verifier = new RunVerifier({ ...settings.verification, workers, maxQueue: workers * 4 });
+  const app = await buildApp(settings, store, { verifier });
   try {
     await app.listen({ port: 0, host: "127.0.0.1" });
     const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const generate = (options.load ?? ((v) => verifierLoad(v)))(verifier, url);
+    const generate = (options.load ?? ((_v, u, levels) => httpLoad(u, levels)))(verifier, url, records.levels);
     const top = { url, path: `/api/leaderboards/${leaderboardId}/entries?offset=0&limit=10`, method: "GET" as const, expected: 200, concurrency: 32, threads, first: 0 };
 
     // Warm-up: every worker started and through a few replays, the reads' hot paths compiled.
