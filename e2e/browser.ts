@@ -64,6 +64,16 @@ export async function frames(page: Page, count: number): Promise<void> {
   }, count);
 }
 
+/** Steps frames while real time passes (answers come in the background) until `selector` shows. */
+export async function untilShown(page: Page, selector: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await page.isVisible(selector)) return;
+    await page.waitForTimeout(100);
+    await frames(page, 2);
+  }
+  throw new Error(`${selector} never showed`);
+}
+
 /** Page coordinates of a point of the 720 x 1280 logical screen, through the canvas's place on the page. */
 export async function toPage(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
   return page.evaluate(([lx, ly]) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { click, frames, haveBrowser, launch, openGame, read, startGame } from "./browser";
+import { click, frames, haveBrowser, launch, openGame, read, startGame, untilShown } from "./browser";
 import { playToGameOver } from "./play";
 
 /**
@@ -13,16 +13,6 @@ async function gameOver(page: Page): Promise<number> {
   expect(await read<string>(page, "v.variable('GameState')")).toBe("GameOver");
   await frames(page, 200);
   return read<number>(page, "v.runtime.run.level");
-}
-
-/** Steps frames while real time passes (the service answers in the background) until `selector` shows. */
-async function untilShown(page: Page, selector: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await page.isVisible(selector)) return;
-    await page.waitForTimeout(100);
-    await frames(page, 2);
-  }
-  throw new Error(`${selector} never showed`);
 }
 
 const boardRows = (page: Page) => page.$$eval(".vt-board li", (lis) => lis.map((li) => ({ text: li.textContent, own: li.classList.contains("vt-own") })));

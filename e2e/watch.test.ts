@@ -4,7 +4,7 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 import { decodeRun, encodeRun } from "../src/engine";
 import { replayRun } from "../src/headless";
 import { leaderboardId, type SubmitEntryResponse } from "../src/protocol";
-import { frames, haveBrowser, launch, openGame, read, startGame, toPage } from "./browser";
+import { frames, haveBrowser, launch, openGame, read, startGame, toPage, untilShown } from "./browser";
 import { serveKeptRuns, type KeptRun } from "./kept-runs";
 import { playToGameOver } from "./play";
 
@@ -54,16 +54,6 @@ async function tapGame(page: Page, cdp: CDPSession, x: number, y: number): Promi
   await frames(page, 2);
   await touch(cdp, "touchEnd", []);
   await frames(page, 2);
-}
-
-/** Steps frames while real time passes (answers come in the background) until `selector` shows. */
-async function untilShown(page: Page, selector: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await page.isVisible(selector)) return;
-    await page.waitForTimeout(100);
-    await frames(page, 2);
-  }
-  throw new Error(`${selector} never showed`);
 }
 
 /** Waits, without stepping a frame, for the playback to start. */

@@ -39,6 +39,33 @@ export interface RunningLoad {
 /** Starts keeping `inFlight` verifications of `records` going, round-robin, until stopped. */
 export type LoadGenerator = (records: readonly Uint8Array[], inFlight: number) => RunningLoad;
 
+/**
+ * Keeps `inFlight` lanes going, each running `job` after `job` until stopped; a job resolves true
+ * when it was answered as it should be. The latency of each of those is kept.
+ */
+function lanes(inFlight: number, job: () => Promise<boolean>): RunningLoad {
+  let stopping = false, verified = 0, errors = 0;
+  const latenciesMs: number[] = [];
+  const lane = async (): Promise<void> => {
+    while (!stopping) {
+      const t0 = performance.now();
+      const ok = await job().catch(() => false);
+      if (ok) {
+        verified++;
+        latenciesMs.push(performance.now() - t0);
+      } else errors++;
+    }
+  };
+  const running = Array.from({ length: inFlight }, lane);
+  return {
+    async stop() {
+      stopping = true;
+      await Promise.all(running);
+      return { verified, errors, latenciesMs };
+    },
+  };
+}
+
 /** Boards the submissions go to, so that each record can be stored again and again. */
 const SUBMISSION_BOARDS = 400;
 const boardName = (k: number) => `bench-${k}`;
@@ -50,69 +77,30 @@ const boardName = (k: number) => `bench-${k}`;
  */
 export function httpLoad(url: string, levels: readonly number[]): LoadGenerator {
   let serial = 0;
-  return (records, inFlight) => {
-    let stopping = false, verified = 0, errors = 0;
-    const latenciesMs: number[] = [];
-    const lane = async (): Promise<void> => {
-      while (!stopping) {
-        const n = serial++;
-        const k = n % records.length;
-        const board = boardName(Math.floor(n / records.length) % SUBMISSION_BOARDS);
-        const t0 = performance.now();
-        try {
-          const res = await fetch(`${url}/api/leaderboards/${board}/entries`, {
-            method: "POST",
-            headers: { "content-type": "application/json", "idempotency-key": `bench-${n}` },
-            body: JSON.stringify({ score: levels[k], name: `b${n}`, run: Buffer.from(records[k]).toString("base64") }),
-          });
-          await res.arrayBuffer();
-          // A record's second entry on a board (past the boards' round) answers 409 after its replay.
-          if (res.status === 201 || res.status === 409) {
-            verified++;
-            latenciesMs.push(performance.now() - t0);
-          } else errors++;
-        } catch {
-          errors++;
-        }
-      }
-    };
-    const lanes = Array.from({ length: inFlight }, lane);
-    return {
-      async stop() {
-        stopping = true;
-        await Promise.all(lanes);
-        return { verified, errors, latenciesMs };
-      },
-    };
-  };
+  return (records, inFlight) =>
+    lanes(inFlight, async () => {
+      const n = serial++;
+      const k = n % records.length;
+      const board = boardName(Math.floor(n / records.length) % SUBMISSION_BOARDS);
+      const res = await fetch(`${url}/api/leaderboards/${board}/entries`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "idempotency-key": `bench-${n}` },
+        body: JSON.stringify({ score: levels[k], name: `b${n}`, run: Buffer.from(records[k]).toString("base64") }),
+      });
+      await res.arrayBuffer();
+      // A record's second entry on a board (past the boards' round) answers 409 after its replay.
+      return res.status === 201 || res.status === 409;
+    });
 }
 
 /** The pool called directly, as the submission route calls it. */
 export function verifierLoad(verifier: RunVerifier): LoadGenerator {
   return (records, inFlight) => {
-    let stopping = false, next = 0, verified = 0, errors = 0;
-    const latenciesMs: number[] = [];
-    const lane = async (): Promise<void> => {
-      while (!stopping) {
-        const record = records[next++ % records.length];
-        const t0 = performance.now();
-        try {
-          await verifier.verify(record);
-          verified++;
-          latenciesMs.push(performance.now() - t0);
-        } catch {
-          errors++;
-        }
-      }
-    };
-    const lanes = Array.from({ length: inFlight }, lane);
-    return {
-      async stop() {
-        stopping = true;
-        await Promise.all(lanes);
-        return { verified, errors, latenciesMs };
-      },
-    };
+    let next = 0;
+    return lanes(inFlight, async () => {
+      await verifier.verify(records[next++ % records.length]);
+      return true;
+    });
   };
 }
 
