@@ -103,8 +103,15 @@ describe("the run verifier", () => {
   });
 
   it("stops a replay past its deadline, and serves the next job with a fresh worker", async () => {
-    const v = verifier({ workers: 1, timeoutMs: 100 });
-    const late = v.verify(long);
+    // A player who never shoots again: 400,000 idle frames take seconds to play, while the next
+    // job, a few frames, takes far less than the deadline even on a cold worker of a busy machine.
+    const record = decodeRun(short);
+    const frames = record.frames.slice(record.frames.length);
+    const last = record.frames.length - 1;
+    for (let i = 0; i < 400_000; i++) frames.push(record.frames.ticksAt(last), { ...record.frames.input(last), pressed: false, released: false });
+    const idle = encodeRun({ ...record, frames });
+    const v = verifier({ workers: 1, timeoutMs: 400 });
+    const late = v.verify(idle);
     const next = v.verify(short);
     expect(await problem(late)).toBe("run_too_long");
     expect((await next).level).toBe(1);
