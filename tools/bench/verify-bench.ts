@@ -14,13 +14,14 @@
  * The pool has the server's default size (half the cores); the reading clients stand for remote
  * phones and run in threads of their own.
  *
- * The verification load is a {@link LoadGenerator}: by default real submissions over HTTP, each
- * record posted to boards of its own in turn (a run is one entry per board), so that every one is
+ * The verification load is a {@link LoadGenerator}: by default real submissions over HTTP from a
+ * client thread, each record posted to boards of its own in turn (a run is one entry per board), so that every one is
  * played again and stored; {@link verifierLoad} calls the pool directly instead.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import type { AddressInfo } from "node:net";
 import { leaderboardId } from "../../src/protocol";
 import { buildApp } from "../../server/app";
@@ -70,27 +71,64 @@ function lanes(inFlight: number, job: () => Promise<boolean>): RunningLoad {
 const SUBMISSION_BOARDS = 400;
 const boardName = (k: number) => `bench-${k}`;
 
-/**
- * Real submissions: `POST .../entries` with the record, its level as the score and a key of its
- * own, from this process (the loop a phone would be on is elsewhere; these few requests a second
- * cost the server's loop little). The latency is the whole submission's, replay and commit.
- */
-export function httpLoad(url: string, levels: readonly number[]): LoadGenerator {
-  let serial = 0;
-  return (records, inFlight) =>
-    lanes(inFlight, async () => {
-      const n = serial++;
-      const k = n % records.length;
-      const board = boardName(Math.floor(n / records.length) % SUBMISSION_BOARDS);
-      const res = await fetch(`${url}/api/leaderboards/${board}/entries`, {
+// The submitting client, in a thread of its own as the phones would be on machines of their own:
+// lanes of POSTs until told to stop, then the count and each answered submission's latency.
+const SUBMITTER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { url, runs, levels, boards, inFlight } = workerData;
+let serial = workerData.serial, stopping = false, verified = 0, errors = 0;
+const latenciesMs = [];
+parentPort.on("message", () => (stopping = true));
+async function lane() {
+  while (!stopping) {
+    const n = serial++;
+    const k = n % runs.length;
+    const board = "bench-" + (Math.floor(n / runs.length) % boards);
+    const t0 = performance.now();
+    try {
+      const res = await fetch(url + "/api/leaderboards/" + board + "/entries", {
         method: "POST",
-        headers: { "content-type": "application/json", "idempotency-key": `bench-${n}` },
-        body: JSON.stringify({ score: levels[k], name: `b${n}`, run: Buffer.from(records[k]).toString("base64") }),
+        headers: { "content-type": "application/json", "idempotency-key": "bench-" + n },
+        body: JSON.stringify({ score: levels[k], name: "b" + n, run: runs[k] }),
       });
       await res.arrayBuffer();
       // A record's second entry on a board (past the boards' round) answers 409 after its replay.
-      return res.status === 201 || res.status === 409;
+      if (res.status === 201 || res.status === 409) {
+        verified++;
+        latenciesMs.push(performance.now() - t0);
+      } else errors++;
+    } catch {
+      errors++;
+    }
+  }
+}
+Promise.all(Array.from({ length: inFlight }, lane)).then(() => parentPort.postMessage({ verified, errors, latenciesMs, serial }));
+`;
+
+/**
+ * Real submissions: `POST .../entries` with the record, its level as the score and a key of its
+ * own, from a client thread (so that the client's own work is not on the server's loop). The
+ * latency is the whole submission's, replay and commit.
+ */
+export function httpLoad(url: string, levels: readonly number[]): LoadGenerator {
+  let serial = 0;
+  return (records, inFlight) => {
+    const runs = records.map((r) => Buffer.from(r).toString("base64"));
+    const worker = new Worker(SUBMITTER, { eval: true, workerData: { url, runs, levels, boards: SUBMISSION_BOARDS, inFlight, serial } });
+    const done = new Promise<{ verified: number; errors: number; latenciesMs: number[]; serial: number }>((resolve, reject) => {
+      worker.once("message", resolve);
+      worker.once("error", reject);
     });
+    return {
+      async stop() {
+        worker.postMessage("stop");
+        const result = await done;
+        serial = result.serial;
+        await worker.terminate();
+        return { verified: result.verified, errors: result.errors, latenciesMs: result.latenciesMs };
+      },
+    };
+  };
 }
 
 /** The pool called directly, as the submission route calls it. */
