@@ -105,10 +105,8 @@ function parseSubmission(body: unknown, settings: ServerSettings): Submission {
   let bytes: Uint8Array | null = null;
   if (run !== undefined) {
     if (typeof run !== "string" || run.length === 0 || !BASE64.test(run)) throw new ApiFailure(400, "invalid_run", "run must be the run record in base64");
+    // Its size is the verifier's to judge, with its other limits.
     bytes = Buffer.from(run, "base64");
-    if (bytes.length > settings.verification.maxRecordBytes) {
-      throw new ApiFailure(422, "run_too_long", `the run record is longer than ${settings.verification.maxRecordBytes} bytes`);
-    }
   }
   if (settings.verification.enabled && bytes === null) {
     throw new ApiFailure(400, "run_required", "this leaderboard takes only scores with the record of the run that reached them");

@@ -7,7 +7,7 @@ import { createHash } from "node:crypto";
 import { readlinkSync } from "node:fs";
 import { setPriority } from "node:os";
 import { parentPort, workerData } from "node:worker_threads";
-import { decodeRun, RunRecordError } from "../src/engine";
+import { decodeRun, RunRecordError, seedHex } from "../src/engine";
 import { REPLAYABLE_RULES_VERSIONS, replayRun, type ReplayOptions, type ReplayResult } from "../src/headless";
 import { archivedRulesVersions, replayerUrl, replayersFolder } from "./replayers";
 
@@ -61,8 +61,6 @@ async function replayerFor(rulesVersion: number): Promise<Replayer | undefined> 
   return replayer;
 }
 
-const hex = (n: number): string => (n >>> 0).toString(16).padStart(8, "0");
-
 async function verify(job: ReplayJob): Promise<WorkerMessage> {
   const t0 = performance.now();
   const limits = { maxBytes: job.maxRecordBytes, maxFrames: job.maxFrames };
@@ -81,7 +79,7 @@ async function verify(job: ReplayJob): Promise<WorkerMessage> {
       run: {
         level: result.level,
         gameOver: result.gameOver,
-        seed: hex(record.seed[0]) + hex(record.seed[1]),
+        seed: seedHex(record.seed),
         digest: createHash("sha256").update(job.bytes).digest("hex"),
         rulesVersion: record.rulesVersion,
         frames: result.frames,

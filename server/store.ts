@@ -144,8 +144,7 @@ export function newEntryId(now: number = Date.now()): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/** Entry identifiers are UUIDs; anything else names no entry. */
-export const ENTRY_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+export { ENTRY_ID } from "../src/protocol";
 
 /** Row shape both stores read entries into. */
 export interface EntryRow {

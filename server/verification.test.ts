@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { decodeRun, encodeRun } from "../src/engine";
 import { leaderboardId, type ApiError, type EntriesPageResponse, type HealthResponse, type SubmitEntryResponse } from "../src/protocol";
 import { RULES_VERSION } from "../src/scenes";
-import { playWithBot } from "../tools/run-bot";
+import { playWithBot, withIdleFrames } from "../tools/run-bot";
 import { buildApp } from "./app";
 import { readSettings } from "./settings";
 import type { LeaderboardStore } from "./store";
@@ -164,12 +164,9 @@ describe("verification limits", () => {
 
   it("stops a replay past its deadline, and the next one is played", async () => {
     // A player who never shoots again: 400,000 idle frames take seconds to play.
-    const record = decodeRun(playWithBot({ seed: 22, fromMenu: false, stopAtLevel: 2 }).game.runRecord()!);
-    const frames = record.frames.slice(record.frames.length);
-    const last = record.frames.length - 1;
-    for (let i = 0; i < 400_000; i++) frames.push(record.frames.ticksAt(last), { ...record.frames.input(last), pressed: false, released: false });
+    const idle = withIdleFrames(playWithBot({ seed: 22, fromMenu: false, stopAtLevel: 2 }).game.runRecord()!, 400_000);
     const app = await appWith({ REPLAY_TIMEOUT_MS: "400", VERIFY_WORKERS: "1" });
-    const slow = await post(app, { score: 2, name: "x", run: base64(encodeRun({ ...record, frames })) });
+    const slow = await post(app, { score: 2, name: "x", run: base64(idle) });
     expect([slow.statusCode, (slow.json() as ApiError).error]).toEqual([422, "run_too_long"]);
     const after = await post(app, { score: 2, name: "x", run: base64(new Uint8Array(8)) });
     expect((after.json() as ApiError).error).toBe("invalid_run");

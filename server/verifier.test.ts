@@ -8,7 +8,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { decodeRun, encodeRun, type RunRecord } from "../src/engine";
 import { REPLAYABLE_RULES_VERSIONS, replayRun } from "../src/headless";
 import { RULES_VERSION } from "../src/scenes";
-import { playWithBot } from "../tools/run-bot";
+import { playWithBot, withIdleFrames } from "../tools/run-bot";
 import { archivedRulesVersions, replayerUrl } from "./replayers";
 import type { VerificationSettings } from "./settings";
 import { RunVerifier, VerificationError, type VerifyProblem } from "./verifier";
@@ -105,11 +105,7 @@ describe("the run verifier", () => {
   it("stops a replay past its deadline, and serves the next job with a fresh worker", async () => {
     // A player who never shoots again: 400,000 idle frames take seconds to play, while the next
     // job, a few frames, takes far less than the deadline even on a cold worker of a busy machine.
-    const record = decodeRun(short);
-    const frames = record.frames.slice(record.frames.length);
-    const last = record.frames.length - 1;
-    for (let i = 0; i < 400_000; i++) frames.push(record.frames.ticksAt(last), { ...record.frames.input(last), pressed: false, released: false });
-    const idle = encodeRun({ ...record, frames });
+    const idle = withIdleFrames(short, 400_000);
     const v = verifier({ workers: 1, timeoutMs: 400 });
     const late = v.verify(idle);
     const next = v.verify(short);

@@ -4,7 +4,7 @@
  * button through long volleys, pausing now and then, on a display clock with the jitter of a real
  * one. Tests, the golden record and the benchmarks use it to make realistic run records.
  */
-import { RandomSource, type Scene } from "../src/engine";
+import { decodeRun, encodeRun, RandomSource, type Scene } from "../src/engine";
 import { createHeadlessGame, type HeadlessGame, type HeadlessOptions } from "../src/headless";
 
 export interface BotOptions extends HeadlessOptions {
@@ -27,6 +27,18 @@ export interface BotGame {
   /** Seconds of frame time in "Game". */
   readonly gameSeconds: number;
   readonly over: boolean;
+}
+
+/**
+ * A record whose player never shoots again: `bytes` followed by `count` more frames of its last
+ * input, with nothing pressed or released. Seconds of replay from a small record, for deadlines.
+ */
+export function withIdleFrames(bytes: Uint8Array, count: number): Uint8Array {
+  const record = decodeRun(bytes);
+  const frames = record.frames.slice(record.frames.length);
+  const last = record.frames.length - 1;
+  for (let i = 0; i < count; i++) frames.push(record.frames.ticksAt(last), { ...record.frames.input(last), pressed: false, released: false });
+  return encodeRun({ ...record, frames });
 }
 
 /** A 60 Hz display clock as a page sees it: mostly 16.67 ms apart, a few µs of jitter, now and then a slow frame. */

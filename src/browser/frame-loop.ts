@@ -88,10 +88,6 @@ export class FrameLoop {
     this.takeover = undefined;
   }
 
-  get takenOver(): boolean {
-    return this.takeover !== undefined;
-  }
-
   /** Draws the current state. */
   draw(): void {
     const s = this.takeover?.scene ?? this.runtime.scene;

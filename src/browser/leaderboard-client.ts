@@ -1,5 +1,5 @@
 import type { AroundResponse, EntriesPageResponse, LeaderboardEntry, SubmitEntryRequest, SubmitEntryResponse } from "../protocol";
-import { crc32, encodeRun, type LeaderboardService, type RunRecord } from "../engine";
+import { crc32, encodeRun, hex32, seedHex, type LeaderboardService, type RunRecord } from "../engine";
 import { toBase64 } from "./saved-run";
 import { LeaderboardView, type BoardRow } from "./leaderboard-view";
 
@@ -160,7 +160,7 @@ export class LeaderboardClient implements LeaderboardService {
     const response = await this.fetchWithTimeout(path, { headers: { accept: "application/octet-stream" } });
     if (response.status === 404) throw new RunFetchError("not_found", `No kept run for entry ${entryId}`);
     if (!response.ok) throw new RunFetchError("unreachable", `HTTP ${response.status}`);
-    return new Uint8Array(await response.arrayBuffer());
+    return new Uint8Array(response.body);
   }
 
   /** One entry, as the board ranks it now. */
@@ -190,20 +190,18 @@ export class LeaderboardClient implements LeaderboardService {
   private async request<T>(path: string, init: RequestInit = {}): Promise<T> {
     const response = await this.fetchWithTimeout(path, init);
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    return (await response.json()) as T;
+    return JSON.parse(new TextDecoder().decode(response.body)) as T;
   }
 
   /** A fetch whose answer, body included, must come within the timeout. */
-  private async fetchWithTimeout(path: string, init: RequestInit): Promise<Response> {
+  private async fetchWithTimeout(path: string, init: RequestInit): Promise<{ status: number; ok: boolean; body: ArrayBuffer }> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.timeoutMs);
     try {
       const response = await fetch(`${this.base}/${path}`, { ...init, signal: abort.signal, cache: "no-store" });
       // Read the body under the same timer, so a stalled body counts as a timeout too.
-      const body = await response.arrayBuffer();
-      return new Response(response.status === 204 ? null : body, { status: response.status, headers: response.headers });
+      return { status: response.status, ok: response.ok, body: await response.arrayBuffer() };
     } catch (e) {
-      if (e instanceof RunFetchError) throw e;
       throw new RunFetchError("unreachable", e instanceof Error ? e.message : String(e));
     } finally {
       clearTimeout(timer);
@@ -217,8 +215,7 @@ function toRow(e: LeaderboardEntry): BoardRow {
 
 /** A finished run's idempotency key: its 64-bit seed, drawn for it alone, and its record's checksum and length. */
 export function runKey(record: RunRecord, bytes: Uint8Array): string {
-  const hex = (n: number) => (n >>> 0).toString(16).padStart(8, "0");
-  return `run-${hex(record.seed[0])}${hex(record.seed[1])}-${hex(crc32(bytes))}-${bytes.length}`;
+  return `run-${seedHex(record.seed)}-${hex32(crc32(bytes))}-${bytes.length}`;
 }
 
 function randomKey(): string {

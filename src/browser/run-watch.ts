@@ -1,4 +1,5 @@
 import { decodeRun, RunRecordError, type SoundOptions, type SoundService, type TextMeasurer } from "../engine";
+import { ENTRY_ID } from "../protocol";
 import type { WebAudioSoundService } from "./audio";
 import type { FrameLoop } from "./frame-loop";
 import type { GameCanvas } from "./game-canvas";
@@ -13,9 +14,9 @@ const CHANNEL_BASE = 1000;
 /** Real time a skip may take from one page frame, ms: the page stays responsive while it runs. */
 const SKIP_SLICE_MS = 10;
 
-/** Whether a text is a UUID (an entry's id) in its usual hyphenated form. */
+/** Whether a text is a UUID (an entry's id) in its usual hyphenated form, in either case. */
 export function isEntryId(text: string): boolean {
-  return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(text);
+  return ENTRY_ID.test(text.toLowerCase());
 }
 
 /** The link that opens the playback of an entry's run. */

@@ -3,4 +3,4 @@
  * and the game's leaderboard id. It imports nothing, so either side can take it without the other.
  */
 export type * from "./api-types";
-export { leaderboardId } from "./leaderboard-id";
+export { ENTRY_ID, leaderboardId } from "./leaderboard-id";

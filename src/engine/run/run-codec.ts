@@ -392,6 +392,16 @@ function readBody(r: Reader, lim: typeof DEFAULT_LIMITS): RunRecord {
 
 // --- checksum ----------------------------------------------------------------------------------
 
+/** A 32-bit word as 8 lowercase hex digits. */
+export function hex32(word: number): string {
+  return (word >>> 0).toString(16).padStart(8, "0");
+}
+
+/** A run's 64-bit seed as 16 lowercase hex digits, high half first: the name its entry keeps. */
+export function seedHex(seed: readonly [number, number]): string {
+  return hex32(seed[0]) + hex32(seed[1]);
+}
+
 let crcTable: Uint32Array | undefined;
 
 /** CRC-32 (IEEE), as zip and PNG use it. */

@@ -8,6 +8,7 @@ import type { Instance } from "../instance";
 import type { RandomSource } from "../random";
 import type { Scene } from "../scene";
 import type { Variables } from "../variables";
+import { hex32 } from "./run-codec";
 
 /** A 64-bit hash in two lanes of 32 bits, fed with numbers bit for bit and strings code unit by code unit. */
 export class Hasher {
@@ -49,7 +50,7 @@ export class Hasher {
       h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35) >>> 0;
       return (h ^ (h >>> 16)) >>> 0;
     };
-    return mix(this.h1 ^ this.h2).toString(16).padStart(8, "0") + mix(this.h2 + 0x9e3779b9).toString(16).padStart(8, "0");
+    return hex32(mix(this.h1 ^ this.h2)) + hex32(mix(this.h2 + 0x9e3779b9));
   }
 }
 
