@@ -8,7 +8,7 @@
  */
 import { existsSync, readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { REPLAYABLE_RULES_VERSIONS } from "../src/headless";
+import { REPLAYABLE_RULES_VERSIONS } from "../src/game";
 
 /** The folder holding the archived replayers, beside this module in the sources and in build/. */
 export const replayersFolder = new URL("./replayers/", import.meta.url);

@@ -18,7 +18,7 @@ mkdirSync(folder, { recursive: true });
 
 await build({
   stdin: {
-    contents: `export { replayRun, REPLAYABLE_RULES_VERSIONS } from "./src/headless";\n`,
+    contents: `export { replayRun, REPLAYABLE_RULES_VERSIONS } from "./src/game";\n`,
     resolveDir: root,
     loader: "ts",
     sourcefile: "replayer.ts",

@@ -1,5 +1,5 @@
 import { decodeRun, type TextMeasurer } from "../engine";
-import { createDriver, timeRecording as timeRecordingOf, type HeadlessGame } from "../headless";
+import { createDriver, timeRecording as timeRecordingOf, type HeadlessGame } from "../game";
 import type { WebAudioSoundService } from "./audio";
 import type { FrameLoop } from "./frame-loop";
 import type { LoadedGame } from "./game-loading";

@@ -3,7 +3,7 @@ import { project } from "../content";
 import {
   encodeRun, RecordingSoundService, RecordingVibrationService, Runtime, type Services, type TextMeasurer,
 } from "../engine";
-import { game } from "../headless";
+import { game } from "../game";
 import { startMenuMusic } from "../scenes";
 import type { WebAudioSoundService } from "./audio";
 import { DeviceVibrationService, LocalStorageService } from "./device";

@@ -5,10 +5,10 @@
  * exactly the states that the player's game did, and the server's replay of it.
  */
 import {
-  MemoryStorageService, RunRecordError, TICKS_PER_SECOND, type LeaderboardService, type RunRecord, type Runtime,
-  type Scene, type SoundService, type TextMeasurer,
+  MemoryStorageService, TICKS_PER_SECOND, type LeaderboardService, type RunRecord, type Runtime, type Scene,
+  type SoundService, type TextMeasurer,
 } from "../engine";
-import { REPLAYABLE_RULES_VERSIONS, runtimeForRecord, type ReplayTurn } from "../headless";
+import { RecordCursor, type ReplayTurn } from "../game";
 import { startMenuMusic } from "../scenes";
 
 /** The speeds the control bar offers: recorded seconds per real second. */
@@ -59,34 +59,26 @@ export interface PlaybackProgress {
  */
 export class RunPlayback {
   readonly runtime: Runtime;
-  /** The turns played so far, with the state's digest at each, as `replayRun` reports them. */
-  readonly turns: ReplayTurn[] = [];
-  private played = 0;
-  /** Recorded time of the frames played, ticks. */
-  private playedTicks = 0;
+  private readonly cursor: RecordCursor;
   /** Recorded time that should have been played by now, ticks. */
   private clockTicks = 0;
-  private over = false;
-  private turnSeen = false;
+  /** Recorded time run on without input once the record is played out, ticks. */
+  private idleTicks = 0;
 
-  constructor(private readonly record: RunRecord, options: PlaybackOptions) {
-    if (!REPLAYABLE_RULES_VERSIONS.includes(record.rulesVersion)) {
-      throw new RunRecordError("rules_version", `Rules version ${record.rulesVersion} is not one this build plays.`);
-    }
-    const runtime = runtimeForRecord(record, { seed: options.seed, measurer: options.measurer, recordRuns: false });
+  constructor(record: RunRecord, options: PlaybackOptions) {
+    const cursor = new RecordCursor(record, { seed: options.seed, measurer: options.measurer, recordRuns: false });
+    const runtime = cursor.runtime;
     // The player's own best level and whatever else the run read, from the record: nothing of the viewer's.
     runtime.useServices({ ...runtime.services, sound: options.sound, storage: new MemoryStorageService(record.storage), vibration: { vibrate() {} }, leaderboard: silentLeaderboard });
-    runtime.onRunEvent = (e) => {
-      if (e.kind === "turn") {
-        this.turns.push({ turn: e.turn, frame: e.frames, digest: runtime.digest() });
-        this.turnSeen = true;
-      } else if (e.kind === "over") {
-        this.over = true;
-      }
-    };
     // The music the menu had started when the player's game began.
     startMenuMusic(options.sound);
+    this.cursor = cursor;
     this.runtime = runtime;
+  }
+
+  /** The turns played so far, with the state's digest at each, as `replayRun` reports them. */
+  get turns(): readonly ReplayTurn[] {
+    return this.cursor.turns;
   }
 
   get scene(): Scene {
@@ -94,11 +86,16 @@ export class RunPlayback {
   }
 
   get ended(): boolean {
-    return this.over || this.played >= this.record.frames.length;
+    return this.cursor.ended;
   }
 
   get progress(): PlaybackProgress {
-    return { level: this.runtime.run?.level ?? 0, frame: this.played, frames: this.record.frames.length, ended: this.ended };
+    return { level: this.cursor.level, frame: this.cursor.played, frames: this.cursor.length, ended: this.ended };
+  }
+
+  /** Recorded time played so far (the record's frames, then the frames run on past its end), ticks. */
+  private get playedTicks(): number {
+    return this.cursor.playedTicks + this.idleTicks;
   }
 
   /**
@@ -110,12 +107,12 @@ export class RunPlayback {
     if (!(seconds > 0)) return;
     this.clockTicks += seconds * TICKS_PER_SECOND * speed;
     this.clockTicks = Math.min(this.clockTicks, this.playedTicks + MAX_LAG_TICKS * speed);
-    const frames = this.record.frames;
-    while (!this.ended && this.playedTicks + frames.ticksAt(this.played) <= this.clockTicks) this.stepRecorded();
-    if (this.ended) {
+    const cursor = this.cursor;
+    while (!cursor.ended && this.playedTicks + (cursor.nextTicks ?? 0) <= this.clockTicks) cursor.step(1);
+    if (cursor.ended) {
       while (this.playedTicks + IDLE_FRAME_TICKS <= this.clockTicks && this.stillInRun()) {
         this.runtime.stepTicks(IDLE_FRAME_TICKS);
-        this.playedTicks += IDLE_FRAME_TICKS;
+        this.idleTicks += IDLE_FRAME_TICKS;
       }
     }
   }
@@ -127,23 +124,15 @@ export class RunPlayback {
    */
   skipSlice(budgetMs: number, now: () => number = () => performance.now()): boolean {
     const until = now() + budgetMs;
-    this.turnSeen = false;
+    const turns = this.cursor.turns.length;
     let done = false;
     while (!done) {
-      for (let k = 0; k < 32 && !this.turnSeen && !this.ended; k++) this.stepRecorded();
-      done = this.turnSeen || this.ended;
+      this.cursor.nextTurn(32);
+      done = this.cursor.turns.length > turns || this.cursor.ended;
       if (now() >= until) break;
     }
     this.clockTicks = this.playedTicks;
     return done;
-  }
-
-  private stepRecorded(): void {
-    const frames = this.record.frames;
-    const ticks = frames.ticksAt(this.played);
-    this.runtime.stepTicks(ticks, frames.input(this.played));
-    this.played++;
-    this.playedTicks += ticks;
   }
 
   private stillInRun(): boolean {

@@ -4,7 +4,7 @@
  * record (the replay gives the state bit for bit; re-created physics bodies would not).
  */
 import { decodeRun, RunRecordError, type RunEvent, type Runtime, type Services, type TextMeasurer } from "../engine";
-import { REPLAYABLE_RULES_VERSIONS, runtimeForRecord } from "../headless";
+import { RecordCursor } from "../game";
 
 const KEY = "vellix-torrow.unfinished-run";
 
@@ -102,39 +102,22 @@ export interface RestoreOptions {
  * console notice) when the record is damaged, of other rules, or does not end where a run is saved.
  */
 export async function restoreRun(bytes: Uint8Array, store: SavedRunStore, options: RestoreOptions): Promise<Runtime | undefined> {
-  let record;
+  let cursor: RecordCursor;
   try {
-    record = decodeRun(bytes);
-    if (!REPLAYABLE_RULES_VERSIONS.includes(record.rulesVersion)) {
-      store.discard(`it was played with rules version ${record.rulesVersion}, and this version of the game has rules ${REPLAYABLE_RULES_VERSIONS.join(", ")}`);
-      return undefined;
-    }
+    cursor = new RecordCursor(decodeRun(bytes), { seed: options.seed, measurer: options.measurer });
   } catch (e) {
     store.discard(e instanceof RunRecordError ? e.message : "it cannot be read");
     return undefined;
   }
-  const runtime = runtimeForRecord(record, { seed: options.seed, measurer: options.measurer });
-  let lastTurnAt = -1;
-  let ended = false;
-  runtime.onRunEvent = (e) => {
-    if (e.kind === "turn") lastTurnAt = e.frames;
-    else ended = true;
-  };
-  const frames = record.frames;
-  let played = 0;
-  while (played < frames.length && !ended) {
+  while (!cursor.ended) {
     const sliceEnd = performance.now() + 12;
-    while (played < frames.length && !ended && performance.now() < sliceEnd) {
-      for (let k = 0; k < 64 && played < frames.length && !ended; k++) {
-        runtime.stepTicks(frames.ticksAt(played), frames.input(played));
-        played++;
-      }
-    }
-    options.onProgress?.(played / frames.length);
-    if (played < frames.length && options.yieldToPage) await options.yieldToPage();
+    while (!cursor.ended && performance.now() < sliceEnd) cursor.step(64);
+    options.onProgress?.(cursor.played / cursor.length);
+    if (!cursor.ended && options.yieldToPage) await options.yieldToPage();
   }
+  const runtime = cursor.runtime;
   runtime.onRunEvent = undefined;
-  if (ended || lastTurnAt !== frames.length) {
+  if (cursor.gameOver || cursor.leftRun || cursor.lastTurnFrame !== cursor.length) {
     store.discard("it does not end at the end of a turn");
     return undefined;
   }
