@@ -71,7 +71,7 @@ describe("a run's record", () => {
     const record = decodeRun(played.game.runRecord()!);
     const other = encodeRun({ ...record, rulesVersion: record.rulesVersion + 1 });
     expect(() => replayRun(other)).toThrow(RunRecordError);
-    expect(() => replayRun(other)).toThrow(/Rules version/);
+    expect(() => replayRun(other)).toThrow(`played with rules version ${record.rulesVersion + 1}`);
   });
 
   it("plays a changed input differently, so a forged record cannot pass for the real one", () => {

@@ -1,6 +1,7 @@
 import { objectWithDefaults } from "./defaults";
 import type { ColorText, ImageResource, ObjectDef, ObjectSettings, VariableValue } from "./project";
 import type { HitBox } from "./geometry";
+import type { RuleInstance } from "./rule-scene";
 import { ParticleEmitter } from "./particles";
 import { TransitionPainter } from "./painter";
 import type { PhysicsBody } from "./physics/physics-world";
@@ -33,7 +34,7 @@ let nextId = 1;
  * long: the arithmetic lives beside it (sprite frames, tweens, the sticker link), but every change
  * of state goes through a method here, so that a moved instance always tells its body to follow.
  */
-export class Instance {
+export class Instance implements RuleInstance {
   readonly id = nextId++;
   alive = true;
   layer: string;
@@ -345,6 +346,16 @@ export class Instance {
   /** The physics body, for impulses and reads; undefined without the physics behaviour or once deleted. */
   get body(): PhysicsBody<Instance> | undefined {
     return this._body;
+  }
+
+  /** Pushes the body (if it has one) towards `angle` degrees with `force`. */
+  impulse(angle: number, force: number): void {
+    this._body?.applyImpulse(angle, force);
+  }
+
+  /** Lets the body (if it has one) take part in collisions, or not. */
+  setBodyEnabled(enabled: boolean): void {
+    this._body?.setEnabled(enabled);
   }
 
   /** @internal Gives the instance its body, created where the instance stands. */

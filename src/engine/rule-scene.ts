@@ -5,12 +5,12 @@
  * is `changeScene`.
  */
 import type { Camera, CameraShakeOptions, Layer } from "./camera";
-import type { Instance } from "./instance";
 import type { PainterDirection } from "./painter";
 import type { ColorText, ImageResource } from "./project";
 import type { RandomSource } from "./random";
 import type { Services, SoundOptions, SoundService } from "./services";
-import type { ObjectShakeOptions } from "./shake";
+import type { HitBox } from "./geometry";
+import type { ObjectShakeOptions, ShakeState } from "./shake";
 import type { TextMeasurer } from "./text-metrics";
 import type { TweenOptions } from "./tween";
 import type { Variables } from "./variables";
@@ -22,22 +22,71 @@ export type RuleGroup<V extends Vocabulary = AnyVocabulary> = (scene: RuleScene<
 /** Each scene's rule groups in frame order: only scenes of the vocabulary may have rules. */
 export type RulesTable<V extends Vocabulary = AnyVocabulary> = Readonly<Partial<Record<V["scene"], readonly RuleGroup<V>[]>>>;
 
-/** What the scene's frame steps do to an instance, and no rule may: they would run out of the frame's order. */
-type FrameStepMembers = "advanceTweens" | "followSticker" | "placeFromBody" | "bodyDirty";
-
 /**
- * An instance as the rules see it: its object, layer, effects, variables and tweens by their names,
- * without what only the frame steps do to it.
+ * An instance as the rules see it, written out as what a rule may use: its object, layer, effects,
+ * variables and tweens by their names, its place and looks, and its body through actions. The frame
+ * steps (behaviours advanced, bodies synced and placed, sticker links followed) and the physics
+ * library behind the body are not on this face: a rule that reached them would run out of the frame's
+ * order, or past what a replay can see.
  */
-export type RuleInstance<V extends Vocabulary = AnyVocabulary> = Omit<
-  Instance,
-  | FrameStepMembers
-  | "objectName" | "layer" | "effects" | "vars" | "startTween" | "tweenFinished" | "tweenRunning" | "stopTween" | "stickTo" | "isStuckTo"
-> & {
+export interface RuleInstance<V extends Vocabulary = AnyVocabulary> {
+  readonly id: number;
+  /** False once deleted. */
+  readonly alive: boolean;
   readonly objectName: V["object"];
   layer: V["layer"];
+  z: number;
+  visible: boolean;
+  /** 0 to 255. */
+  opacity: number;
+  tint: ColorText;
+  animation: number;
+  frame: number;
+  /** Seconds into the current frame. */
+  frameTime: number;
   readonly effects: Record<V["effect"], boolean>;
   readonly vars: Variables<V["objectVariables"]>;
+  /** The string of a text, the value of a text input. */
+  text: string;
+  /** Text inputs: whether the player may edit it. */
+  disabled: boolean;
+
+  /** Position of the origin point, px. */
+  x: number;
+  y: number;
+  /** Degrees. */
+  angle: number;
+  scaleX: number;
+  scaleY: number;
+  /** Drawn size, scale included, px. */
+  readonly width: number;
+  readonly height: number;
+  /** Sets the size before scaling, px. */
+  setSize(width: number, height: number): void;
+  readonly left: number;
+  readonly top: number;
+  /** The point it turns about, px. */
+  centerX: number;
+  centerY: number;
+
+  /** Where it is drawn this frame (its shake included), px and degrees. */
+  readonly drawnX: number;
+  readonly drawnY: number;
+  readonly drawnCenterX: number;
+  readonly drawnCenterY: number;
+  readonly drawnAngle: number;
+  /** The box hits are tested against, as drawn; `out` is filled in and returned when given. */
+  hitBox(out?: HitBox): HitBox;
+  /** The running object shake, if any, and the offset it draws the instance at now, px. */
+  readonly shake: ShakeState | undefined;
+  readonly shakeX: number;
+  readonly shakeY: number;
+
+  /** Pushes the body (if it has one) towards `angle` degrees with `force`. */
+  impulse(angle: number, force: number): void;
+  /** Lets the body (if it has one) take part in collisions, or not. */
+  setBodyEnabled(enabled: boolean): void;
+
   /** Starts a named tween, replacing one of the same name. */
   startTween(name: V["tween"], options: TweenOptions): void;
   /** Whether the named tween has run to its end. */
@@ -45,9 +94,12 @@ export type RuleInstance<V extends Vocabulary = AnyVocabulary> = Omit<
   tweenRunning(name: V["tween"]): boolean;
   /** Stops the named tween where it stands. */
   stopTween(name: V["tween"]): void;
+  /** Sticks this instance to `target`, keeping the offset and angle relation of this moment. */
   stickTo(target: RuleInstance<V>): void;
+  /** Ends the sticker link; the instance stays where it is. */
+  unstick(): void;
   isStuckTo(target: RuleInstance<V>): boolean;
-};
+}
 
 /** Sound as the rules see it: only the vocabulary's sounds can be played. */
 export interface RuleSoundService<V extends Vocabulary = AnyVocabulary> extends Omit<SoundService, "play" | "playOnChannel"> {

@@ -147,7 +147,7 @@ describe("scene", () => {
     const run = () => {
       const out: number[] = [];
       const { runtime } = fixtureRuntime([(s) => {
-        if (s.frame % 7 === 1) s.create("Ball", s.random.int(100, 600), 700).body!.applyImpulse(s.random.real(-170, -10), 300);
+        if (s.frame % 7 === 1) s.create("Ball", s.random.int(100, 600), 700).impulse(s.random.real(-170, -10), 300);
         const blocks = s.instances("Block");
         if (s.isFirstFrame) for (let i = 0; i < 5; i++) s.create("Block", 24 + i * 96, 300);
         for (const b of blocks) for (const ball of s.instances("Ball")) if (s.contactsBegan(ball, "Block").includes(b)) s.shakeObject(b, { duration: 0.5, amplitudeX: 10, amplitudeY: 10, amplitudeAngle: 0, amplitudeScale: 0, interval: 0.1, endless: false });

@@ -95,3 +95,30 @@ export function frameStepsOutOfReach(scene: Scene): void {
   // @ts-expect-error: stuck instances follow after the rules
   block.followSticker();
 }
+
+export function instanceFace(scene: Scene): void {
+  const ball = scene.instances("Ball")[0];
+  ball.impulse(-90, 300);
+  scene.first("TopWall")?.setBodyEnabled(false);
+  scene.makeDynamic(ball);
+  // @ts-expect-error: the body is pushed and switched through the instance, never reached
+  ball.body?.applyImpulse(-90, 300);
+  // @ts-expect-error: planck's world is the physics module's alone
+  void ball.body.world;
+  // @ts-expect-error: behaviours advance in the frame's own step
+  ball.advanceBehaviours(1 / 60, scene.random);
+  // @ts-expect-error: bodies are detached by deleting their instance
+  ball.detachBody();
+  // @ts-expect-error: static bodies follow their instances before the physics step
+  ball.syncBody();
+  // @ts-expect-error: dynamic instances take their bodies' places after it
+  ball.placeFromBody(0, 0, 0);
+  // @ts-expect-error: sticker links are followed at the end of the frame
+  ball.followSticker();
+  // @ts-expect-error: a shake starts through the scene's shakeObject
+  ball.startShake({ duration: 1, amplitudeX: 1, amplitudeY: 1, amplitudeAngle: 0, interval: 0.1 });
+  // @ts-expect-error: a body turns dynamic through the scene's makeDynamic
+  ball.makeDynamic();
+  // @ts-expect-error: the behaviour switch is the runtime's
+  ball.enforceBehaviours();
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HeadlessGame } from "../../headless";
-import { BRICKS, LAUNCH, PICKUP, clearField, inVolley, placeBall, placeBlock, plays, readyToAim, sceneOf } from "./test-kit";
+import { bodyOf, BRICKS, LAUNCH, PICKUP, clearField, inVolley, placeBall, placeBlock, plays, readyToAim, sceneOf } from "./test-kit";
 
 /** A volley with one ball high in flight (so the turn stays open) and the row cleared away. */
 function emptyVolley(): HeadlessGame {
@@ -80,7 +80,7 @@ describe("blocks breaking", () => {
     const scene = sceneOf(game);
     const ring = scene.instances("Ball").slice(1);
     expect(ring).toHaveLength(7);
-    const directions = ring.map((b) => (Math.atan2(b.body!.velocityY, b.body!.velocityX) * 180) / Math.PI);
+    const directions = ring.map((b) => (Math.atan2(bodyOf(b).velocityY, bodyOf(b).velocityX) * 180) / Math.PI);
     const expected = Array.from({ length: 7 }, (_, k) => {
       const a = -35 + (k * 360) / 7;
       return a > 180 ? a - 360 : a;

@@ -64,7 +64,7 @@ function collectSuperPowerUps(scene: Scene, breaking: readonly Instance[]): void
   vars.set("SuperPowerUpAngle", -35);
   for (let k = 0; k < vars.number("SuperPowerUpBalls"); k++) {
     const ball = scene.create("Ball", source.centerX, source.centerY);
-    ball.body?.applyImpulse(vars.number("SuperPowerUpAngle"), vars.number("BallLaunchForce"));
+    ball.impulse(vars.number("SuperPowerUpAngle"), vars.number("BallLaunchForce"));
     vars.add("SuperPowerUpAngle", 360 / vars.number("SuperPowerUpBalls"));
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HeadlessGame } from "../../headless";
-import { BASS, EXPLOSION, POP, placeBlock, plays, readyToAim, sceneOf, tapOn } from "./test-kit";
+import { bodyOf, BASS, EXPLOSION, POP, placeBlock, plays, readyToAim, sceneOf, tapOn } from "./test-kit";
 
 /** A game whose blocks have just reached the floor: "GameOver" from this frame on. */
 function overGame(options = {}): HeadlessGame {
@@ -21,14 +21,14 @@ describe("game over", () => {
     const blocks = scene.instances("Block");
     expect(blocks.length).toBeGreaterThan(1);
     for (const block of blocks) {
-      const body = block.body!;
+      const body = bodyOf(block);
       expect(body.dynamic).toBe(true);
       const angle = (Math.atan2(body.velocityY, body.velocityX) * 180) / Math.PI;
       expect(angle).toBeGreaterThanOrEqual(-135 - 1e-9);
       expect(angle).toBeLessThanOrEqual(-45 + 1e-9);
       expect(block.tweenRunning("SlideDown")).toBe(false);
     }
-    expect(scene.first("TopWall")!.body!.enabled).toBe(false);
+    expect(bodyOf(scene.first("TopWall")!).enabled).toBe(false);
     expect(plays(game, EXPLOSION).map((s) => [s.volume, s.pitch])).toEqual([[20, 1]]);
     expect(game.sounds.filter((s) => s.action === "pause").map((s) => s.channel)).toEqual([1]);
     expect([game.timeScale, game.physicsTimeScale]).toEqual([1, 1]);

@@ -22,8 +22,8 @@ export function gameOver(scene: Scene): void {
     const blocks = scene.instances("Block");
     for (const block of blocks) scene.makeDynamic(block);
     // Every block upwards, at most 45 degrees off the vertical, each with its own draw.
-    for (const block of blocks) block.body?.applyImpulse(scene.random.int(225, 315), 10000);
-    for (const wall of scene.instances("TopWall")) wall.body?.setEnabled(false);
+    for (const block of blocks) block.impulse(scene.random.int(225, 315), 10000);
+    for (const wall of scene.instances("TopWall")) wall.setBodyEnabled(false);
     playCue(scene, "blowUp");
     for (const block of blocks) block.stopTween("SlideDown");
     scene.services.sound.pauseChannel(MUSIC_CHANNEL);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { HeadlessGame } from "../../headless";
 import { landingsAndHits } from "./landings-and-hits";
-import { POP, clearField, inVolley, placeBall, placeBlock, plays, readyToAim, sceneOf, stepUntil } from "./test-kit";
+import { bodyOf, POP, clearField, inVolley, placeBall, placeBlock, plays, readyToAim, sceneOf, stepUntil } from "./test-kit";
 
 /** A volley in a field cleared of its row, for balls and blocks placed by hand. */
 function emptyVolley(): HeadlessGame {
@@ -69,7 +69,7 @@ describe("hits", () => {
     const pops = plays(game, POP);
     expect(pops).toHaveLength(1);
     expect([pops[0].volume, pops[0].pitch, pops[0].loop]).toEqual([50, 1, false]);
-    expect(ball.body!.velocityY).toBeGreaterThan(0);
+    expect(bodyOf(ball).velocityY).toBeGreaterThan(0);
     game.step();
     expect(block.effects.Outline).toBe(false);
     game.frames(30);
@@ -122,6 +122,6 @@ describe("hits", () => {
     const ball = placeBall(game, 360, 1000, -90);
     stepUntil(game, () => !block.alive);
     expect(ball.alive).toBe(true);
-    expect(ball.body!.velocityY).toBeGreaterThan(600);
+    expect(bodyOf(ball).velocityY).toBeGreaterThan(600);
   });
 });

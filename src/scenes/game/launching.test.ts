@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HeadlessGame } from "../../headless";
-import { LAUNCH, centreOf, plays, readyToAim, sceneOf, setVar } from "./test-kit";
+import { bodyOf, LAUNCH, centreOf, plays, readyToAim, sceneOf, setVar } from "./test-kit";
 
 /** Fires a volley of `balls` straight up and returns the frames (counted from the release) of each launch. */
 function launchFrames(balls: number, holdSpeedUp = false): { game: HeadlessGame; frames: number[] } {
@@ -40,7 +40,7 @@ describe("launching", () => {
 
   it("gives every ball the launch impulse of 300 in the volley's direction", () => {
     const { game } = launchFrames(1);
-    const body = sceneOf(game).first("Ball")!.body!;
+    const body = bodyOf(sceneOf(game).first("Ball")!);
     // 300 kg·m/s on a 24 px ball (radius 1.2 m, density 1): 66.3 m/s, 663 px/s, straight up.
     const speed = 300 / (Math.PI * 1.2 * 1.2) * 10;
     expect(Math.hypot(body.velocityX, body.velocityY)).toBeCloseTo(speed, 0);

@@ -11,7 +11,7 @@ export function launching(scene: Scene): void {
   const x = firstValue(scene, "BallStartPosition", (i) => i.x);
   const y = firstValue(scene, "BallStartPosition", (i) => i.y);
   const ball = scene.create("Ball", x, y);
-  ball.body?.applyImpulse(vars.number("DirectionToShoot"), vars.number("BallLaunchForce"));
+  ball.impulse(vars.number("DirectionToShoot"), vars.number("BallLaunchForce"));
   scene.resetTimer("ShootingDelay");
   playCue(scene, "shot");
   vars.add("BallsLeftToShoot", -1);

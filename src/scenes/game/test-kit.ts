@@ -2,7 +2,7 @@
  * Situations for the "Game" rule tests, built through the test driver: a started game, a field
  * cleared of its row, blocks and balls placed by hand, presses and releases, the sounds of a kind.
  */
-import { ruleFace, type SoundRecord } from "../../engine";
+import { ruleFace, type Instance as EngineInstance, type PhysicsBody, type SoundRecord } from "../../engine";
 import type { GameVocabulary, Instance, Scene } from "../shared/rule-types";
 import { createHeadlessGame, type HeadlessGame, type HeadlessOptions } from "../../headless";
 import { SOUND } from "../shared/sound-cues";
@@ -27,6 +27,16 @@ export function readyToAim(options: HeadlessOptions = {}): HeadlessGame {
   const game = startGame(options);
   game.frames(SLIDE_FRAMES);
   return game;
+}
+
+/**
+ * An instance's physics body, which the rules only push and switch: tests read its velocity and
+ * state through the engine's own instance behind the rules' face.
+ */
+export function bodyOf(instance: Instance): PhysicsBody<EngineInstance> {
+  const body = (instance as unknown as EngineInstance).body;
+  if (!body) throw new Error(`${instance.objectName} has no body`);
+  return body;
 }
 
 /** The running scene as the rules see it. */
@@ -72,7 +82,7 @@ export function placeBlock(game: HeadlessGame, x: number, y: number, strength: n
 /** A ball centred on a point, sent off with the volley's impulse (300) in a direction, degrees. */
 export function placeBall(game: HeadlessGame, x: number, y: number, angle: number): Instance {
   const ball = sceneOf(game).create("Ball", x, y);
-  ball.body!.applyImpulse(angle, 300);
+  ball.impulse(angle, 300);
   return ball;
 }
 

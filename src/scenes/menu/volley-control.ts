@@ -25,7 +25,7 @@ export function menuVolleyControl(scene: Scene): void {
     // Ball and launch point both have their origin at the top left, so the corners coincide.
     const start = scene.first("BallStartPosition");
     const ball = scene.create("Ball", start?.x ?? 0, start?.y ?? 0, "");
-    ball.body?.applyImpulse(vars.number("DirectionToShoot"), vars.number("BallLaunchForce"));
+    ball.impulse(vars.number("DirectionToShoot"), vars.number("BallLaunchForce"));
     scene.resetTimer("ShootingDelay");
     playCue(scene, "shot");
     vars.add("BallsLeftToShoot", -1);
