@@ -1,7 +1,7 @@
 import { deflateSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { RandomSource } from "../random";
-import { crc32, decodeRun, encodeRun, RECORD_FORMAT_VERSION, RunRecordError, type RunRecord } from "./run-codec";
+import { crc32, decodeRun, encodeRun, peekHeader, RECORD_FORMAT_VERSION, RunRecordError, type RunRecord } from "./run-codec";
 import { RunFrames, TICKS_PER_SECOND } from "./run-frames";
 
 /** A run of `n` frames with every kind of input: moves in and out of the letterbox, presses, keys, hides. */
@@ -29,11 +29,14 @@ function sampleRecord(n = 3000): RunRecord {
   };
 }
 
-/** Wraps a hand-made body in the container, as the encoder would. */
-function pack(body: number[], format = RECORD_FORMAT_VERSION): Uint8Array {
+/**
+ * Wraps a hand-made body in the container, as the encoder would; format 1 had no rules version in
+ * the container, later ones repeat the body's first byte (its rules version) there.
+ */
+function pack(body: number[], format = RECORD_FORMAT_VERSION, headerRules = body[0]): Uint8Array {
   const raw = new Uint8Array(body);
   const packed = deflateSync(raw);
-  const out = [0x56, 0x54, 0x52, 0x52, format, raw.length, ...packed];
+  const out = [0x56, 0x54, 0x52, 0x52, format, ...(format === 1 ? [] : [headerRules]), raw.length, ...packed];
   const crc = crc32(raw);
   out.push(crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24);
   return new Uint8Array(out);
@@ -100,7 +103,8 @@ describe("the run record's byte form", () => {
     ["random bytes", noise, "not_a_record"],
     ["another format", pack(head(0), 9), "format_version"],
     ["a damaged checksum", flipped(good.length - 1), "checksum"],
-    ["a lying body length", pack([...head(0)]).map((b, k) => (k === 5 ? b + 1 : b)), "damaged"],
+    ["a lying body length", pack([...head(0)]).map((b, k) => (k === 6 ? b + 1 : b)), "damaged"],
+    ["a header whose rules are not the body's", pack(head(0), RECORD_FORMAT_VERSION, 2), "damaged"],
     ["a body longer than its frames", pack([...head(1), 3, 100, 0]), "malformed"],
     ["more frames than bytes", pack([...head(120), 0]), "truncated"],
     ["a frame time never given", pack([...head(1), 0]), "malformed"],
@@ -142,12 +146,24 @@ describe("the run record's byte form", () => {
     expect(decodeRun(bytes, { maxFrames: 2000, maxSeconds: 2000 * 300 / TICKS_PER_SECOND }).frames.length).toBe(2000);
   });
 
+  it("tells a record's format and rules from its first bytes, and still reads the first format", () => {
+    const record = sampleRecord(30);
+    const bytes = encodeRun(record);
+    expect(peekHeader(bytes)).toEqual({ format: RECORD_FORMAT_VERSION, rulesVersion: 7 });
+    // Only the container's first bytes are read: a body that would not inflate does not matter.
+    expect(peekHeader(bytes.subarray(0, 8))).toEqual({ format: RECORD_FORMAT_VERSION, rulesVersion: 7 });
+    const first = pack([...head(1), 3, 100], 1);
+    expect(peekHeader(first)).toEqual({ format: 1, rulesVersion: undefined });
+    expect(decodeRun(first).frames.length).toBe(1);
+    expect(problemOf(() => peekHeader(noise))).toBe("not_a_record");
+  });
+
   it("refuses a small record that inflates past any run's size", () => {
     // A megabyte of one byte deflates to about a kilobyte; declared as such it is too large for a 2 KB cap.
     const body = new Uint8Array(1 << 20);
     const packed = deflateSync(body);
     const len = [0x80 | (body.length & 0x7f), 0x80 | ((body.length >> 7) & 0x7f), body.length >> 14];
-    const bytes = new Uint8Array([0x56, 0x54, 0x52, 0x52, RECORD_FORMAT_VERSION, ...len, ...packed, 0, 0, 0, 0]);
+    const bytes = new Uint8Array([0x56, 0x54, 0x52, 0x52, RECORD_FORMAT_VERSION, 0, ...len, ...packed, 0, 0, 0, 0]);
     expect(problemOf(() => decodeRun(bytes, { maxBytes: 2048 }))).toBe("too_large");
   });
 });

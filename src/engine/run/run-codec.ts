@@ -2,8 +2,11 @@
  * The byte form of a run's record: a small header, the record's body compressed with deflate,
  * and a CRC-32 of the body.
  *
- * Container: "VTRR", format version (1 byte), body length (varint), deflated body, CRC-32 (4 bytes LE).
- * Body: rules version (varint), run seed (two u32 LE, high half first), the storage the run started
+ * Container: "VTRR", format version (1 byte), rules version (varint), body length (varint), deflated
+ * body, CRC-32 of the body (4 bytes LE). The first three fields stay where they are in every format
+ * to come, so that a server can tell which rules (and so which archived replayer) a record needs
+ * without inflating it. Format 1 had no rules version in the container, only in the body.
+ * Body: rules version (varint, the container's again), run seed (two u32 LE, high half first), the storage the run started
  * with (files, elements, float64 values), the global variables it started with, the frame count
  * (varint), then one token byte per frame:
  *   bits 0-1 frame time: 0, 1, 2 = the most recent, second and third most recent distinct frame
@@ -24,7 +27,9 @@ import type { StorageContent } from "../services";
 import { RunFrames, TICKS_PER_SECOND } from "./run-frames";
 
 /** The version of this byte layout. */
-export const RECORD_FORMAT_VERSION = 1;
+export const RECORD_FORMAT_VERSION = 2;
+/** The first layout, which pages cached before format 2 still write. */
+const FORMAT_WITHOUT_RULES_HEADER = 1;
 
 const MAGIC = [0x56, 0x54, 0x52, 0x52]; // "VTRR"
 
@@ -204,6 +209,7 @@ export function encodeRun(record: RunRecord): Uint8Array {
   const out = new Writer();
   for (const b of MAGIC) out.byte(b);
   out.byte(RECORD_FORMAT_VERSION);
+  out.varint(record.rulesVersion);
   out.varint(raw.length);
   out.bytes(deflateSync(raw, { level: 9 }));
   out.u32(crc32(raw));
@@ -281,6 +287,26 @@ class Reader {
   }
 }
 
+/** What a record's container says before its body: read without inflating anything. */
+export interface RecordHeader {
+  readonly format: number;
+  /** Undefined for a format-1 record, which names its rules only inside the compressed body. */
+  readonly rulesVersion: number | undefined;
+}
+
+/**
+ * The format and rules version of a record from its first bytes, so that the right replayer can
+ * be chosen before any work is spent on the body. Refuses bytes that are not a record.
+ */
+export function peekHeader(bytes: Uint8Array): RecordHeader {
+  if (bytes.length < MAGIC.length + 2) throw new RunRecordError("truncated", "The record ends too early.");
+  if (MAGIC.some((b, k) => bytes[k] !== b)) throw new RunRecordError("not_a_record", "This is not a run record.");
+  const head = new Reader(bytes);
+  head.pos = MAGIC.length;
+  const format = head.byte();
+  return { format, rulesVersion: format === FORMAT_WITHOUT_RULES_HEADER ? undefined : head.varint() };
+}
+
 /**
  * Reads a record, or refuses it with a `RunRecordError` that names the problem. Bounded in time
  * and memory by the record's size and the limits: it never loops past the bytes it was given.
@@ -288,14 +314,14 @@ class Reader {
 export function decodeRun(bytes: Uint8Array, limits: DecodeLimits = {}): RunRecord {
   const lim = { ...DEFAULT_LIMITS, ...limits };
   if (bytes.length > lim.maxBytes) throw new RunRecordError("too_large", `The record is larger than ${lim.maxBytes} bytes.`);
-  if (bytes.length < MAGIC.length + 2) throw new RunRecordError("truncated", "The record ends too early.");
-  if (MAGIC.some((b, k) => bytes[k] !== b)) throw new RunRecordError("not_a_record", "This is not a run record.");
-  const head = new Reader(bytes);
-  head.pos = MAGIC.length;
-  const format = head.byte();
-  if (format !== RECORD_FORMAT_VERSION) {
+  const header = peekHeader(bytes);
+  const { format } = header;
+  if (format !== RECORD_FORMAT_VERSION && format !== FORMAT_WITHOUT_RULES_HEADER) {
     throw new RunRecordError("format_version", `Record format ${format} is not format ${RECORD_FORMAT_VERSION}.`);
   }
+  const head = new Reader(bytes);
+  head.pos = MAGIC.length + 1;
+  if (format !== FORMAT_WITHOUT_RULES_HEADER) head.varint();
   const length = head.varint();
   // Deflate shrinks at most about 1000 to 1; a larger claim is a lie.
   if (length > Math.min(bytes.length * 1100, 64 * lim.maxBytes)) throw new RunRecordError("too_large", "The record's body is too large.");
@@ -310,7 +336,11 @@ export function decodeRun(bytes: Uint8Array, limits: DecodeLimits = {}): RunReco
   if (raw.length !== length) throw new RunRecordError("damaged", "The record's body does not have the length it states.");
   const tail = new Reader(bytes.subarray(bytes.length - 4));
   if (tail.u32() !== crc32(raw)) throw new RunRecordError("checksum", "The record's checksum does not match.");
-  return readBody(new Reader(raw), lim);
+  const record = readBody(new Reader(raw), lim);
+  if (header.rulesVersion !== undefined && header.rulesVersion !== record.rulesVersion) {
+    throw new RunRecordError("damaged", "The record's header and body name different rules versions.");
+  }
+  return record;
 }
 
 function readBody(r: Reader, lim: typeof DEFAULT_LIMITS): RunRecord {
