@@ -5,7 +5,7 @@
  */
 import type {
   AnimationDef, BehaviourDefs, BehaviourSettings, LayerDef, ObjectDef, ObjectSettings, ParticleEmitterObjectDef, PhysicsBodyDef,
-  PhysicsWorldDef, SceneDef, ShapePainterObjectDef, TextInputObjectDef, TransitionPainterDef,
+  PhysicsWorldDef, ShapePainterObjectDef, TextInputObjectDef, TransitionPainterDef,
 } from "./project";
 
 /** `def` over `defaults`: each field the definition leaves out (or leaves undefined) takes the default. */
@@ -58,11 +58,6 @@ export const transitionPainterDefaults: Required<TransitionPainterDef> = {
 
 /** A layer is shown unless its definition hides it. */
 export const layerDefaults: Required<Omit<LayerDef, "name">> = { visible: true };
-
-/** A scene's own settings where its definition is silent. */
-export const sceneDefaults: Required<Pick<SceneDef, "stopSoundsOnStart" | "ignoreInputWithoutFocus">> = {
-  stopSoundsOnStart: false, ignoreInputWithoutFocus: true,
-};
 
 function behavioursWithDefaults(defs: BehaviourDefs | undefined): BehaviourSettings {
   if (!defs) return {};

@@ -50,7 +50,7 @@ describe("Input with several fingers", () => {
     expect(latched(input)).toMatchObject({ held: true, released: true, x: 300, y: 300 });
   });
 
-  it("gives a frame as plain data and feeds it back to the next latch exactly", () => {
+  it("gives a frame as plain data and loads it back exactly, whatever the devices said meanwhile", () => {
     const input = new Input();
     input.touchStart(1, 10, 20);
     input.keyRelease("Escape");
@@ -59,8 +59,7 @@ describe("Input with several fingers", () => {
     expect(JSON.parse(JSON.stringify(seen))).toEqual(seen);
     const replay = new Input();
     replay.touchStart(9, 999, 999); // what a device says meanwhile is not what the frame saw
-    replay.feed(seen);
-    replay.latch();
+    replay.load(seen);
     expect(replay.frame()).toEqual(seen);
     expect(replay.keyReleased("Escape")).toBe(true);
     const now = new Input();

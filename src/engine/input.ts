@@ -67,8 +67,8 @@ interface Touch {
  * that touch lifts, the position is where it lifted (the touch still counts in that frame); after
  * the last touch it stays there.
  *
- * Replays: `frame()` gives the latched state as plain data; `feed(frame)` makes the next latch
- * present exactly that frame to the rules (`load(frame)` does it at once, in place of a latch). The presses, releases, keys and hiding that devices
+ * Replays: `frame()` gives the latched state as plain data; `load(frame)`, in place of a latch,
+ * presents exactly that frame to the rules. The presses, releases, keys and hiding that devices
  * reported since the previous latch are then dropped; what is held down stays held for later latches.
  */
 export class Input {
@@ -84,7 +84,6 @@ export class Input {
   private downSinceLatch = false;
   private keysUp = new Set<string>();
   private hiddenSinceLatch = false;
-  private fed: InputFrame | undefined;
   /** The latest finger lifted while others stay down: the pointer goes to them after the next latch. */
   private handOver = false;
 
@@ -181,11 +180,6 @@ export class Input {
     this.upSinceLatch = false;
   }
 
-  /** Makes the next latch present exactly this frame (a replay); the events reported since the previous latch are dropped. */
-  feed(frame: InputFrame): void {
-    this.fed = frame;
-  }
-
   /** The state the rules of the current frame see, as plain data. */
   frame(): InputFrame {
     return {
@@ -196,12 +190,6 @@ export class Input {
 
   /** Called by the runtime at the start of a frame. */
   latch(): void {
-    const fed = this.fed;
-    if (fed) {
-      this.fed = undefined;
-      this.load(fed);
-      return;
-    }
     this.x = this.screenX;
     this.y = this.screenY;
     this.held = this.mouseDown || this.liveTouches.size > 0;
