@@ -1,5 +1,6 @@
 import { cosDeg, sinDeg } from "./det-math";
 import type { RandomSource } from "./random";
+import type { Hasher } from "./run/hasher";
 
 /** A layer's camera: x and y of the point shown at the middle of the screen, zoom, angle in degrees. */
 export class Camera {
@@ -16,6 +17,13 @@ export class Camera {
     this.zoom = other.zoom;
     this.angle = other.angle;
   }
+
+  digestInto(h: Hasher): void {
+    h.number(this.x);
+    h.number(this.y);
+    h.number(this.zoom);
+    h.number(this.angle);
+  }
 }
 
 export class Layer {
@@ -31,6 +39,12 @@ export class Layer {
     readonly index: number,
   ) {
     this.camera = new Camera(screenWidth / 2, screenHeight / 2);
+  }
+
+  /** Feeds the digest with its camera and whether it shows. */
+  digestInto(h: Hasher): void {
+    this.camera.digestInto(h);
+    h.bool(this.visible);
   }
 
   /** Edges of what the camera shows, in scene coordinates (the angle is not taken into account). */

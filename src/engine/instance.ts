@@ -12,6 +12,7 @@ import { Tween, advanceTweens, type TweenOptions } from "./tween";
 import { Variables } from "./variables";
 import { followLink, stickerLink, type StickerLink } from "./sticker";
 import { advanceAnimation, spriteMetrics, type FrameMetrics } from "./sprite-frames";
+import type { Hasher } from "./run/hasher";
 
 export { spriteMetrics, type FrameMetrics } from "./sprite-frames";
 
@@ -502,6 +503,46 @@ export class Instance implements RuleInstance {
     if (!link) return;
     if (link.target.alive) followLink(this, link);
     else this._sticker = undefined;
+  }
+
+  /**
+   * Feeds the digest with everything of this instance that can change what happens next: its
+   * place and looks, effects, variables and each behaviour's own state. A text's size is left out
+   * (the font's business); its string counts instead.
+   */
+  digestInto(h: Hasher): void {
+    h.string(this.objectName);
+    h.string(this.layer);
+    h.number(this.x);
+    h.number(this.y);
+    h.number(this.angle);
+    if (this.def.kind !== "text") {
+      h.number(this.width);
+      h.number(this.height);
+    } else {
+      h.string(this.text);
+    }
+    if (this.def.kind === "textInput") h.string(this.text);
+    h.number(this.z);
+    h.bool(this.visible);
+    h.number(this.opacity);
+    h.string(this.tint);
+    h.number(this.scaleX);
+    h.number(this.scaleY);
+    h.number(this.animation);
+    h.number(this.frame);
+    h.number(this.frameTime);
+    for (const [name, on] of Object.entries(this.effects)) {
+      h.string(name);
+      h.bool(on);
+    }
+    this.vars.digestInto(h);
+    this._shake?.digestInto(h);
+    if (this._tweens) for (const t of this._tweens.values()) t.digestInto(h);
+    if (this._sticker) h.word(1 + (this._sticker.target.alive ? 1 : 0));
+    this._body?.digestInto(h);
+    this._painter?.digestInto(h);
+    this._emitter?.digestInto(h);
   }
 
   private resizeBody(): void {

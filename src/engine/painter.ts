@@ -1,4 +1,5 @@
 import type { ColorText } from "./project";
+import type { Hasher } from "./run/hasher";
 
 export type PainterDirection = "Forward" | "Backward";
 
@@ -25,6 +26,12 @@ export class TransitionPainter {
     readonly defaults: { readonly color: ColorText; readonly maxOpacity: number },
   ) {
     this.color = defaults.color;
+  }
+
+  /** Feeds the digest: whether it runs, and the opacity it draws. */
+  digestInto(h: Hasher): void {
+    h.bool(this.running);
+    h.number(this.opacity);
   }
 
   /**

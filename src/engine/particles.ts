@@ -2,6 +2,7 @@ import { particleDefaults, withDefaults } from "./defaults";
 import type { ParticleEmitterObjectDef, ParticleEmitterSettings } from "./project";
 import { cosDeg, sinDeg } from "./det-math";
 import type { RandomSource } from "./random";
+import type { Hasher } from "./run/hasher";
 
 /**
  * The simulation of a particle emitter: particles leave at the flow rate until the tank is
@@ -26,6 +27,11 @@ export class ParticleEmitter {
   ) {
     this.def = withDefaults(particleDefaults, def);
     this.data = new Float64Array(Math.max(1, this.def.maxParticles) * 6);
+  }
+
+  /** Feeds the digest with how many particles live: the particles themselves are only drawn. */
+  digestInto(h: Hasher): void {
+    h.number(this.count);
   }
 
   /** True once the whole tank has left and every particle has died. */

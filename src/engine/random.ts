@@ -2,6 +2,8 @@
  * A small, fast, seeded random source (sfc32). Every random draw of the game comes from one of
  * these, so a run is reproduced exactly from its seed and inputs.
  */
+import type { Hasher } from "./run/hasher";
+
 export class RandomSource {
   private a: number;
   private b: number;
@@ -44,6 +46,11 @@ export class RandomSource {
   /** The generator's four words, for digests of a run's state. */
   state(): [number, number, number, number] {
     return [this.a, this.b, this.c, this.d];
+  }
+
+  /** Feeds the digest with the generator's four words. */
+  digestInto(h: Hasher): void {
+    for (const w of this.state()) h.word(w);
   }
 
   /** A whole number uniform in 0 .. 2^32 - 1. */

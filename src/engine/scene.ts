@@ -8,6 +8,7 @@ import { PhysicsWorld } from "./physics/physics-world";
 import type { ColorText, ImageResource, InstanceRecord, ObjectDef, OverlayDef, SceneDef, VariableValue } from "./project";
 import type { RandomSource } from "./random";
 import type { RuleScene } from "./rule-scene";
+import type { Hasher } from "./run/hasher";
 import type { Services, TextFieldState } from "./services";
 import type { ObjectShakeOptions } from "./shake";
 import type { TextMeasurer } from "./text-metrics";
@@ -316,14 +317,27 @@ export class Scene implements InstanceContext, RuleScene {
     this.timers.set(name, 0);
   }
 
-  /** Every timer that was reset, with its seconds, in the order they were first reset. */
-  timerEntries(): IterableIterator<[string, number]> {
-    return this.timers.entries();
-  }
-
-  /** How many waits have yet to run. */
-  get pendingWaits(): number {
-    return this.waits.length;
+  /**
+   * Feeds the digest with the scene's clocks, variables, timers, waits, layers and instances; the
+   * runtime's globals go in after the scene's own variables, where they have always been.
+   */
+  digestInto(h: Hasher, globals: Variables): void {
+    h.string(this.name);
+    h.number(this.frame);
+    h.number(this.time);
+    h.number(this.timeScale);
+    h.number(this.physics.timeScale);
+    this.vars.digestInto(h);
+    globals.digestInto(h);
+    for (const [name, t] of this.timers) {
+      h.string(name);
+      h.number(t);
+    }
+    h.word(this.waits.length);
+    for (const layer of this.layers) layer.digestInto(h);
+    const all = this.allInstances();
+    h.word(all.length);
+    for (const i of all) i.digestInto(h);
   }
 
   /** Seconds of scene time since the timer was last reset; NaN when it never was. */

@@ -1,4 +1,5 @@
 import type { RandomSource } from "./random";
+import type { Hasher } from "./run/hasher";
 
 /** Settings of an object shake; amplitudes are the largest offset either way. */
 export interface ObjectShakeOptions {
@@ -42,6 +43,13 @@ export class ObjectShake implements ShakeState {
   private sinceChange = Infinity;
 
   constructor(readonly options: ObjectShakeOptions) {}
+
+  /** Feeds the digest with the offset it draws at now. */
+  digestInto(h: Hasher): void {
+    h.number(this.offsetX);
+    h.number(this.offsetY);
+    h.number(this.offsetAngle);
+  }
 
   /** Advances by `dt` seconds; false once the shake has run its course. */
   advance(dt: number, random: RandomSource): boolean {

@@ -33,6 +33,8 @@ export interface TweenOptions {
   readonly aboutCenter?: boolean;
 }
 
+import type { Hasher } from "./run/hasher";
+
 /** Rounding slack so that a 0.5 s tween at 60 frames per second ends on its 30th frame. */
 const TIME_EPSILON = 1e-9;
 
@@ -51,6 +53,13 @@ export class Tween {
   ) {
     this.fromA = fromA;
     this.fromB = fromB;
+  }
+
+  /** Feeds the digest: its name, how far it has run and whether it has ended. */
+  digestInto(h: Hasher): void {
+    h.string(this.name);
+    h.number(this.elapsed);
+    h.bool(this.finished);
   }
 
   /** Advances by `dt` seconds and returns the eased progress 0..1. */

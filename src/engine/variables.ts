@@ -2,6 +2,7 @@ import type { VariableValue } from "./project";
 import type {
   TextReadOf, TextVariableName, VariableName, VariableNameOf, VariableTypes, VariableValueOf,
 } from "./vocabulary";
+import type { Hasher } from "./run/hasher";
 
 /** The plain decimal text of a number, as the game shows it ("12", "0.5"). */
 export function numberToText(value: number): string {
@@ -73,5 +74,16 @@ export class Variables<M extends VariableTypes = VariableTypes> {
 
   toRecord(): Record<string, VariableValue> {
     return Object.fromEntries(this.values);
+  }
+
+  /** Feeds the digest: how many, then each name and value in the order they were first set. */
+  digestInto(h: Hasher): void {
+    const rec = this.toRecord();
+    const names = Object.keys(rec);
+    h.word(names.length);
+    for (const name of names) {
+      h.string(name);
+      h.value(rec[name]);
+    }
   }
 }

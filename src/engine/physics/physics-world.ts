@@ -3,6 +3,7 @@ import type { Body, Contact, Fixture } from "planck";
 import { cosDeg, sinDeg } from "../det-math";
 import { bodyDefaults, withDefaults, worldDefaults } from "../defaults";
 import type { PhysicsBodyDef, PhysicsWorldDef } from "../project";
+import type { Hasher } from "../run/hasher";
 
 // planck drops the bounce of any contact slower than 1 m/s, which would turn a ball that grazes
 // a block into one flying straight up and down for ever. Balls lose no speed at any bounce, so
@@ -78,6 +79,19 @@ export class PhysicsBody<T> {
 
   get dynamic(): boolean {
     return this.body.isDynamic();
+  }
+
+  /** Feeds the digest with where the body is, how it moves, and its state. */
+  digestInto(h: Hasher): void {
+    h.number(this.centerX);
+    h.number(this.centerY);
+    h.number(this.angle);
+    h.number(this.velocityX);
+    h.number(this.velocityY);
+    h.number(this.angularVelocity);
+    h.bool(this.dynamic);
+    h.bool(this.enabled);
+    h.bool(this.awake);
   }
 
   get enabled(): boolean {
