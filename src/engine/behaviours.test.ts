@@ -3,7 +3,7 @@ import { boxesOverlap, boxContains, type HitBox } from "./geometry";
 import { MemoryStorageService } from "./services";
 import type { Instance } from "./instance";
 import type { Scene } from "./scene";
-import { fixtureRuntime } from "./testing/fixture";
+import { fixtureRuntime } from "../testing/engine-fixture";
 
 const box = (left: number, top: number, width: number, height: number, angle = 0): HitBox =>
   ({ left, top, width, height, cx: left + width / 2, cy: top + height / 2, angle });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fixtureRuntime } from "./testing/fixture";
+import { fixtureRuntime } from "../testing/engine-fixture";
 import type { RuleInstance, RuleScene } from "./rule-scene";
 
 /** Starts one of everything that runs on scene time, and reads where each stands. */

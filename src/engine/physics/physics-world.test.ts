@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fixtureRuntime } from "../testing/fixture";
+import { fixtureRuntime } from "../../testing/engine-fixture";
 import type { Scene } from "../scene";
 
 function launch(scene: Scene, x: number, y: number, angle: number) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LAUNCH, plays, readyToAim } from "./test-kit";
+import { LAUNCH, plays, readyToAim } from "../../testing/game-kit";
 
 /** A game aiming from a press at the middle of the field. */
 function aimingGame() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clearField, inVolley, placeBall, placeBlock, readyToAim, sceneOf } from "./test-kit";
+import { clearField, inVolley, placeBall, placeBlock, readyToAim, sceneOf } from "../../testing/game-kit";
 
 describe("the background camera", () => {
   it("follows the shaking base camera one frame behind, and keeps the last copy when the shake ends", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HeadlessGame } from "../../headless";
-import { POP, centreOf, plays, readyToAim, sceneOf, tap } from "./test-kit";
+import { POP, centreOf, plays, readyToAim, sceneOf, tap } from "../../testing/game-kit";
 
 const hovers = (game: HeadlessGame) => plays(game, POP).filter((s) => s.volume === 25 && s.pitch === 0.5).length;
 const look = (game: HeadlessGame, name: string, k = 0) => {

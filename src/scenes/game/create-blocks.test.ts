@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { RandomSource } from "../../engine";
 import type { HeadlessGame, InstanceView } from "../../headless";
 import { bandColor, PICKUP_COLOR } from "../shared/block-palette";
-import { RELOAD, SLIDE_FRAMES, plays, sceneOf, setVar, startGame } from "./test-kit";
+import { RELOAD, SLIDE_FRAMES, plays, sceneOf, setVar, startGame } from "../../testing/game-kit";
 
 /** Slot x positions in the order of their instances: the rightmost first, then left to right. */
 const SLOT_X = [600, 24, 120, 216, 312, 408, 504];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HeadlessGame } from "../../headless";
-import { bodyOf, BRICKS, LAUNCH, PICKUP, clearField, inVolley, placeBall, placeBlock, plays, readyToAim, sceneOf } from "./test-kit";
+import { bodyOf, BRICKS, LAUNCH, PICKUP, clearField, inVolley, placeBall, placeBlock, plays, readyToAim, sceneOf } from "../../testing/game-kit";
 
 /** A volley with one ball high in flight (so the turn stays open) and the row cleared away. */
 function emptyVolley(): HeadlessGame {

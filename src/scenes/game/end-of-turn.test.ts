@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HeadlessGame } from "../../headless";
-import { clearField, inVolley, placeBall, placeBlock, readyToAim, sceneOf, setVar, stepUntil, tap } from "./test-kit";
+import { clearField, inVolley, placeBall, placeBlock, readyToAim, sceneOf, setVar, stepUntil, tap } from "../../testing/game-kit";
 
 /** Records the writes to the game's storage. */
 function storageWrites(game: HeadlessGame): [string, string, number][] {

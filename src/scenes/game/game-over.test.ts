@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HeadlessGame } from "../../headless";
-import { bodyOf, BASS, EXPLOSION, POP, placeBlock, plays, readyToAim, sceneOf, tapOn } from "./test-kit";
+import { bodyOf, BASS, EXPLOSION, POP, placeBlock, plays, readyToAim, sceneOf, tapOn } from "../../testing/game-kit";
 
 /** A game whose blocks have just reached the floor: "GameOver" from this frame on. */
 function overGame(options = {}): HeadlessGame {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clearField, placeBlock, readyToAim, sceneOf, setVar, startGame, stepUntil } from "./test-kit";
+import { clearField, placeBlock, readyToAim, sceneOf, setVar, startGame, stepUntil } from "../../testing/game-kit";
 
 describe("waiting to aim", () => {
   it("honours a press made during the slide in the first frame after the slide ends", () => {

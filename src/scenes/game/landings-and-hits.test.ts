@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { HeadlessGame } from "../../headless";
 import { landingsAndHits } from "./landings-and-hits";
-import { bodyOf, POP, clearField, inVolley, placeBall, placeBlock, plays, readyToAim, sceneOf, stepUntil } from "./test-kit";
+import { bodyOf, POP, clearField, inVolley, placeBall, placeBlock, plays, readyToAim, sceneOf, stepUntil } from "../../testing/game-kit";
 
 /** A volley in a field cleared of its row, for balls and blocks placed by hand. */
 function emptyVolley(): HeadlessGame {

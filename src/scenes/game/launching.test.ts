@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HeadlessGame } from "../../headless";
-import { bodyOf, LAUNCH, centreOf, plays, readyToAim, sceneOf, setVar } from "./test-kit";
+import { bodyOf, LAUNCH, centreOf, plays, readyToAim, sceneOf, setVar } from "../../testing/game-kit";
 
 /** Fires a volley of `balls` straight up and returns the frames (counted from the release) of each launch. */
 function launchFrames(balls: number, holdSpeedUp = false): { game: HeadlessGame; frames: number[] } {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HeadlessGame } from "../../headless";
-import { LAUNCH, POP, centreOf, plays, readyToAim, sceneOf, setVar, startGame, tap, tapOn } from "./test-kit";
+import { LAUNCH, POP, centreOf, plays, readyToAim, sceneOf, setVar, startGame, tap, tapOn } from "../../testing/game-kit";
 
 const SCREEN = ["PlayButton", "BlackOverlay", "Pause_Text", "MainMenu_Text", "LeftArrow"];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RELOAD, plays, startGame } from "./test-kit";
+import { RELOAD, plays, startGame } from "../../testing/game-kit";
 
 describe("the first frame of a game", () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HeadlessGame } from "../../headless";
-import { clearField, inVolley, placeBall, placeBlock, readyToAim, stepUntil } from "./test-kit";
+import { clearField, inVolley, placeBall, placeBlock, readyToAim, stepUntil } from "../../testing/game-kit";
 
 /** A volley in a field cleared of its row, for balls and blocks placed by hand. */
 function emptyVolley(): HeadlessGame {

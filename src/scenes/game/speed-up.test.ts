@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { centreOf, clearField, placeBlock, readyToAim, tap } from "./test-kit";
+import { centreOf, clearField, placeBlock, readyToAim, tap } from "../../testing/game-kit";
 
 describe("the speed-up button", () => {
   it("shows with the volley, and doubles both time scales exactly while held on it", () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { leaderboardId } from "../../content";
 import { MemoryLeaderboardService, type MemoryLeaderboardOptions } from "../../engine";
 import type { HeadlessGame } from "../../headless";
-import { POP, placeBlock, plays, readyToAim, sceneOf, tapOn } from "./test-kit";
+import { POP, placeBlock, plays, readyToAim, sceneOf, tapOn } from "../../testing/game-kit";
 
 /** A game over at a level, taken to the submission form, with the leaderboard it talks to. */
 function atForm(options: MemoryLeaderboardOptions = {}, level = 6): { game: HeadlessGame; board: MemoryLeaderboardService } {

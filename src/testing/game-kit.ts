@@ -2,10 +2,11 @@
  * Situations for the "Game" rule tests, built through the test driver: a started game, a field
  * cleared of its row, blocks and balls placed by hand, presses and releases, the sounds of a kind.
  */
-import { ruleFace, type Instance as EngineInstance, type PhysicsBody, type SoundRecord } from "../../engine";
-import type { GameVocabulary, Instance, Scene } from "../shared/rule-types";
-import { createHeadlessGame, type HeadlessGame, type HeadlessOptions } from "../../headless";
-import { SOUND } from "../shared/sound-cues";
+import { ruleFace, type Instance as EngineInstance, type PhysicsBody, type SoundRecord } from "../engine";
+import type { HeadlessGame } from "../game";
+import type { GameVocabulary, Instance, Scene } from "../scenes/shared/rule-types";
+import { SOUND } from "../scenes/shared/sound-cues";
+import { createHeadlessGame, type HeadlessOptions } from "./headless";
 
 // The resources the rules play; the cue table's test checks them against the catalogue.
 export const {

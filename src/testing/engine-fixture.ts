@@ -2,12 +2,10 @@
  * A small project for the engine's own tests: a walled field with a ball, a block, a text, a
  * painter, an emitter and an animated sprite. It mirrors the body settings the game uses.
  */
-import type { ObjectDef, PhysicsBodyDef, Project, SceneDef } from "../project";
-import { Runtime } from "../runtime";
-import type { RuleGroup } from "../scene";
 import {
   MemoryLeaderboardService, MemoryStorageService, MemoryTextInputService, RecordingSoundService, RecordingVibrationService,
-} from "../services";
+  Runtime, type ObjectDef, type PhysicsBodyDef, type Project, type RuleGroup, type SceneDef,
+} from "../engine";
 
 export const ballBody: PhysicsBodyDef = {
   type: "dynamic", shape: "circle", friction: 0, restitution: 1, linearDamping: 0, angularDamping: 0,
