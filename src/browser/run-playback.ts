@@ -5,8 +5,8 @@
  * exactly the states that the player's game did, and the server's replay of it.
  */
 import {
-  MemoryStorageService, TICKS_PER_SECOND, type LeaderboardService, type RunRecord, type Runtime, type Scene,
-  type SoundService, type TextMeasurer,
+  MemoryStorageService, TICKS_PER_SECOND, silentLeaderboard, silentVibration, type RunRecord, type Runtime,
+  type Scene, type SoundService, type TextMeasurer,
 } from "../engine";
 import { RecordCursor, type ReplayTurn } from "../game";
 import { startMenuMusic } from "../scenes";
@@ -22,17 +22,6 @@ export type PlaybackSpeed = (typeof PLAYBACK_SPEEDS)[number];
 const MAX_LAG_TICKS = TICKS_PER_SECOND / 4;
 /** A 60 Hz frame, ticks: what the playback runs on once the record has run out. */
 const IDLE_FRAME_TICKS = TICKS_PER_SECOND / 60;
-
-/** A leaderboard that is never saved to and never shows: a playback submits nothing. */
-const silentLeaderboard: LeaderboardService = {
-  save() {},
-  isSaving: () => false,
-  hasErrored: () => false,
-  hasSaved: () => false,
-  showView() {},
-  isViewLoading: () => false,
-  isViewLoaded: () => false,
-};
 
 export interface PlaybackOptions {
   /** The playback's sound: its own channels, never the live game's. */
@@ -69,7 +58,7 @@ export class RunPlayback {
     const cursor = new RecordCursor(record, { seed: options.seed, measurer: options.measurer, recordRuns: false });
     const runtime = cursor.runtime;
     // The player's own best level and whatever else the run read, from the record: nothing of the viewer's.
-    runtime.useServices({ ...runtime.services, sound: options.sound, storage: new MemoryStorageService(record.storage), vibration: { vibrate() {} }, leaderboard: silentLeaderboard });
+    runtime.useServices({ ...runtime.services, sound: options.sound, storage: new MemoryStorageService(record.storage), vibration: silentVibration, leaderboard: silentLeaderboard });
     // The music the menu had started when the player's game began.
     startMenuMusic(options.sound);
     this.cursor = cursor;

@@ -322,3 +322,26 @@ export interface Services {
   readonly leaderboard: LeaderboardService;
   readonly textInput: TextInputService;
 }
+
+/** Sound that plays nothing: a replay on the server, a restore behind the loading screen. */
+export const silentSound: SoundService = {
+  play() {},
+  playOnChannel() {},
+  isChannelPlaying: () => false,
+  pauseChannel() {},
+  continueChannel() {},
+};
+
+/** A device that never vibrates. */
+export const silentVibration: VibrationService = { vibrate() {} };
+
+/** A leaderboard that is never saved to and never shows: a playback submits nothing. */
+export const silentLeaderboard: LeaderboardService = {
+  save() {},
+  isSaving: () => false,
+  hasErrored: () => false,
+  hasSaved: () => false,
+  showView() {},
+  isViewLoading: () => false,
+  isViewLoaded: () => false,
+};

@@ -7,6 +7,7 @@ import { project } from "../content";
 import { fontMetrics } from "../content/font-metrics";
 import {
   FontMetricsMeasurer, MemoryLeaderboardService, MemoryStorageService, MemoryTextInputService, Runtime, openGame,
+  silentSound, silentVibration,
   type RunRecord, type Services, type TextMeasurer,
 } from "../engine";
 import { gameRun, sceneRules } from "../scenes";
@@ -22,9 +23,9 @@ export function metricsMeasurer(): TextMeasurer {
 /** Services that do nothing and show nothing: a replay makes no sound and saves nowhere. */
 export function silentServices(storage: MemoryStorageService = new MemoryStorageService()): Services {
   return {
-    sound: { play() {}, playOnChannel() {}, isChannelPlaying: () => false, pauseChannel() {}, continueChannel() {} },
+    sound: silentSound,
     storage,
-    vibration: { vibrate() {} },
+    vibration: silentVibration,
     leaderboard: new MemoryLeaderboardService(),
     textInput: new MemoryTextInputService(),
   };
