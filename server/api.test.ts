@@ -5,8 +5,8 @@ import { buildApp } from "./app";
 import { readSettings } from "./settings";
 import type { LeaderboardStore } from "./store";
 import { StoreUnavailableError } from "./store";
-import { describeEachStore, freshStore } from "./test-stores";
-import type { TestBackend } from "./test-stores";
+import { describeEachStore, freshStore } from "./testing/test-stores";
+import type { TestBackend } from "./testing/test-stores";
 
 const OTHER_BOARD = "second-board";
 const entriesUrl = (board = leaderboardId) => `/api/leaderboards/${board}/entries`;

@@ -4,8 +4,8 @@ import { leaderboardId } from "../src/protocol";
 import { runCli } from "./cli";
 import { openStore } from "./open-store";
 import type { LeaderboardStore, StoredEntry } from "./store";
-import { describeEachStore } from "./test-stores";
-import type { TestStorePlace } from "./test-stores";
+import { describeEachStore } from "./testing/test-stores";
+import type { TestStorePlace } from "./testing/test-stores";
 
 describeEachStore("npm run leaderboard", (backend) => {
   let place: TestStorePlace;

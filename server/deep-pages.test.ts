@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "./sqlite-driver";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SEED_SCORES as SCORES, seedEntries, seededId as idOf } from "./bulk-seed";
+import { SEED_SCORES as SCORES, seedEntries, seededId as idOf } from "./testing/bulk-seed";
 import type { FastifyInstance } from "fastify";
 import { leaderboardId, type AroundResponse, type EntriesPageResponse } from "../src/protocol";
 import { buildApp } from "./app";

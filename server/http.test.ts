@@ -8,8 +8,8 @@ import { buildApp } from "./app";
 import { readSettings } from "./settings";
 import type { LeaderboardStore } from "./store";
 import { openSqliteStore } from "./store-sqlite";
-import { sqlitePlace } from "./test-stores";
-import type { TestStorePlace } from "./test-stores";
+import { sqlitePlace } from "./testing/test-stores";
+import type { TestStorePlace } from "./testing/test-stores";
 
 const entries = `/api/leaderboards/${leaderboardId}/entries`;
 

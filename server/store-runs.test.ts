@@ -9,8 +9,8 @@ import { newEntryId } from "./store";
 import type { LeaderboardStore, NewEntry, StoredEntry, SubmitResult } from "./store";
 import { MIGRATIONS as POSTGRES_MIGRATIONS } from "./store-postgres";
 import { MIGRATIONS as SQLITE_MIGRATIONS } from "./store-sqlite";
-import { describeEachStore } from "./test-stores";
-import type { TestStorePlace } from "./test-stores";
+import { describeEachStore } from "./testing/test-stores";
+import type { TestStorePlace } from "./testing/test-stores";
 
 const OTHER_BOARD = "other-board";
 

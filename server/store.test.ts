@@ -5,7 +5,7 @@ import { leaderboardId } from "../src/protocol";
 import { openStore } from "./open-store";
 import type { StoreSettings } from "./settings";
 import { newEntryId } from "./store";
-import { describeEachStore } from "./test-stores";
+import { describeEachStore } from "./testing/test-stores";
 
 /** Runs one SQL statement on the store's own database, outside the store. */
 async function sql(settings: StoreSettings, text: string): Promise<unknown[]> {

@@ -8,8 +8,8 @@ import { playWithBot, withIdleFrames } from "../tools/run-bot";
 import { buildApp } from "./app";
 import { readSettings } from "./settings";
 import type { LeaderboardStore } from "./store";
-import { backends, describeEachStore, freshStore } from "./test-stores";
-import type { TestBackend } from "./test-stores";
+import { backends, describeEachStore, freshStore } from "./testing/test-stores";
+import type { TestBackend } from "./testing/test-stores";
 import { RunVerifier } from "./verifier";
 
 const entriesUrl = `/api/leaderboards/${leaderboardId}/entries`;

@@ -25,7 +25,7 @@ import { Worker } from "node:worker_threads";
 import type { AddressInfo } from "node:net";
 import { leaderboardId } from "../../src/protocol";
 import { buildApp } from "../../server/app";
-import { seedEntries } from "../../server/bulk-seed";
+import { seedEntries } from "../../server/testing/bulk-seed";
 import { readSettings } from "../../server/settings";
 import { openSqliteStore } from "../../server/store-sqlite";
 import { RunVerifier } from "../../server/verifier";

@@ -5,7 +5,7 @@
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { createServer } from "node:net";
-import { projectRoot } from "./settings";
+import { projectRoot } from "../settings";
 
 /** How long a server gets to start answering, in milliseconds. */
 const START_TIMEOUT_MS = 30_000;
