@@ -12,8 +12,8 @@ import { generatedName, normalizeName } from "./names";
 import type { RateLimit, ServerSettings } from "./settings";
 import { ENTRY_ID, StoreUnavailableError, newEntryId } from "./store";
 import type { EntryPage, EntryRun, LeaderboardStore, StoreProblem, StoredEntry, SubmitResult } from "./store";
-import { RunVerifier, VerificationError } from "./verifier";
-import type { VerifyProblem } from "./verifier";
+import { RunVerifier, VerificationError } from "./verify/verifier";
+import type { VerifyProblem } from "./verify/verifier";
 
 /** Page size when the client names none. */
 const DEFAULT_LIMIT = 10;

@@ -14,7 +14,7 @@ import { registerStaticFiles } from "./static-files";
 import type { ServerSettings } from "./settings";
 import { PostgresStore } from "./store-postgres";
 import type { LeaderboardStore } from "./store";
-import { RunVerifier } from "./verifier";
+import { RunVerifier } from "./verify/verifier";
 
 /**
  * Largest request body, in bytes, but for a submission's (which carries its run record): room for

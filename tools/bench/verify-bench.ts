@@ -28,7 +28,7 @@ import { buildApp } from "../../server/app";
 import { seedEntries } from "../../server/testing/bulk-seed";
 import { readSettings } from "../../server/settings";
 import { openSqliteStore } from "../../server/store-sqlite";
-import { RunVerifier } from "../../server/verifier";
+import { RunVerifier } from "../../server/verify/verifier";
 import { playWithBot } from "../run-bot";
 import { measure } from "./server-bench";
 

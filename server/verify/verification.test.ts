@@ -1,21 +1,21 @@
 import { readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { decodeRun, encodeRun } from "../src/engine";
-import { leaderboardId, type ApiError, type EntriesPageResponse, type HealthResponse, type SubmitEntryResponse } from "../src/protocol";
-import { RULES_VERSION } from "../src/scenes";
-import { playWithBot, withIdleFrames } from "../tools/run-bot";
-import { buildApp } from "./app";
-import { readSettings } from "./settings";
-import type { LeaderboardStore } from "./store";
-import { backends, describeEachStore, freshStore } from "./testing/test-stores";
-import type { TestBackend } from "./testing/test-stores";
+import { decodeRun, encodeRun } from "../../src/engine";
+import { leaderboardId, type ApiError, type EntriesPageResponse, type HealthResponse, type SubmitEntryResponse } from "../../src/protocol";
+import { RULES_VERSION } from "../../src/scenes";
+import { playWithBot, withIdleFrames } from "../../tools/run-bot";
+import { buildApp } from "../app";
+import { readSettings } from "../settings";
+import type { LeaderboardStore } from "../store";
+import { backends, describeEachStore, freshStore } from "../testing/test-stores";
+import type { TestBackend } from "../testing/test-stores";
 import { RunVerifier } from "./verifier";
 
 const entriesUrl = `/api/leaderboards/${leaderboardId}/entries`;
 // A real game from the menu to its game over at level 18, made by the bot.
-const golden = new Uint8Array(readFileSync(new URL("../src/scenes/golden-run.vtr", import.meta.url)));
-const goldenLevel = (JSON.parse(readFileSync(new URL("../src/scenes/golden-run.json", import.meta.url), "utf8")) as { level: number }).level;
+const golden = new Uint8Array(readFileSync(new URL("../../src/scenes/golden-run.vtr", import.meta.url)));
+const goldenLevel = (JSON.parse(readFileSync(new URL("../../src/scenes/golden-run.json", import.meta.url), "utf8")) as { level: number }).level;
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
 /**

@@ -7,8 +7,8 @@ import { createHash } from "node:crypto";
 import { readlinkSync } from "node:fs";
 import { setPriority } from "node:os";
 import { parentPort, workerData } from "node:worker_threads";
-import { decodeRun, RunRecordError, seedHex } from "../src/engine";
-import { REPLAYABLE_RULES_VERSIONS, replayRun, type ReplayOptions, type ReplayResult } from "../src/game";
+import { decodeRun, RunRecordError, seedHex } from "../../src/engine";
+import { REPLAYABLE_RULES_VERSIONS, replayRun, type ReplayOptions, type ReplayResult } from "../../src/game";
 import { archivedRulesVersions, replayerUrl, replayersFolder } from "./replayers";
 
 /** One record to verify. */

@@ -1,17 +1,17 @@
 /**
  * The rules of earlier versions, kept replayable: each version's headless replayer bundled into
- * one self-contained ES module, `replayers/rules-vN.mjs` next to this file (copied beside the
- * compiled server by the build). A page cached before a deploy goes on making records of the
- * rules it was built with; the server replays those with that version's own engine, content and
- * physics, whatever the current sources have become. `npm run archive-rules` writes the current
+ * one self-contained ES module, `server/replayers/rules-vN.mjs` (copied beside the compiled server
+ * by the build). A page cached before a deploy goes on making records of the rules it was built
+ * with; the server replays those with that version's own engine, content and physics, whatever
+ * the current sources have become. `npm run archive-rules` writes the current
  * version's bundle; run it before bumping the rules version.
  */
 import { existsSync, readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { REPLAYABLE_RULES_VERSIONS } from "../src/game";
+import { REPLAYABLE_RULES_VERSIONS } from "../../src/game";
 
-/** The folder holding the archived replayers, beside this module in the sources and in build/. */
-export const replayersFolder = new URL("./replayers/", import.meta.url);
+/** The folder holding the archived replayers: server/replayers/ in the sources, its copy in build/server/. */
+export const replayersFolder = new URL("../replayers/", import.meta.url);
 
 const ARCHIVE = /^rules-v(\d+)\.mjs$/;
 

@@ -5,12 +5,12 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Worker } from "node:worker_threads";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { decodeRun, encodeRun, type RunRecord } from "../src/engine";
-import { REPLAYABLE_RULES_VERSIONS, replayRun } from "../src/headless";
-import { RULES_VERSION } from "../src/scenes";
-import { playWithBot, withIdleFrames } from "../tools/run-bot";
+import { decodeRun, encodeRun, type RunRecord } from "../../src/engine";
+import { REPLAYABLE_RULES_VERSIONS, replayRun } from "../../src/headless";
+import { RULES_VERSION } from "../../src/scenes";
+import { playWithBot, withIdleFrames } from "../../tools/run-bot";
 import { archivedRulesVersions, replayerUrl } from "./replayers";
-import type { VerificationSettings } from "./settings";
+import type { VerificationSettings } from "../settings";
 import { RunVerifier, VerificationError, type VerifyProblem } from "./verifier";
 
 const settings: VerificationSettings = {

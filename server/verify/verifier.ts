@@ -10,7 +10,7 @@
  * when its worker starts it) has its worker terminated and replaced.
  */
 import { Worker } from "node:worker_threads";
-import type { VerificationSettings } from "./settings";
+import type { VerificationSettings } from "../settings";
 import { replayableRulesVersions, replayersFolder } from "./replayers";
 import type { ReplayJob, ReplayWorkerData, WorkerMessage } from "./replay-worker";
 
