@@ -3,8 +3,8 @@ import type { FastifyInstance } from "fastify";
 import { leaderboardId, type AroundResponse, type EntriesPageResponse, type SubmitEntryResponse } from "../src/protocol";
 import { buildApp } from "./app";
 import { readSettings } from "./settings";
-import type { LeaderboardStore } from "./store";
-import { StoreUnavailableError } from "./store";
+import type { LeaderboardStore } from "./store/store";
+import { StoreUnavailableError } from "./store/store";
 import { describeEachStore, freshStore } from "./testing/test-stores";
 import type { TestBackend } from "./testing/test-stores";
 

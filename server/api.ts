@@ -10,8 +10,8 @@ import type { AroundResponse, EntriesPageResponse, HealthFacts, HealthResponse, 
 import { ApiFailure } from "./errors";
 import { generatedName, normalizeName } from "./names";
 import type { RateLimit, ServerSettings } from "./settings";
-import { ENTRY_ID, StoreUnavailableError, newEntryId } from "./store";
-import type { EntryPage, EntryRun, LeaderboardStore, StoreProblem, StoredEntry, SubmitResult } from "./store";
+import { ENTRY_ID, StoreUnavailableError, newEntryId } from "./store/store";
+import type { EntryPage, EntryRun, LeaderboardStore, StoreProblem, StoredEntry, SubmitResult } from "./store/store";
 import { RunVerifier, VerificationError } from "./verify/verifier";
 import type { VerifyProblem } from "./verify/verifier";
 

@@ -12,8 +12,8 @@ import { ApiFailure, handleClientError, handleError, handleFrameworkError, handl
 import { sharedRateLimits } from "./rate-limits";
 import { registerStaticFiles } from "./static-files";
 import type { ServerSettings } from "./settings";
-import { PostgresStore } from "./store-postgres";
-import type { LeaderboardStore } from "./store";
+import { PostgresStore } from "./store/postgres/postgres-store";
+import type { LeaderboardStore } from "./store/store";
 import { RunVerifier } from "./verify/verifier";
 
 /**

@@ -5,7 +5,7 @@
  */
 import { createServer } from "vite";
 import { buildApp } from "./app";
-import { describeStore, openStore } from "./open-store";
+import { describeStore, openStore } from "./store/open-store";
 import { readSettings } from "./settings";
 
 const settings = { ...readSettings(), staticRoot: null };

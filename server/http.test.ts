@@ -6,8 +6,8 @@ import type { FastifyInstance } from "fastify";
 import { leaderboardId } from "../src/protocol";
 import { buildApp } from "./app";
 import { readSettings } from "./settings";
-import type { LeaderboardStore } from "./store";
-import { openSqliteStore } from "./store-sqlite";
+import type { LeaderboardStore } from "./store/store";
+import { openSqliteStore } from "./store/sqlite/sqlite-store";
 import { sqlitePlace } from "./testing/test-stores";
 import type { TestStorePlace } from "./testing/test-stores";
 

@@ -4,7 +4,7 @@
  * server/README.md).
  */
 import { buildApp } from "./app";
-import { describeStore, openStore } from "./open-store";
+import { describeStore, openStore } from "./store/open-store";
 import { SettingsError, readSettings } from "./settings";
 
 async function main(): Promise<void> {

@@ -3,8 +3,8 @@
  * deep pages: a million entries in about a second, by one SQL statement rather than a million
  * submissions.
  */
-import Database from "../sqlite-driver";
-import { openSqliteStore } from "../store-sqlite";
+import Database from "../store/sqlite/sqlite-driver";
+import { openSqliteStore } from "../store/sqlite/sqlite-store";
 
 /** Distinct scores of the seeded entries. */
 export const SEED_SCORES = 1_000;

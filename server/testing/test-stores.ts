@@ -11,10 +11,10 @@ import { join } from "node:path";
 import pg from "pg";
 import { describe } from "vitest";
 import type { StoreKind } from "../../src/protocol";
-import { openStore } from "../open-store";
+import { openStore } from "../store/open-store";
 import type { StoreSettings } from "../settings";
-import { DEFAULT_RUN_KEEPING } from "../store";
-import type { LeaderboardStore } from "../store";
+import { DEFAULT_RUN_KEEPING } from "../store/store";
+import type { LeaderboardStore } from "../store/store";
 
 const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
 const inCi = process.env.CI === "true";

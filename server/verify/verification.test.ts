@@ -7,7 +7,7 @@ import { RULES_VERSION } from "../../src/scenes";
 import { playWithBot, withIdleFrames } from "../../tools/run-bot";
 import { buildApp } from "../app";
 import { readSettings } from "../settings";
-import type { LeaderboardStore } from "../store";
+import type { LeaderboardStore } from "../store/store";
 import { backends, describeEachStore, freshStore } from "../testing/test-stores";
 import type { TestBackend } from "../testing/test-stores";
 import { RunVerifier } from "./verifier";

@@ -22,7 +22,7 @@ import { Worker } from "node:worker_threads";
 import { leaderboardId } from "../../src/protocol";
 import { SEED_SCORES, seedEntries, seededId } from "../../server/testing/bulk-seed";
 import { startChildServer } from "../../server/testing/child-server";
-import { openSqliteStore } from "../../server/store-sqlite";
+import { openSqliteStore } from "../../server/store/sqlite/sqlite-store";
 
 export interface ServerBenchOptions {
   /** Submissions sent to each server; reads are four times as many. */

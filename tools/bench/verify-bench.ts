@@ -27,7 +27,7 @@ import { leaderboardId } from "../../src/protocol";
 import { buildApp } from "../../server/app";
 import { seedEntries } from "../../server/testing/bulk-seed";
 import { readSettings } from "../../server/settings";
-import { openSqliteStore } from "../../server/store-sqlite";
+import { openSqliteStore } from "../../server/store/sqlite/sqlite-store";
 import { RunVerifier } from "../../server/verify/verifier";
 import { playWithBot } from "../run-bot";
 import { measure } from "./server-bench";

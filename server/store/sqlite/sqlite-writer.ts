@@ -6,8 +6,8 @@
  */
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
-import type { RunKeeping } from "./settings";
-import type { EntryRow, NewEntry } from "./store";
+import type { RunKeeping } from "../../settings";
+import type { EntryRow, NewEntry } from "../store";
 
 /** What became of one entry of a group. */
 export type WriteOutcome =

@@ -4,8 +4,8 @@
  * insertion sequence), hidden entries neither shown nor counted.
  */
 import { randomFillSync } from "node:crypto";
-import type { StoreKind } from "../src/protocol";
-import type { RunKeeping } from "./settings";
+import type { StoreKind } from "../../src/protocol";
+import type { RunKeeping } from "../settings";
 
 /** The run behind a verified entry, as the service played it again. */
 export interface EntryRun {
@@ -144,7 +144,7 @@ export function newEntryId(now: number = Date.now()): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-export { ENTRY_ID } from "../src/protocol";
+export { ENTRY_ID } from "../../src/protocol";
 
 /** Row shape both stores read entries into. */
 export interface EntryRow {

@@ -1,11 +1,11 @@
-import Database from "./sqlite-driver";
+import Database from "./sqlite/sqlite-driver";
 import pg from "pg";
 import { expect, it } from "vitest";
-import { leaderboardId } from "../src/protocol";
+import { leaderboardId } from "../../src/protocol";
 import { openStore } from "./open-store";
-import type { StoreSettings } from "./settings";
+import type { StoreSettings } from "../settings";
 import { newEntryId } from "./store";
-import { describeEachStore } from "./testing/test-stores";
+import { describeEachStore } from "../testing/test-stores";
 
 /** Runs one SQL statement on the store's own database, outside the store. */
 async function sql(settings: StoreSettings, text: string): Promise<unknown[]> {

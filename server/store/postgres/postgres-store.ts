@@ -8,9 +8,9 @@
  * 503 and the connection, still waiting for its answer, is dropped from the pool.
  */
 import pg from "pg";
-import type { PostgresSettings, RunKeeping } from "./settings";
-import { DEFAULT_RUN_KEEPING, ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "./store";
-import type { EntryNeighbourhood, EntryPage, EntryRow, LeaderboardStore, ListFilter, NewEntry, StoreProblem, StoredEntry, SubmitResult } from "./store";
+import type { PostgresSettings, RunKeeping } from "../../settings";
+import { DEFAULT_RUN_KEEPING, ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "../store";
+import type { EntryNeighbourhood, EntryPage, EntryRow, LeaderboardStore, ListFilter, NewEntry, StoreProblem, StoredEntry, SubmitResult } from "../store";
 
 // Each step upgrades the schema from the version before it; never edit a step once released
 // (the tests build older databases from the first steps).

@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
-import { runKillTest } from "../tools/kill-test";
-import { describeEachStore } from "./testing/test-stores";
+import { runKillTest } from "../../tools/kill-test";
+import { describeEachStore } from "../testing/test-stores";
 
 describeEachStore("surviving SIGKILL in mid-stream", (backend) => {
   it.each([

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { leaderboardId } from "../src/protocol";
-import { buildApp } from "./app";
-import { startChildServer } from "./testing/child-server";
-import { readSettings } from "./settings";
-import type { PostgresSettings } from "./settings";
-import type { LeaderboardStore } from "./store";
-import { openPostgresStore } from "./store-postgres";
-import { createTestCluster, postgresBin } from "./testing/test-postgres-cluster";
-import type { TestCluster } from "./testing/test-postgres-cluster";
+import { leaderboardId } from "../../../src/protocol";
+import { buildApp } from "../../app";
+import { startChildServer } from "../../testing/child-server";
+import { readSettings } from "../../settings";
+import type { PostgresSettings } from "../../settings";
+import type { LeaderboardStore } from "../store";
+import { openPostgresStore } from "./postgres-store";
+import { createTestCluster, postgresBin } from "../../testing/test-postgres-cluster";
+import type { TestCluster } from "../../testing/test-postgres-cluster";
 
 const entries = `/api/leaderboards/${leaderboardId}/entries`;
 const bin = postgresBin();

@@ -22,9 +22,9 @@ import type { SqliteDatabase } from "./sqlite-driver";
 import { SqliteRankings } from "./sqlite-rankings";
 import { SqliteWriter, WriterError } from "./sqlite-writer";
 import type { WriteOutcome, WriterStatements } from "./sqlite-writer";
-import type { RunKeeping } from "./settings";
-import { DEFAULT_RUN_KEEPING, ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "./store";
-import type { EntryNeighbourhood, EntryPage, EntryRow, LeaderboardStore, ListFilter, NewEntry, StoreProblem, StoredEntry, SubmitResult } from "./store";
+import type { RunKeeping } from "../../settings";
+import { DEFAULT_RUN_KEEPING, ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "../store";
+import type { EntryNeighbourhood, EntryPage, EntryRow, LeaderboardStore, ListFilter, NewEntry, StoreProblem, StoredEntry, SubmitResult } from "../store";
 
 // Each step upgrades the schema from the version before it; never edit a step once released
 // (the tests build older files from the first steps).

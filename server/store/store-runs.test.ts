@@ -1,16 +1,16 @@
 import { createHash, randomBytes } from "node:crypto";
 import pg from "pg";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { leaderboardId } from "../src/protocol";
+import { leaderboardId } from "../../src/protocol";
 import { openStore } from "./open-store";
-import type { RunKeeping, StoreSettings } from "./settings";
-import Database from "./sqlite-driver";
+import type { RunKeeping, StoreSettings } from "../settings";
+import Database from "./sqlite/sqlite-driver";
 import { newEntryId } from "./store";
 import type { LeaderboardStore, NewEntry, StoredEntry, SubmitResult } from "./store";
-import { MIGRATIONS as POSTGRES_MIGRATIONS } from "./store-postgres";
-import { MIGRATIONS as SQLITE_MIGRATIONS } from "./store-sqlite";
-import { describeEachStore } from "./testing/test-stores";
-import type { TestStorePlace } from "./testing/test-stores";
+import { MIGRATIONS as POSTGRES_MIGRATIONS } from "./postgres/postgres-store";
+import { MIGRATIONS as SQLITE_MIGRATIONS } from "./sqlite/sqlite-store";
+import { describeEachStore } from "../testing/test-stores";
+import type { TestStorePlace } from "../testing/test-stores";
 
 const OTHER_BOARD = "other-board";
 

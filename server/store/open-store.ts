@@ -1,8 +1,8 @@
 /** Opens the store that the settings name. */
-import type { StoreSettings } from "./settings";
+import type { StoreSettings } from "../settings";
 import type { LeaderboardStore } from "./store";
-import { openPostgresStore } from "./store-postgres";
-import { openSqliteStore } from "./store-sqlite";
+import { openPostgresStore } from "./postgres/postgres-store";
+import { openSqliteStore } from "./sqlite/sqlite-store";
 
 /** The PostgreSQL store when a database URL is set, otherwise the SQLite file. */
 export async function openStore(settings: StoreSettings, log?: (message: string) => void): Promise<LeaderboardStore> {
