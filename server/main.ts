@@ -3,7 +3,7 @@
  * game and its leaderboard API in one process, configured by the environment (see
  * server/README.md).
  */
-import { buildApp } from "./app";
+import { buildApp } from "./http/app";
 import { describeStore, openStore } from "./store/open-store";
 import { SettingsError, readSettings } from "./settings";
 

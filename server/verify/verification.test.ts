@@ -5,7 +5,7 @@ import { decodeRun, encodeRun } from "../../src/engine";
 import { leaderboardId, type ApiError, type EntriesPageResponse, type HealthResponse, type SubmitEntryResponse } from "../../src/protocol";
 import { RULES_VERSION } from "../../src/scenes";
 import { playWithBot, withIdleFrames } from "../../tools/run-bot";
-import { buildApp } from "../app";
+import { buildApp } from "../http/app";
 import { readSettings } from "../settings";
 import type { LeaderboardStore } from "../store/store";
 import { backends, describeEachStore, freshStore } from "../testing/test-stores";

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { leaderboardId } from "../../../src/protocol";
-import { buildApp } from "../../app";
+import { buildApp } from "../../http/app";
 import { startChildServer } from "../../testing/child-server";
 import { readSettings } from "../../settings";
 import type { PostgresSettings } from "../../settings";

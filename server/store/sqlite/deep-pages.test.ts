@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_SCORES as SCORES, seedEntries, seededId as idOf } from "../../testing/bulk-seed";
 import type { FastifyInstance } from "fastify";
 import { leaderboardId, type AroundResponse, type EntriesPageResponse } from "../../../src/protocol";
-import { buildApp } from "../../app";
+import { buildApp } from "../../http/app";
 import { readSettings } from "../../settings";
 import { NEIGHBOURS, openSqliteStore } from "./sqlite-store";
 import type { SqliteStore } from "./sqlite-store";

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { leaderboardId, type AroundResponse, type EntriesPageResponse, type SubmitEntryResponse } from "../src/protocol";
+import { leaderboardId, type AroundResponse, type EntriesPageResponse, type SubmitEntryResponse } from "../../src/protocol";
 import { buildApp } from "./app";
-import { readSettings } from "./settings";
-import type { LeaderboardStore } from "./store/store";
-import { StoreUnavailableError } from "./store/store";
-import { describeEachStore, freshStore } from "./testing/test-stores";
-import type { TestBackend } from "./testing/test-stores";
+import { readSettings } from "../settings";
+import type { LeaderboardStore } from "../store/store";
+import { StoreUnavailableError } from "../store/store";
+import { describeEachStore, freshStore } from "../testing/test-stores";
+import type { TestBackend } from "../testing/test-stores";
 
 const OTHER_BOARD = "second-board";
 const entriesUrl = (board = leaderboardId) => `/api/leaderboards/${board}/entries`;

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { compressFolder } from "../tools/build/compress-plugin";
+import { compressFolder } from "../../tools/build/compress-plugin";
 import { isHashedPath, registerStaticFiles } from "./static-files";
 
 /** A small build: the page, a hashed script with its map, the worker, the manifest, a picture. */

@@ -11,10 +11,10 @@ import { createHttpServer } from "./connections";
 import { ApiFailure, handleClientError, handleError, handleFrameworkError, handleNotFound } from "./errors";
 import { sharedRateLimits } from "./rate-limits";
 import { registerStaticFiles } from "./static-files";
-import type { ServerSettings } from "./settings";
-import { PostgresStore } from "./store/postgres/postgres-store";
-import type { LeaderboardStore } from "./store/store";
-import { RunVerifier } from "./verify/verifier";
+import type { ServerSettings } from "../settings";
+import { PostgresStore } from "../store/postgres/postgres-store";
+import type { LeaderboardStore } from "../store/store";
+import { RunVerifier } from "../verify/verifier";
 
 /**
  * Largest request body, in bytes, but for a submission's (which carries its run record): room for

@@ -3,13 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { leaderboardId } from "../src/protocol";
+import { leaderboardId } from "../../src/protocol";
 import { buildApp } from "./app";
-import { readSettings } from "./settings";
-import type { LeaderboardStore } from "./store/store";
-import { openSqliteStore } from "./store/sqlite/sqlite-store";
-import { sqlitePlace } from "./testing/test-stores";
-import type { TestStorePlace } from "./testing/test-stores";
+import { readSettings } from "../settings";
+import type { LeaderboardStore } from "../store/store";
+import { openSqliteStore } from "../store/sqlite/sqlite-store";
+import { sqlitePlace } from "../testing/test-stores";
+import type { TestStorePlace } from "../testing/test-stores";
 
 const entries = `/api/leaderboards/${leaderboardId}/entries`;
 

@@ -6,8 +6,8 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { ApiError, ApiErrorReason } from "../src/protocol";
-import { StoreUnavailableError } from "./store/store";
+import type { ApiError, ApiErrorReason } from "../../src/protocol";
+import { StoreUnavailableError } from "../store/store";
 
 /** Seconds a client should wait before retrying when the store is not answering. */
 const STORE_RETRY_AFTER_S = 5;

@@ -2,14 +2,14 @@ import { connect } from "node:net";
 import type { Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { leaderboardId } from "../src/protocol";
+import { leaderboardId } from "../../src/protocol";
 import { buildApp } from "./app";
 import { peerKey } from "./connections";
-import { readSettings } from "./settings";
-import type { LeaderboardStore } from "./store/store";
-import { openSqliteStore } from "./store/sqlite/sqlite-store";
-import { sqlitePlace } from "./testing/test-stores";
-import type { TestStorePlace } from "./testing/test-stores";
+import { readSettings } from "../settings";
+import type { LeaderboardStore } from "../store/store";
+import { openSqliteStore } from "../store/sqlite/sqlite-store";
+import { sqlitePlace } from "../testing/test-stores";
+import type { TestStorePlace } from "../testing/test-stores";
 
 const entries = `/api/leaderboards/${leaderboardId}/entries`;
 

@@ -6,14 +6,14 @@
  */
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
-import type { AroundResponse, EntriesPageResponse, HealthFacts, HealthResponse, LeaderboardEntry, SubmitEntryResponse } from "../src/protocol";
+import type { AroundResponse, EntriesPageResponse, HealthFacts, HealthResponse, LeaderboardEntry, SubmitEntryResponse } from "../../src/protocol";
 import { ApiFailure } from "./errors";
 import { generatedName, normalizeName } from "./names";
-import type { RateLimit, ServerSettings } from "./settings";
-import { ENTRY_ID, StoreUnavailableError, newEntryId } from "./store/store";
-import type { EntryPage, EntryRun, LeaderboardStore, StoreProblem, StoredEntry, SubmitResult } from "./store/store";
-import { RunVerifier, VerificationError } from "./verify/verifier";
-import type { VerifyProblem } from "./verify/verifier";
+import type { RateLimit, ServerSettings } from "../settings";
+import { ENTRY_ID, StoreUnavailableError, newEntryId } from "../store/store";
+import type { EntryPage, EntryRun, LeaderboardStore, StoreProblem, StoredEntry, SubmitResult } from "../store/store";
+import { RunVerifier, VerificationError } from "../verify/verifier";
+import type { VerifyProblem } from "../verify/verifier";
 
 /** Page size when the client names none. */
 const DEFAULT_LIMIT = 10;

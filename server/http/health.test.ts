@@ -2,14 +2,14 @@ import { execFileSync } from "node:child_process";
 import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "./store/sqlite/sqlite-driver";
+import Database from "../store/sqlite/sqlite-driver";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { leaderboardId } from "../src/protocol";
+import { leaderboardId } from "../../src/protocol";
 import { buildApp } from "./app";
-import { readSettings } from "./settings";
-import type { LeaderboardStore } from "./store/store";
-import { openSqliteStore } from "./store/sqlite/sqlite-store";
+import { readSettings } from "../settings";
+import type { LeaderboardStore } from "../store/store";
+import { openSqliteStore } from "../store/sqlite/sqlite-store";
 
 const entries = `/api/leaderboards/${leaderboardId}/entries`;
 

@@ -6,7 +6,7 @@
  */
 import { createHash } from "node:crypto";
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
-import type { PostgresStore } from "./store/postgres/postgres-store";
+import type { PostgresStore } from "../store/postgres/postgres-store";
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 

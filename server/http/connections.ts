@@ -11,8 +11,8 @@ import { createServer } from "node:http";
 import type { IncomingMessage, RequestListener, Server, ServerResponse } from "node:http";
 import { isIPv6 } from "node:net";
 import type { Socket } from "node:net";
-import type { ApiError } from "../src/protocol";
-import type { ConnectionLimits } from "./settings";
+import type { ApiError } from "../../src/protocol";
+import type { ConnectionLimits } from "../settings";
 
 /** Longest pause between two checks of the request deadlines, in milliseconds. */
 const DEADLINE_CHECK_MS = 250;
