@@ -12,7 +12,6 @@ import { ApiFailure, handleClientError, handleError, handleFrameworkError, handl
 import { sharedRateLimits } from "./rate-limits";
 import { registerStaticFiles } from "./static-files";
 import type { ServerSettings } from "../settings";
-import { PostgresStore } from "../store/postgres/postgres-store";
 import type { LeaderboardStore } from "../store/store";
 import { RunVerifier } from "../verify/verifier";
 
@@ -58,9 +57,9 @@ export async function buildApp(settings: ServerSettings, store: LeaderboardStore
     done(null, payload);
   });
 
-  // Counted per client address (IPv6 per /64, as the plug-in does by default): in this process
-  // over SQLite, in the database that all processes share over PostgreSQL.
-  const shared = store instanceof PostgresStore ? sharedRateLimits(store) : null;
+  // Counted per client address (IPv6 per /64, as the plug-in does by default): in this process,
+  // unless the store is shared by several processes and counts for all of them (PostgreSQL).
+  const shared = store.rateCounter ? sharedRateLimits(store.rateCounter) : null;
   if (shared) app.addHook("onClose", async () => shared.stop());
   await app.register(fastifyRateLimit, {
     global: false,

@@ -77,8 +77,24 @@ export interface EntryNeighbourhood {
 /** Which entries the operator's listing shows. */
 export type ListFilter = "all" | "hidden";
 
+/**
+ * Rate-limit counts kept where every server process on the same store sees them. A store that
+ * several processes share offers one, so that a client's budget is the same however many
+ * processes serve it; a store of one process needs none (the process counts on its own).
+ */
+export interface RateCounter {
+  /** Counts one hit on `key` in a window of `windowMs`; the count and the window's time left. */
+  countHit(key: string, windowMs: number): Promise<{ current: number; ttl: number }>;
+  /** Forgets windows that ended a while ago. */
+  forgetOldHits(): Promise<void>;
+}
+
+/** A store of leaderboard entries, as the service and the operator's command use it. */
 export interface LeaderboardStore {
+  /** The store's name, as the health check answers it. */
   readonly kind: StoreKind;
+  /** Shared rate-limit counts, when the store is shared by several server processes. */
+  readonly rateCounter?: RateCounter;
   /** Stores an entry, or finds the one stored before under the same idempotency key. */
   submit(entry: NewEntry): Promise<SubmitResult>;
   /**

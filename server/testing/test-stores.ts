@@ -10,7 +10,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { describe } from "vitest";
-import type { StoreKind } from "../../src/protocol";
 import { openStore } from "../store/open-store";
 import type { StoreSettings } from "../settings";
 import { DEFAULT_RUN_KEEPING } from "../store/store";
@@ -25,7 +24,7 @@ if (postgresUrl === undefined && !inCi) {
 
 /** A fresh, empty place to keep entries, and the environment that points the server or CLI at it. */
 export interface TestStorePlace {
-  kind: StoreKind;
+  kind: StoreSettings["kind"];
   settings: StoreSettings;
   /** The settings as environment variables. */
   env: Record<string, string>;
@@ -76,7 +75,7 @@ export async function postgresPlace(): Promise<TestStorePlace> {
 
 /** One kind of store under test. */
 export interface TestBackend {
-  kind: StoreKind;
+  kind: StoreSettings["kind"];
   place(): Promise<TestStorePlace>;
 }
 

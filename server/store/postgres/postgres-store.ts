@@ -10,7 +10,7 @@
 import pg from "pg";
 import type { PostgresSettings, RunKeeping } from "../../settings";
 import { DEFAULT_RUN_KEEPING, ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "../store";
-import type { EntryNeighbourhood, EntryPage, EntryRow, LeaderboardStore, ListFilter, NewEntry, StoreProblem, StoredEntry, SubmitResult } from "../store";
+import type { EntryNeighbourhood, EntryPage, EntryRow, LeaderboardStore, ListFilter, NewEntry, RateCounter, StoreProblem, StoredEntry, SubmitResult } from "../store";
 
 // Each step upgrades the schema from the version before it; never edit a step once released
 // (the tests build older databases from the first steps).
@@ -300,16 +300,16 @@ export class PostgresStore implements LeaderboardStore {
     await this.query("INSERT INTO store_probe (id, at) VALUES (1, now()) ON CONFLICT (id) DO UPDATE SET at = excluded.at", []);
   }
 
-  /** Counts one hit on `key` in a window of `windowMs`; the count and the window's time left. */
-  async countHit(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
-    const [row] = await this.query<{ hits: number; ttl: number }>(RATE_HIT, [key, windowMs]);
-    return { current: row.hits, ttl: row.ttl };
-  }
-
-  /** Forgets rate-limit windows that ended a while ago. */
-  async forgetOldHits(): Promise<void> {
-    await this.query("DELETE FROM rate_limits WHERE resets_at < now() - interval '1 minute'", []);
-  }
+  /** Several server processes share one database, so the rate limits are counted in it too. */
+  readonly rateCounter: RateCounter = {
+    countHit: async (key, windowMs) => {
+      const [row] = await this.query<{ hits: number; ttl: number }>(RATE_HIT, [key, windowMs]);
+      return { current: row.hits, ttl: row.ttl };
+    },
+    forgetOldHits: async () => {
+      await this.query("DELETE FROM rate_limits WHERE resets_at < now() - interval '1 minute'", []);
+    },
+  };
 
   async close(): Promise<void> {
     this.closed = true;
