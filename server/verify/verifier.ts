@@ -9,8 +9,9 @@
  * `maxQueue`, and past that are refused at once. A replay that outlasts `timeoutMs` (counted from
  * when its worker starts it) has its worker terminated and replaced.
  */
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import type { VerificationSettings } from "../settings";
+import { startWorker } from "../worker-entry";
 import { replayableRulesVersions, replayersFolder } from "./replayers";
 import type { ReplayJob, ReplayWorkerData, WorkerMessage } from "./replay-worker";
 
@@ -62,12 +63,6 @@ interface Slot {
   job?: Job;
   timer?: NodeJS.Timeout;
 }
-
-// Compiled, the worker is the .js beside this module; from the sources (tsx, vitest) it is the
-// .ts, which the thread loads through tsx as the main thread does.
-const fromSources = import.meta.url.endsWith(".ts");
-const workerUrl = new URL(fromSources ? "./replay-worker.ts" : "./replay-worker.js", import.meta.url);
-const workerArgs = fromSources ? ["--import", "tsx"] : [];
 
 /** A pool of replay workers; see the file's header. */
 export class RunVerifier {
@@ -133,8 +128,8 @@ export class RunVerifier {
     // A heap of its own, so that a record that would exhaust memory stops its worker, not the
     // server: room for the engine and for the longest record the frame budget lets in.
     const heapMb = 256 + Math.ceil((this.settings.maxFrames * 64) / (1024 * 1024));
-    const worker = new Worker(workerUrl, {
-      execArgv: workerArgs, resourceLimits: { maxOldGenerationSizeMb: heapMb }, workerData: { replayers: this.replayers.href } satisfies ReplayWorkerData,
+    const worker = startWorker(import.meta.url, "replay-worker", {
+      resourceLimits: { maxOldGenerationSizeMb: heapMb }, workerData: { replayers: this.replayers.href } satisfies ReplayWorkerData,
     });
     worker.unref();
     const slot: Slot = { worker, ready: false };
