@@ -1,7 +1,8 @@
 /**
  * What the service needs from a store of leaderboard entries, and what both stores share. Ranking
  * is the same everywhere: higher score first, equal scores by earlier submission (the store's
- * insertion sequence), hidden entries neither shown nor counted.
+ * insertion sequence), hidden entries neither shown nor counted; policy.ts holds that order and
+ * the other storage rules.
  */
 import { randomFillSync } from "node:crypto";
 import type { StoreKind } from "../../src/protocol";

@@ -9,6 +9,7 @@
  */
 import pg from "pg";
 import type { PostgresSettings, RunKeeping } from "../../settings";
+import { UNVERIFIED_STATE, rankingOrderSql, storedHidden } from "../policy";
 import { DEFAULT_RUN_KEEPING, ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "../store";
 import type { EntryNeighbourhood, EntryPage, EntryRow, LeaderboardStore, ListFilter, NewEntry, RateCounter, StoreProblem, StoredEntry, SubmitResult } from "../store";
 
@@ -52,6 +53,11 @@ export const MIGRATIONS: string[] = [
    INSERT INTO store_state (id, hide_unverified) VALUES (1, false);`,
 ];
 
+// The ranking order of the rows `e`, best first, and upwards from an entry.
+const RANKED = rankingOrderSql({ alias: "e" });
+const UPWARDS = rankingOrderSql({ alias: "e", reversed: true });
+const { untouched: UNTOUCHED, hiddenBySetting: HIDDEN_BY_SETTING, setByOperator: SET_BY_OPERATOR } = UNVERIFIED_STATE;
+
 // Serialises schema upgrades between server processes starting together.
 const MIGRATION_LOCK = 0x76_6c_78_74; // "vlxt"
 
@@ -72,7 +78,8 @@ const TOTAL = "(SELECT coalesce(sum(t.entries), 0) FROM score_counts t WHERE t.l
 // One statement: the entry, its score's count, and its rank. A new entry comes after every other
 // of its score, so the count after the increment stands for the ties ahead of it (two entries of
 // one score submitted at the same instant may each be answered the later rank). The entry keeps
-// its record when fewer than $13 shown entries rank at or above its score; then the entry it
+// its record when fewer than $13 shown entries rank at or above its score (the kept-runs window of
+// policy.ts, counted in the statement); then the entry it
 // pushes past rank $13 (in the statement's snapshot, the one at rank $13) lets go of its record,
 // and so does the next one down: two such entries stored at the same moment see the same snapshot
 // and push out the same entry, and the next one stored cleans up after them.
@@ -81,7 +88,7 @@ const SUBMIT = `
   WITH me AS (
     INSERT INTO entries (id, leaderboard_id, name, score, created_at, idempotency_key, request_hash, hidden, verified, unverified_state, run_seed, run_digest, run_record)
     SELECT $1::uuid, $2::text, $3::text, $4::int, $5::timestamptz, $6::text, $7::text, $8::boolean, $9::boolean,
-      CASE WHEN $8::boolean THEN 1 ELSE 0 END, $10::text, $11::text,
+      CASE WHEN $8::boolean THEN ${HIDDEN_BY_SETTING} ELSE ${UNTOUCHED} END, $10::text, $11::text,
       CASE WHEN NOT $8::boolean AND $12::bytea IS NOT NULL
         AND (SELECT coalesce(sum(c.entries), 0) FROM score_counts c WHERE c.leaderboard_id = $2::text AND c.score >= $4::int) < $13::int
       THEN $12::bytea END
@@ -94,7 +101,7 @@ const SUBMIT = `
   ), pushed AS (
     UPDATE entries SET run_record = NULL
     WHERE EXISTS (SELECT 1 FROM me WHERE me.run_record IS NOT NULL) AND run_record IS NOT NULL AND seq IN (
-      SELECT e.seq FROM entries e WHERE e.leaderboard_id = $2::text AND NOT e.hidden ORDER BY e.score DESC, e.seq OFFSET greatest($13::int - 1, 0) LIMIT 2
+      SELECT e.seq FROM entries e WHERE e.leaderboard_id = $2::text AND NOT e.hidden ORDER BY ${RANKED} OFFSET greatest($13::int - 1, 0) LIMIT 2
     )
   )
   SELECT ${ME}, CASE WHEN me.hidden THEN NULL ELSE ${HIGHER} + (SELECT entries FROM bump) END AS rank FROM me`;
@@ -104,14 +111,14 @@ const EXISTING = `SELECT ${ME}, me.request_hash, ${RANK} AS rank FROM entries me
 const TOP = `
   SELECT ${TOTAL}, (
     SELECT coalesce(json_agg(p), '[]') FROM (
-      SELECT ${COLUMNS} FROM entries e WHERE e.leaderboard_id = $1 AND NOT e.hidden ORDER BY e.score DESC, e.seq LIMIT $2 OFFSET $3
+      SELECT ${COLUMNS} FROM entries e WHERE e.leaderboard_id = $1 AND NOT e.hidden ORDER BY ${RANKED} LIMIT $2 OFFSET $3
     ) p
   ) AS entries`;
 
 const AROUND = `
   SELECT ${TOTAL}, row_to_json(m) AS entry,
-    (SELECT coalesce(json_agg(a), '[]') FROM (SELECT ${COLUMNS} FROM entries e WHERE ${ABOVE} ORDER BY e.score ASC, e.seq DESC LIMIT $3) a) AS above,
-    (SELECT coalesce(json_agg(b), '[]') FROM (SELECT ${COLUMNS} FROM entries e WHERE ${BELOW} ORDER BY e.score DESC, e.seq ASC LIMIT $3) b) AS below
+    (SELECT coalesce(json_agg(a), '[]') FROM (SELECT ${COLUMNS} FROM entries e WHERE ${ABOVE} ORDER BY ${UPWARDS} LIMIT $3) a) AS above,
+    (SELECT coalesce(json_agg(b), '[]') FROM (SELECT ${COLUMNS} FROM entries e WHERE ${BELOW} ORDER BY ${RANKED} LIMIT $3) b) AS below
   FROM entries me, LATERAL (SELECT ${ME}, ${RANK} AS rank) m
   WHERE me.leaderboard_id = $1 AND me.id = $2 AND NOT me.hidden`;
 
@@ -119,9 +126,9 @@ const LIST = `
   SELECT ${TOTAL}, (
     SELECT coalesce(json_agg(p), '[]') FROM (
       SELECT * FROM (
-        SELECT ${COLUMNS}, e.seq, CASE WHEN NOT e.hidden THEN count(*) FILTER (WHERE NOT e.hidden) OVER (ORDER BY e.score DESC, e.seq) END AS rank
+        SELECT ${COLUMNS}, e.seq, CASE WHEN NOT e.hidden THEN count(*) FILTER (WHERE NOT e.hidden) OVER (ORDER BY ${RANKED}) END AS rank
         FROM entries e WHERE e.leaderboard_id = $1
-      ) r WHERE $4 OR r.hidden ORDER BY r.score DESC, r.seq LIMIT $2 OFFSET $3
+      ) r WHERE $4 OR r.hidden ORDER BY ${rankingOrderSql({ alias: "r" })} LIMIT $2 OFFSET $3
     ) p
   ) AS entries`;
 
@@ -204,7 +211,7 @@ export class PostgresStore implements LeaderboardStore {
     const record = run === null ? null : Buffer.from(run.record.buffer, run.record.byteOffset, run.record.byteLength);
     const values = [
       entry.id, entry.leaderboardId, entry.name, entry.score, new Date(entry.createdAt), entry.idempotencyKey, entry.requestHash,
-      run === null && this.runs.hideUnverified, run !== null, run?.seed ?? null, run?.digest ?? null, record, this.runs.keptRuns,
+      storedHidden(run !== null, this.runs), run !== null, run?.seed ?? null, run?.digest ?? null, record, this.runs.keptRuns,
     ];
     let duplicateRun = false;
     try {
@@ -259,8 +266,8 @@ export class PostgresStore implements LeaderboardStore {
     return this.transaction(async (query) => {
       // The operator's choice stands against hideUnverified from now on.
       const changed = await query<{ leaderboard_id: string; score: number; moved: boolean }>(
-        `WITH old AS (SELECT id, hidden FROM entries WHERE id = $1 AND (hidden <> $2 OR unverified_state = 1) FOR UPDATE)
-         UPDATE entries e SET hidden = $2, unverified_state = CASE WHEN e.verified THEN 0 ELSE 2 END FROM old
+        `WITH old AS (SELECT id, hidden FROM entries WHERE id = $1 AND (hidden <> $2 OR unverified_state = ${HIDDEN_BY_SETTING}) FOR UPDATE)
+         UPDATE entries e SET hidden = $2, unverified_state = CASE WHEN e.verified THEN ${UNTOUCHED} ELSE ${SET_BY_OPERATOR} END FROM old
          WHERE e.id = old.id RETURNING e.leaderboard_id, e.score, old.hidden <> $2 AS moved`,
         [entryId, hidden],
       );
@@ -296,7 +303,7 @@ export class PostgresStore implements LeaderboardStore {
   }
 
   async probe(): Promise<void> {
-    await this.query("SELECT (SELECT id FROM entries WHERE NOT hidden ORDER BY leaderboard_id, score DESC, seq LIMIT 1), (SELECT entries FROM score_counts LIMIT 1)", []);
+    await this.query(`SELECT (SELECT id FROM entries WHERE NOT hidden ORDER BY leaderboard_id, ${rankingOrderSql()} LIMIT 1), (SELECT entries FROM score_counts LIMIT 1)`, []);
     await this.query("INSERT INTO store_probe (id, at) VALUES (1, now()) ON CONFLICT (id) DO UPDATE SET at = excluded.at", []);
   }
 
@@ -338,8 +345,8 @@ class SchemaTooNewError extends Error {
 const countUnverified = (where: string, sign: number) => `INSERT INTO score_counts (leaderboard_id, score, entries)
   SELECT leaderboard_id, score, ${sign} * count(*) FROM entries WHERE ${where} GROUP BY leaderboard_id, score
   ON CONFLICT (leaderboard_id, score) DO UPDATE SET entries = score_counts.entries + excluded.entries`;
-const UNVERIFIED_SHOWN = "NOT hidden AND NOT verified AND unverified_state = 0";
-const UNVERIFIED_HIDDEN = "unverified_state = 1";
+const UNVERIFIED_SHOWN = `NOT hidden AND NOT verified AND unverified_state = ${UNTOUCHED}`;
+const UNVERIFIED_HIDDEN = `unverified_state = ${HIDDEN_BY_SETTING}`;
 
 async function migrate(store: PostgresStore): Promise<void> {
   await store.transaction(async (query) => {
@@ -361,10 +368,10 @@ async function migrate(store: PostgresStore): Promise<void> {
     if (state.hide_unverified !== hide) {
       if (hide) {
         await query(countUnverified(UNVERIFIED_SHOWN, -1), []);
-        await query(`UPDATE entries SET hidden = true, unverified_state = 1 WHERE ${UNVERIFIED_SHOWN}`, []);
+        await query(`UPDATE entries SET hidden = true, unverified_state = ${HIDDEN_BY_SETTING} WHERE ${UNVERIFIED_SHOWN}`, []);
       } else {
         await query(countUnverified(UNVERIFIED_HIDDEN, 1), []);
-        await query(`UPDATE entries SET hidden = false, unverified_state = 0 WHERE ${UNVERIFIED_HIDDEN}`, []);
+        await query(`UPDATE entries SET hidden = false, unverified_state = ${UNTOUCHED} WHERE ${UNVERIFIED_HIDDEN}`, []);
       }
       await query("UPDATE store_state SET hide_unverified = $1 WHERE id = 1", [hide]);
     }

@@ -6,8 +6,10 @@
  * every row before it. The store keeps one per leaderboard and reads the rows themselves from
  * SQLite by key.
  *
- * Ranking: higher score first, equal scores by lower sequence (earlier submission).
+ * Ranking: the stores' order (policy.ts), higher score first, equal scores by lower sequence
+ * (earlier submission).
  */
+import { ranksBefore as before } from "../policy";
 
 /** Keys per block when a block is built or split. */
 const BLOCK = 1024;
@@ -24,11 +26,6 @@ interface Block {
 export interface RankKey {
   score: number;
   seq: number;
-}
-
-// Whether (s1, q1) ranks before (s2, q2).
-function before(s1: number, q1: number, s2: number, q2: number): boolean {
-  return s1 > s2 || (s1 === s2 && q1 < q2);
 }
 
 function emptyBlock(): Block {

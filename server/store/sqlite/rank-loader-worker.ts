@@ -4,6 +4,7 @@
  * sequence and change count agree, and hands the keys back as typed arrays, moved rather than copied.
  */
 import { parentPort, workerData } from "node:worker_threads";
+import { rankingOrderSql } from "../policy";
 import Database from "./sqlite-driver";
 import type { LoadedBoard, LoaderData, LoaderReply } from "./rank-loader";
 
@@ -24,7 +25,7 @@ const read = db.transaction(() => {
   const done = () => {
     if (board !== null) boards.push({ leaderboardId: board, scores: Int32Array.from(scores), seqs: Float64Array.from(seqs) });
   };
-  const rows = db.prepare("SELECT leaderboard_id, score, seq FROM entries WHERE hidden = 0 ORDER BY leaderboard_id, score DESC, seq").raw();
+  const rows = db.prepare(`SELECT leaderboard_id, score, seq FROM entries WHERE hidden = 0 ORDER BY leaderboard_id, ${rankingOrderSql()}`).raw();
   for (const [lb, score, seq] of rows.iterate() as IterableIterator<[string, number, number]>) {
     if (lb !== board) {
       done();

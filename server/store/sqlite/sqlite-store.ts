@@ -23,6 +23,7 @@ import { SqliteRankings } from "./sqlite-rankings";
 import { SqliteWriter, WriterError } from "./sqlite-writer";
 import type { WriteOutcome, WriterStatements } from "./sqlite-writer";
 import type { RunKeeping } from "../../settings";
+import { UNVERIFIED_STATE, rankingOrderSql } from "../policy";
 import { DEFAULT_RUN_KEEPING, ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "../store";
 import type { EntryNeighbourhood, EntryPage, EntryRow, LeaderboardStore, ListFilter, NewEntry, StoreProblem, StoredEntry, SubmitResult } from "../store";
 
@@ -56,7 +57,7 @@ export const MIGRATIONS: string[] = [
   // before it never reads a large record's overflow pages; a later column would have to come
   // after it. unverified_state: 0 untouched, 1 hidden because hideUnverified is on, 2 hidden or
   // shown by the operator (the setting leaves it alone). hide_unverified: the setting as last applied.
-  // The writer checks the form of seeds and digests: a CHECK with GLOB would cost every insert.
+  // The writer checks the form of seeds and digests (policy.ts): a CHECK with GLOB would cost every insert.
   `ALTER TABLE entries ADD COLUMN verified INTEGER NOT NULL DEFAULT 0 CHECK (verified IN (0, 1));
    ALTER TABLE entries ADD COLUMN unverified_state INTEGER NOT NULL DEFAULT 0 CHECK (unverified_state IN (0, 1, 2));
    ALTER TABLE entries ADD COLUMN run_seed TEXT;
@@ -70,17 +71,23 @@ export const MIGRATIONS: string[] = [
 // whole record (overflow pages and all); it is also the cheapest such test per row.
 const COLUMNS = "id, leaderboard_id, name, score, created_at, hidden, verified, length(run_record) AS run_kept";
 const VISIBLE = "leaderboard_id = :lb AND hidden = 0";
+// The ranking order, best first; upwards from an entry; and among the entries of one score.
+const RANKED = rankingOrderSql();
+const UPWARDS = rankingOrderSql({ reversed: true });
+const TIES = rankingOrderSql({ ties: true });
+const TIES_UPWARDS = rankingOrderSql({ ties: true, reversed: true });
+const { untouched: UNTOUCHED, hiddenBySetting: HIDDEN_BY_SETTING, setByOperator: SET_BY_OPERATOR } = UNVERIFIED_STATE;
 /**
  * Rows next to the key (:score, :seq), nearest first, each a range of the ranking index: the ties
  * on one side of it, then the other scores. Two bounded ranges instead of one condition with an
  * OR, which would make SQLite walk every tie on the far side first.
  */
 export const NEIGHBOURS = {
-  tiedFrom: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score = :score AND seq >= :seq ORDER BY seq LIMIT :limit`,
-  tiedAfter: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score = :score AND seq > :seq ORDER BY seq LIMIT :limit`,
-  tiedAhead: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score = :score AND seq < :seq ORDER BY seq DESC LIMIT :limit`,
-  lower: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score < :score ORDER BY score DESC, seq LIMIT :limit`,
-  above: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score > :score ORDER BY score, seq DESC LIMIT :limit`,
+  tiedFrom: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score = :score AND seq >= :seq ORDER BY ${TIES} LIMIT :limit`,
+  tiedAfter: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score = :score AND seq > :seq ORDER BY ${TIES} LIMIT :limit`,
+  tiedAhead: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score = :score AND seq < :seq ORDER BY ${TIES_UPWARDS} LIMIT :limit`,
+  lower: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score < :score ORDER BY ${RANKED} LIMIT :limit`,
+  above: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score > :score ORDER BY ${UPWARDS} LIMIT :limit`,
 };
 
 // Ranks and totals come from the visible entries counted per score, so that they cost one row per
@@ -95,7 +102,7 @@ const WRITES: WriterStatements = {
     VALUES (:id, :leaderboardId, :name, :score, :createdAt, :idempotencyKey, :requestHash, :hidden, :verified, :unverifiedState, :runSeed, :runDigest, :runRecord)
     ON CONFLICT (leaderboard_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING`,
   byKey: `SELECT seq, ${COLUMNS}, request_hash FROM entries WHERE leaderboard_id = ? AND idempotency_key = ?`,
-  atPosition: "SELECT seq FROM entries WHERE leaderboard_id = ? AND hidden = 0 ORDER BY score DESC, seq LIMIT 1 OFFSET ?",
+  atPosition: `SELECT seq FROM entries WHERE leaderboard_id = ? AND hidden = 0 ORDER BY ${RANKED} LIMIT 1 OFFSET ?`,
   dropRecord: "UPDATE entries SET run_record = NULL WHERE seq = ? AND length(run_record) IS NOT NULL",
   atLeast: "SELECT coalesce(sum(entries), 0) FROM score_counts WHERE leaderboard_id = ? AND score >= ?",
   higher: HIGHER,
@@ -173,7 +180,7 @@ export class SqliteStore implements LeaderboardStore {
       tiedBefore: db.prepare(TIED_BEFORE).pluck(),
       total: db.prepare("SELECT coalesce(sum(entries), 0) FROM score_counts WHERE leaderboard_id = ?").pluck(),
       // Only for the first ranks, where the offset costs nothing.
-      top: db.prepare(`SELECT ${COLUMNS} FROM entries WHERE leaderboard_id = ? AND hidden = 0 ORDER BY score DESC, seq LIMIT ? OFFSET ?`),
+      top: db.prepare(`SELECT ${COLUMNS} FROM entries WHERE leaderboard_id = ? AND hidden = 0 ORDER BY ${RANKED} LIMIT ? OFFSET ?`),
       tiedFrom: db.prepare(NEIGHBOURS.tiedFrom),
       tiedAfter: db.prepare(NEIGHBOURS.tiedAfter),
       tiedAhead: db.prepare(NEIGHBOURS.tiedAhead),
@@ -183,14 +190,16 @@ export class SqliteStore implements LeaderboardStore {
       countChange: db.prepare("UPDATE store_changes SET hidden_changes = hidden_changes + 1 WHERE id = 1 RETURNING hidden_changes").pluck(),
       list: db.prepare(
         `SELECT * FROM (
-           SELECT seq, ${COLUMNS}, CASE WHEN hidden = 0 THEN sum(1 - hidden) OVER (ORDER BY score DESC, seq) END AS rank
+           SELECT seq, ${COLUMNS}, CASE WHEN hidden = 0 THEN sum(1 - hidden) OVER (ORDER BY ${RANKED}) END AS rank
            FROM entries WHERE leaderboard_id = :lb
-         ) WHERE :all OR hidden = 1 ORDER BY score DESC, seq LIMIT :limit OFFSET :offset`,
+         ) WHERE :all OR hidden = 1 ORDER BY ${RANKED} LIMIT :limit OFFSET :offset`,
       ),
       // The operator's choice stands against hideUnverified from now on.
-      setHidden: db.prepare("UPDATE entries SET hidden = :hidden, unverified_state = CASE WHEN verified = 0 THEN 2 ELSE 0 END WHERE id = :id"),
+      setHidden: db.prepare(
+        `UPDATE entries SET hidden = :hidden, unverified_state = CASE WHEN verified = 0 THEN ${SET_BY_OPERATOR} ELSE ${UNTOUCHED} END WHERE id = :id`,
+      ),
       ping: db.prepare("SELECT 1").pluck(),
-      probeEntries: db.prepare("SELECT id FROM entries WHERE hidden = 0 ORDER BY leaderboard_id, score DESC, seq LIMIT 1"),
+      probeEntries: db.prepare(`SELECT id FROM entries WHERE hidden = 0 ORDER BY leaderboard_id, ${RANKED} LIMIT 1`),
       probeCounts: db.prepare("SELECT entries FROM score_counts LIMIT 1"),
       dataVersion: db.prepare("PRAGMA data_version").pluck(),
     };
@@ -351,7 +360,7 @@ export class SqliteStore implements LeaderboardStore {
       if (!row) return null;
       this.pages.clear();
       const changes = row.hidden !== (hidden ? 1 : 0);
-      if (changes || row.unverified_state === 1) this.sql.setHidden.run({ hidden: hidden ? 1 : 0, id: entryId });
+      if (changes || row.unverified_state === HIDDEN_BY_SETTING) this.sql.setHidden.run({ hidden: hidden ? 1 : 0, id: entryId });
       if (changes) {
         this.sql.bump.run(row.leaderboard_id, row.score, hidden ? -1 : 1);
         // Counted, so that a server on this file reads its rankings again.
@@ -435,8 +444,8 @@ function migrate(db: SqliteDatabase): void {
 const countUnverified = (where: string, sign: number) => `INSERT INTO score_counts (leaderboard_id, score, entries)
   SELECT leaderboard_id, score, ${sign} * count(*) FROM entries WHERE ${where} GROUP BY leaderboard_id, score
   ON CONFLICT (leaderboard_id, score) DO UPDATE SET entries = entries + excluded.entries`;
-const UNVERIFIED_SHOWN = "hidden = 0 AND verified = 0 AND unverified_state = 0";
-const UNVERIFIED_HIDDEN = "unverified_state = 1";
+const UNVERIFIED_SHOWN = `hidden = 0 AND verified = 0 AND unverified_state = ${UNTOUCHED}`;
+const UNVERIFIED_HIDDEN = `unverified_state = ${HIDDEN_BY_SETTING}`;
 
 /**
  * Hides every shown unverified entry when `hide` is set, or shows again those that it hid when it
@@ -450,10 +459,10 @@ function applyHiding(db: SqliteDatabase, hide: boolean): void {
     if (applied() === hide) return;
     if (hide) {
       db.prepare(countUnverified(UNVERIFIED_SHOWN, -1)).run();
-      db.prepare(`UPDATE entries SET hidden = 1, unverified_state = 1 WHERE ${UNVERIFIED_SHOWN}`).run();
+      db.prepare(`UPDATE entries SET hidden = 1, unverified_state = ${HIDDEN_BY_SETTING} WHERE ${UNVERIFIED_SHOWN}`).run();
     } else {
       db.prepare(countUnverified(UNVERIFIED_HIDDEN, 1)).run();
-      db.prepare(`UPDATE entries SET hidden = 0, unverified_state = 0 WHERE ${UNVERIFIED_HIDDEN}`).run();
+      db.prepare(`UPDATE entries SET hidden = 0, unverified_state = ${UNTOUCHED} WHERE ${UNVERIFIED_HIDDEN}`).run();
     }
     // Counted as the operator's change, so that a server on this file reads its rankings again.
     db.prepare("UPDATE store_changes SET hide_unverified = ?, hidden_changes = hidden_changes + 1 WHERE id = 1").run(hide ? 1 : 0);

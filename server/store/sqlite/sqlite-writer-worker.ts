@@ -5,6 +5,7 @@
  * one entry's failure leaves the others of its group stored.
  */
 import { parentPort, workerData } from "node:worker_threads";
+import { keepsRecord, newEntryRank, pushedPastKeptRuns, storedHidden, unverifiedStateOnSubmit, wellFormedRun } from "../policy";
 import type { EntryRow, NewEntry } from "../store";
 import Database from "./sqlite-driver";
 import type { WriteOutcome, WriterData, WriterReply, WriterRequest } from "./sqlite-writer";
@@ -33,17 +34,14 @@ const sql = {
   dropRecord: prepare("dropRecord"),
   probe: prepare("probe"),
 };
-const { keptRuns, hideUnverified } = runs;
-const SEED = /^[0-9a-f]{16}$/;
-const DIGEST = /^[0-9a-f]{64}$/;
+const { keptRuns } = runs;
 
 const one = db.transaction((e: NewEntry): WriteOutcome => {
   const run = e.run ?? null;
-  if (run !== null && !(SEED.test(run.seed) && DIGEST.test(run.digest))) return { ok: false, code: "MALFORMED_RUN", message: "malformed run seed or digest" };
-  const hidden = run === null && hideUnverified;
-  // The newest entry comes after every other of its score.
-  const rank = hidden ? null : 1 + (sql.atLeast.get(e.leaderboardId, e.score) as number);
-  const kept = run !== null && rank !== null && rank <= keptRuns;
+  if (run !== null && !wellFormedRun(run)) return { ok: false, code: "MALFORMED_RUN", message: "malformed run seed or digest" };
+  const hidden = storedHidden(run !== null, runs);
+  const rank = hidden ? null : newEntryRank(sql.atLeast.get(e.leaderboardId, e.score) as number);
+  const kept = keepsRecord(run !== null, rank, keptRuns);
   let inserted;
   try {
     // A key used before makes this do nothing (SQLite checks the key's index first, so a retry
@@ -51,8 +49,8 @@ const one = db.transaction((e: NewEntry): WriteOutcome => {
     inserted = sql.insert.run({
       id: e.id, leaderboardId: e.leaderboardId, name: e.name, score: e.score, createdAt: e.createdAt,
       idempotencyKey: e.idempotencyKey, requestHash: e.requestHash, hidden: hidden ? 1 : 0, verified: run === null ? 0 : 1,
-      unverifiedState: hidden ? 1 : 0, runSeed: run === null ? null : run.seed, runDigest: run === null ? null : run.digest,
-      runRecord: kept ? run.record : null,
+      unverifiedState: unverifiedStateOnSubmit(hidden), runSeed: run === null ? null : run.seed, runDigest: run === null ? null : run.digest,
+      runRecord: kept && run !== null ? run.record : null,
     });
   } catch (error) {
     const { code, message } = error as { code?: unknown; message?: unknown };
@@ -68,7 +66,7 @@ const one = db.transaction((e: NewEntry): WriteOutcome => {
   }
   if (kept) {
     // The entry this one pushed past the last rank that keeps its record lets go of it.
-    const pushed = sql.atPosition.get(e.leaderboardId, keptRuns);
+    const pushed = sql.atPosition.get(e.leaderboardId, pushedPastKeptRuns(keptRuns));
     if (pushed !== undefined) sql.dropRecord.run(pushed);
   }
   if (!hidden) sql.bump.run(e.leaderboardId, e.score, 1);
