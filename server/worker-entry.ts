@@ -8,8 +8,9 @@ import type { WorkerOptions } from "node:worker_threads";
 /**
  * Starts the worker thread whose module is `name` (without extension) beside the caller, `from`
  * being the caller's `import.meta.url`. From the sources (tsx, vitest) that module is the `.ts`
- * file, which the thread loads through tsx as the main thread does; compiled, it is the `.js` of
- * that name beside the compiled code that starts it.
+ * file, which the thread loads through tsx as the main thread does; compiled, it is the bundle of
+ * that name, which the build puts beside every other bundle (build-server.mjs), so beside the one
+ * whose code starts it.
  */
 export function startWorker(from: string, name: string, options: WorkerOptions = {}): Worker {
   const fromSources = from.endsWith(".ts");

@@ -30,7 +30,7 @@ describe("the verifier as production runs it", () => {
     writeFileSync(record, played.game.runRecord()!);
     const check = spawnSync(process.execPath, ["--input-type=module", "-e", CHECK], {
       cwd: dir, encoding: "utf8",
-      env: { ...process.env, VERIFIER: pathToFileURL(join(projectRoot, "build", "server", "verify", "verifier.js")).href, RECORD: record },
+      env: { ...process.env, VERIFIER: pathToFileURL(join(projectRoot, "build", "server", "verifier.js")).href, RECORD: record },
     });
     expect(check.status, check.stderr).toBe(0);
     const result = JSON.parse(check.stdout) as { level: number; gameOver: boolean; refused: string; versions: number[] };
