@@ -1,42 +1,62 @@
 // Compiles the server, with the engine, content and rules that it shares with the game, to plain
-// JavaScript under build/ (server/main.js is the entry point), so that production runs on node
-// alone, without the TypeScript tools. Run by `npm run build`; `npm start` runs it when needed.
+// JavaScript under build/server/, so that production runs on node alone, without the TypeScript
+// tools. Run by `npm run build`; `npm start` runs it when needed.
+//
+// The type checker checks the server first (as Node, without the DOM); esbuild then bundles each
+// entry point into one module of build/server/: main.js (the server), cli.js (the operator's
+// command), verifier.js (the replay pool, which a test loads on plain node), and one bundle per
+// worker thread, every `*-worker.ts` under server/, by its file name. All of them sit in the same
+// folder, so a module that starts a worker finds its bundle beside its own (worker-entry.ts).
+// Packages stay imports, resolved from node_modules at run time, as a production install has them.
 import { spawnSync } from "node:child_process";
-import { cpSync, existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { dirname, join, relative, resolve } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const out = join(root, "build");
+const serverOut = join(out, "server");
 
 rmSync(out, { recursive: true, force: true });
 const tsc = createRequire(import.meta.url).resolve("typescript/bin/tsc");
-const result = spawnSync(process.execPath, [tsc, "-p", join(root, "tsconfig.server.json")], { cwd: root, stdio: "inherit" });
-if (result.status !== 0) process.exit(result.status ?? 1);
+const checked = spawnSync(process.execPath, [tsc, "-p", join(root, "tsconfig.server.json")], { cwd: root, stdio: "inherit" });
+if (checked.status !== 0) process.exit(checked.status ?? 1);
 
-// The sources import each other without extensions, as the bundler and the type checker allow;
-// node's own loader needs the file's full name.
 function files(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    return statSync(path).isDirectory() ? files(path) : path.endsWith(".js") ? [path] : [];
+    return statSync(path).isDirectory() ? files(path) : [path];
   });
 }
-const SPECIFIER = /((?:\bfrom|\bimport)\s*\(?\s*)(["'])(\.{1,2}\/[^"']*)\2/g;
-for (const file of files(out)) {
-  const text = readFileSync(file, "utf8");
-  const fixed = text.replace(SPECIFIER, (whole, head, quote, specifier) => {
-    if (/\.(m?js|json)$/.test(specifier)) return whole;
-    const target = resolve(dirname(file), specifier);
-    const full = existsSync(`${target}.js`) ? `${specifier}.js` : existsSync(join(target, "index.js")) ? `${specifier}/index.js` : null;
-    if (full === null) throw new Error(`${relative(root, file)}: cannot resolve ${specifier}`);
-    return `${head}${quote}${full}${quote}`;
-  });
-  if (fixed !== text) writeFileSync(file, fixed);
+const workers = files(join(root, "server")).filter((path) => path.endsWith("-worker.ts"));
+const entryPoints = {
+  main: join(root, "server", "main.ts"),
+  cli: join(root, "server", "cli.ts"),
+  verifier: join(root, "server", "verify", "verifier.ts"),
+};
+for (const path of workers) {
+  const name = basename(path, ".ts");
+  if (name in entryPoints) throw new Error(`two entry points would both be build/server/${name}.js`);
+  entryPoints[name] = path;
 }
-// The archived replayers of earlier rules versions, already plain JavaScript, go beside the compiled worker.
+
+const result = await build({
+  entryPoints,
+  outdir: serverOut,
+  bundle: true,
+  format: "esm",
+  platform: "node",
+  target: "node24",
+  packages: "external",
+  sourcemap: true,
+  logLevel: "warning",
+});
+if (result.errors.length > 0) process.exit(1);
+
+// The archived replayers of earlier rules versions, already plain JavaScript, go beside the bundles.
 const replayers = join(root, "server", "replayers");
-if (existsSync(replayers)) cpSync(replayers, join(out, "server", "replayers"), { recursive: true });
+if (existsSync(replayers)) cpSync(replayers, join(serverOut, "replayers"), { recursive: true });
 // Marks the build as ESM whatever the folder it is copied to, and dates it for `npm start`.
 writeFileSync(join(out, "package.json"), `${JSON.stringify({ type: "module" })}\n`);

@@ -2,10 +2,10 @@ import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { leaderboardId } from "../src/protocol";
 import { runCli } from "./cli";
-import { openStore } from "./open-store";
-import type { LeaderboardStore, StoredEntry } from "./store";
-import { describeEachStore } from "./test-stores";
-import type { TestStorePlace } from "./test-stores";
+import { openStore } from "./store/open-store";
+import type { LeaderboardStore, StoredEntry } from "./store/store";
+import { describeEachStore } from "./testing/test-stores";
+import type { TestStorePlace } from "./testing/test-stores";
 
 describeEachStore("npm run leaderboard", (backend) => {
   let place: TestStorePlace;

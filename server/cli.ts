@@ -5,9 +5,9 @@
  */
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
-import { openStore } from "./open-store";
+import { openStore } from "./store/open-store";
 import { SettingsError, readSettings } from "./settings";
-import type { StoredEntry } from "./store";
+import type { StoredEntry } from "./store/store";
 
 const USAGE = `Usage: npm run leaderboard -- <command>
 

@@ -4,8 +4,8 @@
  * SQLite file under data/ unless DATABASE_URL is set), and Vite passes every /api request to it.
  */
 import { createServer } from "vite";
-import { buildApp } from "./app";
-import { describeStore, openStore } from "./open-store";
+import { buildApp } from "./http/app";
+import { describeStore, openStore } from "./store/open-store";
 import { readSettings } from "./settings";
 
 const settings = { ...readSettings(), staticRoot: null };

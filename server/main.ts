@@ -3,8 +3,8 @@
  * game and its leaderboard API in one process, configured by the environment (see
  * server/README.md).
  */
-import { buildApp } from "./app";
-import { describeStore, openStore } from "./open-store";
+import { buildApp } from "./http/app";
+import { describeStore, openStore } from "./store/open-store";
 import { SettingsError, readSettings } from "./settings";
 
 async function main(): Promise<void> {

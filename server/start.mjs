@@ -30,12 +30,12 @@ const steps = [
   },
   {
     name: "the server",
-    stale: builtAt(at("build", "package.json")) < newest([at("server"), at("src", "headless.ts"), at("tsconfig.json"), at("tsconfig.server.json"), ...shared]),
+    stale: builtAt(at("build", "package.json")) < newest([at("server"), at("src", "game"), at("src", "protocol"), at("tsconfig.json"), at("tsconfig.server.json"), ...shared]),
     args: [at("server", "build-server.mjs")],
   },
 ];
 for (const step of steps.filter((s) => s.stale)) {
-  if (!existsSync(at("node_modules", "vite")) || !existsSync(at("node_modules", "typescript"))) {
+  if (!["vite", "typescript", "esbuild"].every((tool) => existsSync(at("node_modules", tool)))) {
     console.error(`Cannot start: ${step.name} needs building, and the build tools are not installed (run npm ci, then npm run build).`);
     process.exit(1);
   }

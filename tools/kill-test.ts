@@ -21,9 +21,9 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { leaderboardId, type EntriesPageResponse, type SubmitEntryResponse } from "../src/protocol";
-import { startChildServer } from "../server/child-server";
+import { startChildServer } from "../server/testing/child-server";
 import { playWithBot } from "./run-bot";
-import type { ChildServer } from "../server/child-server";
+import type { ChildServer } from "../server/testing/child-server";
 
 export interface KillTestOptions {
   /** Environment that names the store: `SQLITE_PATH` or `DATABASE_URL`. */

@@ -66,8 +66,12 @@ export interface AroundResponse {
   total: number;
 }
 
-/** Which store the server keeps its entries in. */
-export type StoreKind = "sqlite" | "postgres";
+/**
+ * Which store the server keeps its entries in, by name: "sqlite" or "postgres" from this server
+ * today. An open name, so that a server with another store answers without a change here; clients
+ * show it, they do not decide on it.
+ */
+export type StoreKind = string;
 
 /**
  * `GET /api/health` (and `/api/health/ready`) answer: 200 with status "ok" while the store reads and

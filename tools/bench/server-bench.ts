@@ -20,9 +20,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { leaderboardId } from "../../src/protocol";
-import { SEED_SCORES, seedEntries, seededId } from "../../server/bulk-seed";
-import { startChildServer } from "../../server/child-server";
-import { openSqliteStore } from "../../server/store-sqlite";
+import { SEED_SCORES, seedEntries, seededId } from "../../server/testing/bulk-seed";
+import { startChildServer } from "../../server/testing/child-server";
+import { openSqliteStore } from "../../server/store/sqlite/sqlite-store";
 
 export interface ServerBenchOptions {
   /** Submissions sent to each server; reads are four times as many. */

@@ -2,7 +2,7 @@
  * Verifying runs: what the replay pool does, and what it costs the reads the board serves.
  *
  * The records are the bot's (tools/run-bot.ts), typical games of level 15 to 25 played from the
- * menu. The service is an app from server/app.ts on a throwaway SQLite board of 10,000 entries,
+ * menu. The service is an app from server/http/app.ts on a throwaway SQLite board of 10,000 entries,
  * in this process with the pool, as the server runs them; top-10 reads come from client threads
  * over 127.0.0.1 ({@link measure}).
  * - Verifications per second per core: the pool kept full (one job in flight per worker) for a
@@ -24,11 +24,11 @@ import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import type { AddressInfo } from "node:net";
 import { leaderboardId } from "../../src/protocol";
-import { buildApp } from "../../server/app";
-import { seedEntries } from "../../server/bulk-seed";
+import { buildApp } from "../../server/http/app";
+import { seedEntries } from "../../server/testing/bulk-seed";
 import { readSettings } from "../../server/settings";
-import { openSqliteStore } from "../../server/store-sqlite";
-import { RunVerifier } from "../../server/verifier";
+import { openSqliteStore } from "../../server/store/sqlite/sqlite-store";
+import { RunVerifier } from "../../server/verify/verifier";
 import { playWithBot } from "../run-bot";
 import { measure } from "./server-bench";
 

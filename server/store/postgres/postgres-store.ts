@@ -1,0 +1,437 @@
+/**
+ * The shared store: PostgreSQL, so that several stateless server processes can serve one set of
+ * leaderboards. Each read is one statement, so it sees one snapshot and costs one round trip.
+ *
+ * Every query and every connection attempt has a deadline counted here, in the server: a database
+ * that is stuck (its processes frozen, its host gone without a word) cannot run its own statement
+ * timeout, and the request would wait as long as it hangs. Past the deadline the request answers
+ * 503 and the connection, still waiting for its answer, is dropped from the pool.
+ */
+import pg from "pg";
+import type { PostgresSettings, RunKeeping } from "../../settings";
+import { UNVERIFIED_STATE, rankingOrderSql, storedHidden } from "../policy";
+import { DEFAULT_RUN_KEEPING, ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "../store";
+import type { EntryNeighbourhood, EntryPage, EntryRow, LeaderboardStore, ListFilter, NewEntry, RateCounter, StoreProblem, StoredEntry, SubmitResult } from "../store";
+
+// Each step upgrades the schema from the version before it; never edit a step once released
+// (the tests build older databases from the first steps).
+export const MIGRATIONS: string[] = [
+  `CREATE TABLE entries (
+     seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     id uuid NOT NULL UNIQUE,
+     leaderboard_id text NOT NULL,
+     name text NOT NULL,
+     score integer NOT NULL CHECK (score >= 1),
+     created_at timestamptz NOT NULL,
+     hidden boolean NOT NULL DEFAULT false,
+     idempotency_key text,
+     request_hash text NOT NULL
+   );
+   CREATE UNIQUE INDEX entries_idempotency ON entries (leaderboard_id, idempotency_key) WHERE idempotency_key IS NOT NULL;
+   CREATE INDEX entries_ranking ON entries (leaderboard_id, score DESC, seq) WHERE NOT hidden;
+   CREATE TABLE score_counts (
+     leaderboard_id text NOT NULL,
+     score integer NOT NULL,
+     entries integer NOT NULL,
+     PRIMARY KEY (leaderboard_id, score)
+   );`,
+  // The health check's write, and the rate limits that every server process counts together
+  // (unlogged: a crash may forget the counts of the last minute, which costs nothing).
+  `CREATE TABLE store_probe (id integer PRIMARY KEY CHECK (id = 1), at timestamptz NOT NULL);
+   CREATE UNLOGGED TABLE rate_limits (key text PRIMARY KEY, hits integer NOT NULL, resets_at timestamptz NOT NULL);`,
+  // The run behind each entry. unverified_state: 0 untouched, 1 hidden because hideUnverified is
+  // on, 2 hidden or shown by the operator (the setting leaves it alone). store_state holds the
+  // setting as last applied.
+  `ALTER TABLE entries
+     ADD COLUMN verified boolean NOT NULL DEFAULT false,
+     ADD COLUMN unverified_state smallint NOT NULL DEFAULT 0 CHECK (unverified_state IN (0, 1, 2)),
+     ADD COLUMN run_seed text CHECK (run_seed ~ '^[0-9a-f]{16}$'),
+     ADD COLUMN run_digest text CHECK (run_digest ~ '^[0-9a-f]{64}$'),
+     ADD COLUMN run_record bytea;
+   CREATE UNIQUE INDEX entries_run_seed ON entries (leaderboard_id, run_seed) WHERE run_seed IS NOT NULL;
+   CREATE TABLE store_state (id integer PRIMARY KEY CHECK (id = 1), hide_unverified boolean NOT NULL);
+   INSERT INTO store_state (id, hide_unverified) VALUES (1, false);`,
+];
+
+// The ranking order of the rows `e`, best first, and upwards from an entry.
+const RANKED = rankingOrderSql({ alias: "e" });
+const UPWARDS = rankingOrderSql({ alias: "e", reversed: true });
+const { untouched: UNTOUCHED, hiddenBySetting: HIDDEN_BY_SETTING, setByOperator: SET_BY_OPERATOR } = UNVERIFIED_STATE;
+
+// Serialises schema upgrades between server processes starting together.
+const MIGRATION_LOCK = 0x76_6c_78_74; // "vlxt"
+
+// `run_record IS NOT NULL` reads the row's null bitmap, never the record.
+const COLUMNS = "e.id::text AS id, e.leaderboard_id, e.name, e.score, e.created_at, e.hidden, e.verified, e.run_record IS NOT NULL AS run_kept";
+const ME = "me.id::text AS id, me.leaderboard_id, me.name, me.score, me.created_at, me.hidden, me.verified, me.run_record IS NOT NULL AS run_kept";
+// Visible entries just above (or below) the row `me`, nearest first: `score >= me.score` lets the
+// ranking index narrow the scan, the rest breaks ties by submission order.
+const ABOVE = "e.leaderboard_id = me.leaderboard_id AND NOT e.hidden AND e.score >= me.score AND (e.score > me.score OR e.seq < me.seq)";
+const BELOW = "e.leaderboard_id = me.leaderboard_id AND NOT e.hidden AND e.score <= me.score AND (e.score < me.score OR e.seq > me.seq)";
+// Ranks and totals come from the visible entries counted per score, so that they cost one row per
+// distinct score rather than one per entry; only ties are counted entry by entry.
+const HIGHER = "(SELECT coalesce(sum(c.entries), 0) FROM score_counts c WHERE c.leaderboard_id = me.leaderboard_id AND c.score > me.score)";
+const TIED_BEFORE = "(SELECT count(*) FROM entries e WHERE e.leaderboard_id = me.leaderboard_id AND NOT e.hidden AND e.score = me.score AND e.seq < me.seq)";
+const RANK = `CASE WHEN me.hidden THEN NULL ELSE 1 + ${HIGHER} + ${TIED_BEFORE} END`;
+const TOTAL = "(SELECT coalesce(sum(t.entries), 0) FROM score_counts t WHERE t.leaderboard_id = $1)::int AS total";
+
+// One statement: the entry, its score's count, and its rank. A new entry comes after every other
+// of its score, so the count after the increment stands for the ties ahead of it (two entries of
+// one score submitted at the same instant may each be answered the later rank). The entry keeps
+// its record when fewer than $13 shown entries rank at or above its score (the kept-runs window of
+// policy.ts, counted in the statement); then the entry it
+// pushes past rank $13 (in the statement's snapshot, the one at rank $13) lets go of its record,
+// and so does the next one down: two such entries stored at the same moment see the same snapshot
+// and push out the same entry, and the next one stored cleans up after them.
+// $8: stored hidden, as an entry without a run while hideUnverified is on.
+const SUBMIT = `
+  WITH me AS (
+    INSERT INTO entries (id, leaderboard_id, name, score, created_at, idempotency_key, request_hash, hidden, verified, unverified_state, run_seed, run_digest, run_record)
+    SELECT $1::uuid, $2::text, $3::text, $4::int, $5::timestamptz, $6::text, $7::text, $8::boolean, $9::boolean,
+      CASE WHEN $8::boolean THEN ${HIDDEN_BY_SETTING} ELSE ${UNTOUCHED} END, $10::text, $11::text,
+      CASE WHEN NOT $8::boolean AND $12::bytea IS NOT NULL
+        AND (SELECT coalesce(sum(c.entries), 0) FROM score_counts c WHERE c.leaderboard_id = $2::text AND c.score >= $4::int) < $13::int
+      THEN $12::bytea END
+    ON CONFLICT (leaderboard_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
+    RETURNING *
+  ), bump AS (
+    INSERT INTO score_counts (leaderboard_id, score, entries) SELECT leaderboard_id, score, 1 FROM me WHERE NOT me.hidden
+    ON CONFLICT (leaderboard_id, score) DO UPDATE SET entries = score_counts.entries + 1
+    RETURNING entries
+  ), pushed AS (
+    UPDATE entries SET run_record = NULL
+    WHERE EXISTS (SELECT 1 FROM me WHERE me.run_record IS NOT NULL) AND run_record IS NOT NULL AND seq IN (
+      SELECT e.seq FROM entries e WHERE e.leaderboard_id = $2::text AND NOT e.hidden ORDER BY ${RANKED} OFFSET greatest($13::int - 1, 0) LIMIT 2
+    )
+  )
+  SELECT ${ME}, CASE WHEN me.hidden THEN NULL ELSE ${HIGHER} + (SELECT entries FROM bump) END AS rank FROM me`;
+
+const EXISTING = `SELECT ${ME}, me.request_hash, ${RANK} AS rank FROM entries me WHERE me.leaderboard_id = $1 AND me.idempotency_key = $2`;
+
+const TOP = `
+  SELECT ${TOTAL}, (
+    SELECT coalesce(json_agg(p), '[]') FROM (
+      SELECT ${COLUMNS} FROM entries e WHERE e.leaderboard_id = $1 AND NOT e.hidden ORDER BY ${RANKED} LIMIT $2 OFFSET $3
+    ) p
+  ) AS entries`;
+
+const AROUND = `
+  SELECT ${TOTAL}, row_to_json(m) AS entry,
+    (SELECT coalesce(json_agg(a), '[]') FROM (SELECT ${COLUMNS} FROM entries e WHERE ${ABOVE} ORDER BY ${UPWARDS} LIMIT $3) a) AS above,
+    (SELECT coalesce(json_agg(b), '[]') FROM (SELECT ${COLUMNS} FROM entries e WHERE ${BELOW} ORDER BY ${RANKED} LIMIT $3) b) AS below
+  FROM entries me, LATERAL (SELECT ${ME}, ${RANK} AS rank) m
+  WHERE me.leaderboard_id = $1 AND me.id = $2 AND NOT me.hidden`;
+
+const LIST = `
+  SELECT ${TOTAL}, (
+    SELECT coalesce(json_agg(p), '[]') FROM (
+      SELECT * FROM (
+        SELECT ${COLUMNS}, e.seq, CASE WHEN NOT e.hidden THEN count(*) FILTER (WHERE NOT e.hidden) OVER (ORDER BY ${RANKED}) END AS rank
+        FROM entries e WHERE e.leaderboard_id = $1
+      ) r WHERE $4 OR r.hidden ORDER BY ${rankingOrderSql({ alias: "r" })} LIMIT $2 OFFSET $3
+    ) p
+  ) AS entries`;
+
+// SQLSTATE classes that mean the request or the code is wrong; anything else from the database
+// (connection loss, shutdown, overload, time-outs) means "the store cannot serve now".
+const PERMANENT = /^(22|23|42)/;
+// What the health check calls some of the others: a read-only transaction or standby, a full
+// disk, damaged data.
+const PROBLEMS: [RegExp, StoreProblem][] = [
+  [/^25006$/, "store_read_only"],
+  [/^53100$/, "disk_full"],
+  [/^XX00[12]$/, "store_corrupt"],
+];
+
+function translate(error: unknown): unknown {
+  if (error instanceof StoreUnavailableError || error instanceof SchemaTooNewError) return error;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string" && PERMANENT.test(code)) return error;
+  const reason = typeof code === "string" ? PROBLEMS.find(([pattern]) => pattern.test(code))?.[1] : undefined;
+  return new StoreUnavailableError(`PostgreSQL: ${(error as Error).message}`, { cause: error, reason });
+}
+
+// Errors after which a connection cannot be trusted with another query: its own deadline passed
+// (the answer may still come, to the next query), or the connection broke.
+function spoilsConnection(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code !== "string" || /^(08|57P)/.test(code);
+}
+
+/** The PostgreSQL store; open it with {@link openPostgresStore}. */
+export class PostgresStore implements LeaderboardStore {
+  readonly kind = "postgres";
+  // Set once the schema is in place; until then every request answers 503.
+  private ready = false;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly timeoutMs: number,
+    /** What the store keeps of the runs behind its entries. */
+    readonly runs: RunKeeping = DEFAULT_RUN_KEEPING,
+  ) {}
+
+  /** Marks the store as ready to serve, once its schema is known to be in place. */
+  markReady(): void {
+    this.ready = true;
+  }
+
+  /** Runs `work` on a pooled connection; a connection that timed out or broke is dropped, not reused. */
+  async withClient<T>(work: (query: <R extends object>(text: string, values: unknown[]) => Promise<R[]>) => Promise<T>, beforeReady = false): Promise<T> {
+    if (!this.ready && !beforeReady) throw new StoreUnavailableError("PostgreSQL has not been reached yet");
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw translate(error);
+    }
+    let spoiled: unknown;
+    try {
+      return await work(async <R extends object>(text: string, values: unknown[]) => {
+        try {
+          return (await client.query<R>({ text, values, query_timeout: this.timeoutMs } as pg.QueryConfig)).rows;
+        } catch (error) {
+          if (spoilsConnection(error)) spoiled = error;
+          throw error;
+        }
+      });
+    } catch (error) {
+      throw translate(error);
+    } finally {
+      client.release(spoiled === undefined ? undefined : (spoiled as Error));
+    }
+  }
+
+  private query<R extends object>(text: string, values: unknown[]): Promise<R[]> {
+    return this.withClient((query) => query<R>(text, values));
+  }
+
+  async submit(entry: NewEntry): Promise<SubmitResult> {
+    const run = entry.run ?? null;
+    const record = run === null ? null : Buffer.from(run.record.buffer, run.record.byteOffset, run.record.byteLength);
+    const values = [
+      entry.id, entry.leaderboardId, entry.name, entry.score, new Date(entry.createdAt), entry.idempotencyKey, entry.requestHash,
+      storedHidden(run !== null, this.runs), run !== null, run?.seed ?? null, run?.digest ?? null, record, this.runs.keptRuns,
+    ];
+    let duplicateRun = false;
+    try {
+      const [created] = await this.query<EntryRow>(SUBMIT, values);
+      if (created) return { kind: "created", entry: toEntry(created) };
+    } catch (error) {
+      // The seed's unique index decides between two submissions of one run at the same moment.
+      const { code, constraint } = error as { code?: string; constraint?: string };
+      if (code !== "23505" || constraint !== "entries_run_seed") throw error;
+      duplicateRun = true;
+    }
+    // A retry under its key finds its entry even though its seed is taken (by that entry).
+    const [existing] = entry.idempotencyKey === null ? [] : await this.query<EntryRow & { request_hash: string }>(EXISTING, [entry.leaderboardId, entry.idempotencyKey]);
+    if (existing) return existing.request_hash === entry.requestHash ? { kind: "replayed", entry: toEntry(existing) } : { kind: "conflict" };
+    if (duplicateRun) return { kind: "duplicate_run" };
+    // Only a key can make the insert do nothing, and a row with that key exists until deleted.
+    throw new StoreUnavailableError("PostgreSQL: the entry under this idempotency key vanished");
+  }
+
+  async top(leaderboardId: string, offset: number, limit: number): Promise<EntryPage> {
+    const [row] = await this.query<{ total: number; entries: EntryRow[] }>(TOP, [leaderboardId, limit, offset]);
+    return { entries: ranked(row.entries, offset + 1), total: row.total };
+  }
+
+  async around(leaderboardId: string, entryId: string, span: number): Promise<EntryNeighbourhood | null> {
+    if (!ENTRY_ID.test(entryId)) return null;
+    const [row] = await this.query<{ total: number; entry: EntryRow; above: EntryRow[]; below: EntryRow[] }>(AROUND, [leaderboardId, entryId, span]);
+    if (!row) return null;
+    const entry = toEntry(row.entry);
+    const above = row.above.reverse();
+    return { entry, above: ranked(above, entry.rank! - above.length), below: ranked(row.below, entry.rank! + 1), total: row.total };
+  }
+
+  async list(leaderboardId: string, offset: number, limit: number, filter: ListFilter): Promise<EntryPage> {
+    const [row] = await this.query<{ total: number; entries: EntryRow[] }>(LIST, [leaderboardId, limit, offset, filter === "all"]);
+    return { entries: row.entries.map((r) => toEntry(r)), total: row.total };
+  }
+
+  async byIdempotencyKey(leaderboardId: string, idempotencyKey: string): Promise<{ entry: StoredEntry; requestHash: string } | null> {
+    const [row] = await this.query<EntryRow & { request_hash: string }>(EXISTING, [leaderboardId, idempotencyKey]);
+    return row === undefined ? null : { entry: toEntry(row), requestHash: row.request_hash };
+  }
+
+  async run(leaderboardId: string, entryId: string): Promise<Uint8Array | null | undefined> {
+    if (!ENTRY_ID.test(entryId)) return undefined;
+    const [row] = await this.query<{ run_record: Buffer | null }>("SELECT run_record FROM entries WHERE leaderboard_id = $1 AND id = $2", [leaderboardId, entryId]);
+    return row === undefined ? undefined : row.run_record;
+  }
+
+  async setHidden(entryId: string, hidden: boolean): Promise<StoredEntry | null> {
+    if (!ENTRY_ID.test(entryId)) return null;
+    return this.transaction(async (query) => {
+      // The operator's choice stands against hideUnverified from now on.
+      const changed = await query<{ leaderboard_id: string; score: number; moved: boolean }>(
+        `WITH old AS (SELECT id, hidden FROM entries WHERE id = $1 AND (hidden <> $2 OR unverified_state = ${HIDDEN_BY_SETTING}) FOR UPDATE)
+         UPDATE entries e SET hidden = $2, unverified_state = CASE WHEN e.verified THEN ${UNTOUCHED} ELSE ${SET_BY_OPERATOR} END FROM old
+         WHERE e.id = old.id RETURNING e.leaderboard_id, e.score, old.hidden <> $2 AS moved`,
+        [entryId, hidden],
+      );
+      for (const { leaderboard_id, score } of changed.filter((r) => r.moved)) {
+        await query(
+          `INSERT INTO score_counts (leaderboard_id, score, entries) VALUES ($1, $2, $3)
+           ON CONFLICT (leaderboard_id, score) DO UPDATE SET entries = score_counts.entries + excluded.entries`,
+          [leaderboard_id, score, hidden ? -1 : 1],
+        );
+      }
+      const [row] = await query<EntryRow>(`SELECT ${ME}, ${RANK} AS rank FROM entries me WHERE me.id = $1`, [entryId]);
+      return row ? toEntry(row) : null;
+    });
+  }
+
+  /** Runs `work` in one transaction on one connection. */
+  async transaction<T>(work: (query: <R extends object>(text: string, values: unknown[]) => Promise<R[]>) => Promise<T>, beforeReady = false): Promise<T> {
+    return this.withClient(async (query) => {
+      await query("BEGIN", []);
+      try {
+        const result = await work(query);
+        await query("COMMIT", []);
+        return result;
+      } catch (error) {
+        await query("ROLLBACK", []).catch(() => undefined);
+        throw error;
+      }
+    }, beforeReady);
+  }
+
+  async ping(): Promise<void> {
+    await this.query("SELECT 1", []);
+  }
+
+  async probe(): Promise<void> {
+    await this.query(`SELECT (SELECT id FROM entries WHERE NOT hidden ORDER BY leaderboard_id, ${rankingOrderSql()} LIMIT 1), (SELECT entries FROM score_counts LIMIT 1)`, []);
+    await this.query("INSERT INTO store_probe (id, at) VALUES (1, now()) ON CONFLICT (id) DO UPDATE SET at = excluded.at", []);
+  }
+
+  /** Several server processes share one database, so the rate limits are counted in it too. */
+  readonly rateCounter: RateCounter = {
+    countHit: async (key, windowMs) => {
+      const [row] = await this.query<{ hits: number; ttl: number }>(RATE_HIT, [key, windowMs]);
+      return { current: row.hits, ttl: row.ttl };
+    },
+    forgetOldHits: async () => {
+      await this.query("DELETE FROM rate_limits WHERE resets_at < now() - interval '1 minute'", []);
+    },
+  };
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.pool.end();
+  }
+
+  /** Set by {@link close}: the schema loop stops trying. */
+  closed = false;
+}
+
+// One statement, so two processes counting the same client at once both count: a window that has
+// ended starts again at 1.
+const RATE_HIT = `
+  INSERT INTO rate_limits AS r (key, hits, resets_at) VALUES ($1, 1, now() + $2 * interval '1 millisecond')
+  ON CONFLICT (key) DO UPDATE SET
+    hits = CASE WHEN r.resets_at <= now() THEN 1 ELSE r.hits + 1 END,
+    resets_at = CASE WHEN r.resets_at <= now() THEN now() + $2 * interval '1 millisecond' ELSE r.resets_at END
+  RETURNING hits, greatest(0, ceil(extract(epoch FROM resets_at - now()) * 1000))::int AS ttl`;
+
+/** The database holds a schema newer than this server's: waiting will not help. */
+class SchemaTooNewError extends Error {
+  override name = "SchemaTooNewError";
+}
+
+// Counted per score, to take entries out of (sign -1) or back into (+1) the score counts.
+const countUnverified = (where: string, sign: number) => `INSERT INTO score_counts (leaderboard_id, score, entries)
+  SELECT leaderboard_id, score, ${sign} * count(*) FROM entries WHERE ${where} GROUP BY leaderboard_id, score
+  ON CONFLICT (leaderboard_id, score) DO UPDATE SET entries = score_counts.entries + excluded.entries`;
+const UNVERIFIED_SHOWN = `NOT hidden AND NOT verified AND unverified_state = ${UNTOUCHED}`;
+const UNVERIFIED_HIDDEN = `unverified_state = ${HIDDEN_BY_SETTING}`;
+
+async function migrate(store: PostgresStore): Promise<void> {
+  await store.transaction(async (query) => {
+    await query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+    await query("CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)", []);
+    const version = (await query<{ v: number | null }>("SELECT max(version) AS v FROM schema_version", []))[0].v ?? 0;
+    if (version > MIGRATIONS.length) {
+      throw new SchemaTooNewError(`the leaderboard database has schema version ${version}; this server knows up to ${MIGRATIONS.length}`);
+    }
+    for (let v = version; v < MIGRATIONS.length; v++) {
+      await query(MIGRATIONS[v], []);
+      await query("INSERT INTO schema_version (version) VALUES ($1)", [v + 1]);
+    }
+    // hideUnverified hides every shown unverified entry, or shows again those that it hid; the
+    // ones the operator hid or showed stay. Nothing to do while the setting is as last applied:
+    // while it is on, new entries without a run are stored hidden.
+    const hide = store.runs.hideUnverified;
+    const [state] = await query<{ hide_unverified: boolean }>("SELECT hide_unverified FROM store_state WHERE id = 1 FOR UPDATE", []);
+    if (state.hide_unverified !== hide) {
+      if (hide) {
+        await query(countUnverified(UNVERIFIED_SHOWN, -1), []);
+        await query(`UPDATE entries SET hidden = true, unverified_state = ${HIDDEN_BY_SETTING} WHERE ${UNVERIFIED_SHOWN}`, []);
+      } else {
+        await query(countUnverified(UNVERIFIED_HIDDEN, 1), []);
+        await query(`UPDATE entries SET hidden = false, unverified_state = ${UNTOUCHED} WHERE ${UNVERIFIED_HIDDEN}`, []);
+      }
+      await query("UPDATE store_state SET hide_unverified = $1 WHERE id = 1", [hide]);
+    }
+  }, true);
+}
+
+/** Pause between two tries to reach a database that did not answer at start, in milliseconds. */
+const RECONNECT_MS = 1_000;
+
+/**
+ * Connects to the database of `settings` with a pool of at most `settings.poolSize` connections,
+ * and creates or upgrades the schema. A database that cannot be reached is tried again in the
+ * background while the store answers 503 (`atStart: "wait"`), or fails the opening (`"exit"`);
+ * a schema newer than this server's always fails it.
+ */
+export async function openPostgresStore(
+  settings: PostgresSettings & { runs?: RunKeeping },
+  log: (message: string) => void = () => undefined,
+): Promise<PostgresStore> {
+  const pool = new pg.Pool({
+    connectionString: settings.url,
+    max: settings.poolSize,
+    // Counts both the wait for a free connection and a new connection's handshake.
+    connectionTimeoutMillis: settings.timeoutMs,
+    idleTimeoutMillis: 30_000,
+    keepAlive: true,
+    // The database's own limit for a statement, for when it is alive but slow.
+    statement_timeout: settings.timeoutMs,
+    application_name: "vellix-torrow-leaderboard",
+  });
+  // An idle connection that breaks is dropped and replaced; without a listener it would crash the process.
+  pool.on("error", () => undefined);
+  const store = new PostgresStore(pool, settings.timeoutMs, settings.runs);
+  try {
+    await migrate(store);
+  } catch (error) {
+    if (error instanceof SchemaTooNewError || settings.atStart === "exit" || !(translate(error) instanceof StoreUnavailableError)) {
+      await pool.end().catch(() => undefined);
+      throw translate(error);
+    }
+    log(`PostgreSQL cannot be reached (${(error as Error).message}); answering 503 and trying again`);
+    void (async () => {
+      for (;;) {
+        await new Promise((resolve) => setTimeout(resolve, RECONNECT_MS).unref());
+        if (store.closed) return;
+        try {
+          await migrate(store);
+          log("PostgreSQL reached: serving");
+          break;
+        } catch (retryError) {
+          if (retryError instanceof SchemaTooNewError) {
+            log(`cannot serve: ${(retryError as Error).message}`);
+            return;
+          }
+        }
+      }
+      store.markReady();
+    })();
+    return store;
+  }
+  store.markReady();
+  return store;
+}

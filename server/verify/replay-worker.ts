@@ -1,0 +1,121 @@
+/**
+ * A replay worker thread: decodes one run record at a time and plays it again headlessly, so that
+ * neither the inflating nor the replay ever runs on the server's event loop. Started by
+ * {@link RunVerifier}; it answers "ready" once the engine is loaded, then one answer per job.
+ */
+import { createHash } from "node:crypto";
+import { readlinkSync } from "node:fs";
+import { setPriority } from "node:os";
+import { parentPort, workerData } from "node:worker_threads";
+import { decodeRun, RunRecordError, seedHex } from "../../src/engine";
+import { REPLAYABLE_RULES_VERSIONS, replayRun, type ReplayOptions, type ReplayResult } from "../../src/game";
+import { archivedRulesVersions, replayerUrl, replayersFolder } from "./replayers";
+
+/** One record to verify. */
+export interface ReplayJob {
+  readonly id: number;
+  readonly bytes: Uint8Array;
+  readonly maxRecordBytes: number;
+  readonly maxFrames: number;
+}
+
+/** What the replay found, the record's own facts with it. */
+export interface ReplayOutcome {
+  readonly level: number;
+  readonly gameOver: boolean;
+  readonly seed: string;
+  readonly digest: string;
+  readonly rulesVersion: number;
+  readonly frames: number;
+  /** Milliseconds the decode and replay took in the worker. */
+  readonly replayMs: number;
+}
+
+/** The worker's messages to the pool. */
+export type WorkerMessage =
+  | { readonly kind: "ready" }
+  | { readonly kind: "done"; readonly id: number; readonly run: ReplayOutcome }
+  /** `problem` is the record's (a RunRecordError's); without it the replay itself failed. */
+  | { readonly kind: "refused"; readonly id: number; readonly problem?: string; readonly message: string };
+
+type Replayer = (bytes: Uint8Array, options: ReplayOptions) => ReplayResult;
+
+/** What the pool gives a worker to start with. */
+export interface ReplayWorkerData {
+  /** The archived replayers' folder, as a URL string. */
+  readonly replayers?: string;
+}
+
+const folder = new URL((workerData as ReplayWorkerData | null)?.replayers ?? replayersFolder.href);
+const archived = new Set(archivedRulesVersions(folder));
+const loaded = new Map<number, Replayer>();
+
+async function replayerFor(rulesVersion: number): Promise<Replayer | undefined> {
+  if (REPLAYABLE_RULES_VERSIONS.includes(rulesVersion)) return replayRun;
+  if (!archived.has(rulesVersion)) return undefined;
+  let replayer = loaded.get(rulesVersion);
+  if (!replayer) {
+    replayer = ((await import(replayerUrl(rulesVersion, folder).href)) as { replayRun: Replayer }).replayRun;
+    loaded.set(rulesVersion, replayer);
+  }
+  return replayer;
+}
+
+async function verify(job: ReplayJob): Promise<WorkerMessage> {
+  const t0 = performance.now();
+  const limits = { maxBytes: job.maxRecordBytes, maxFrames: job.maxFrames };
+  try {
+    // The current decoder reads the rules version; a record of other rules is then decoded again
+    // by that version's own replayer, in case its layout differs in what follows.
+    const record = decodeRun(job.bytes, limits);
+    const replayer = await replayerFor(record.rulesVersion);
+    if (!replayer) {
+      return { kind: "refused", id: job.id, problem: "rules_version", message: `rules version ${record.rulesVersion} is not replayed here` };
+    }
+    const result = replayer === replayRun ? replayRun(record) : replayer(job.bytes, { limits });
+    return {
+      kind: "done",
+      id: job.id,
+      run: {
+        level: result.level,
+        gameOver: result.gameOver,
+        seed: seedHex(record.seed),
+        digest: createHash("sha256").update(job.bytes).digest("hex"),
+        rulesVersion: record.rulesVersion,
+        frames: result.frames,
+        replayMs: performance.now() - t0,
+      },
+    };
+  } catch (error) {
+    // An archived replayer has its own RunRecordError class: known by its name and problem.
+    const e = error as { name?: unknown; problem?: unknown; message?: unknown };
+    const message = typeof e.message === "string" ? e.message : String(error);
+    if (error instanceof RunRecordError || (e.name === "RunRecordError" && typeof e.problem === "string")) {
+      return { kind: "refused", id: job.id, problem: e.problem as string, message };
+    }
+    return { kind: "refused", id: job.id, message };
+  }
+}
+
+/**
+ * Replays give way to the event loop: on Linux a thread has a priority of its own, so this one
+ * is set below the server's, and a core shared with the event loop serves the reads first.
+ * Elsewhere (no /proc/thread-self) the worker keeps the process's priority.
+ */
+function yieldToTheEventLoop(): void {
+  try {
+    const thread = Number(readlinkSync("/proc/thread-self").split("/").pop());
+    if (Number.isInteger(thread) && thread > 0) setPriority(thread, 10);
+  } catch {
+    // Not Linux, or not allowed: the same priority as the server then.
+  }
+}
+
+const port = parentPort;
+if (port) {
+  yieldToTheEventLoop();
+  port.on("message", (job: ReplayJob) => {
+    void verify(job).then((answer) => port.postMessage(answer));
+  });
+  port.postMessage({ kind: "ready" } satisfies WorkerMessage);
+}

@@ -1,0 +1,192 @@
+import { readFileSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { decodeRun, encodeRun } from "../../src/engine";
+import { leaderboardId, type ApiError, type EntriesPageResponse, type HealthResponse, type SubmitEntryResponse } from "../../src/protocol";
+import { RULES_VERSION } from "../../src/scenes";
+import { playWithBot, withIdleFrames } from "../../tools/run-bot";
+import { buildApp } from "../http/app";
+import { readSettings } from "../settings";
+import type { LeaderboardStore } from "../store/store";
+import { backends, describeEachStore, freshStore } from "../testing/test-stores";
+import type { TestBackend } from "../testing/test-stores";
+import { RunVerifier } from "./verifier";
+
+const entriesUrl = `/api/leaderboards/${leaderboardId}/entries`;
+// A real game from the menu to its game over at level 18, made by the bot.
+const golden = new Uint8Array(readFileSync(new URL("../../src/scenes/golden-run.vtr", import.meta.url)));
+const goldenLevel = (JSON.parse(readFileSync(new URL("../../src/scenes/golden-run.json", import.meta.url), "utf8")) as { level: number }).level;
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
+
+/**
+ * The golden run with the pointer 1/16 px to the right where it let go for the second time: the
+ * shot flies another way, and this run ends elsewhere.
+ */
+function forgedGolden(): Uint8Array {
+  const record = decodeRun(golden);
+  const frames = record.frames.slice(record.frames.length).slice(0);
+  const real = record.frames;
+  let releases = 0;
+  for (let i = 0; i < real.length; i++) {
+    const input = real.input(i);
+    const x = input.released && ++releases === 2 ? input.x + 1 / 16 : input.x;
+    frames.push(real.ticksAt(i), { ...input, x });
+  }
+  return encodeRun({ ...record, frames });
+}
+
+const settingsFor = (env: Record<string, string> = {}) =>
+  readSettings({ STATIC_ROOT: "none", LOG_LEVEL: "silent", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", VERIFY_WORKERS: "2", ...env });
+
+describeEachStore("verified submissions", (backend: TestBackend) => {
+  let app: FastifyInstance;
+  let store: LeaderboardStore;
+  let remove: () => Promise<void>;
+  let verifier: RunVerifier;
+  let replays = 0;
+  // An unfinished run: the bot stops at the start of level 3.
+  let unfinished: Uint8Array;
+
+  beforeAll(() => {
+    unfinished = playWithBot({ seed: 21, fromMenu: false, stopAtLevel: 3 }).game.runRecord()!;
+  });
+  beforeEach(async () => {
+    ({ store, remove } = await freshStore(backend));
+    const settings = settingsFor();
+    verifier = new RunVerifier(settings.verification);
+    const verify = verifier.verify.bind(verifier);
+    replays = 0;
+    verifier.verify = (record) => {
+      replays++;
+      return verify(record);
+    };
+    app = await buildApp({ ...settings, store: { kind: "sqlite", path: ":unused:", runs: settings.store.runs } }, store, { verifier });
+  });
+  afterEach(async () => {
+    await app.close();
+    await verifier.close();
+    await remove();
+  });
+
+  const submit = (body: object, key?: string) =>
+    app.inject({ method: "POST", url: entriesUrl, payload: body, headers: key ? { "idempotency-key": key } : {} });
+  const total = async () => ((await app.inject(entriesUrl)).json() as EntriesPageResponse).total;
+
+  it("stores the level the replay reached, keeps the record and serves it back", async () => {
+    const res = await submit({ score: goldenLevel, name: "Ana", run: base64(golden) }, "k1");
+    expect(res.statusCode).toBe(201);
+    const { entry } = res.json() as SubmitEntryResponse;
+    expect(entry).toMatchObject({ name: "Ana", score: goldenLevel, rank: 1, verified: true, runKept: true });
+    const run = await app.inject(`${entriesUrl}/${entry.id}/run`);
+    expect(run.statusCode).toBe(200);
+    expect(run.headers["content-type"]).toBe("application/octet-stream");
+    expect(new Uint8Array(run.rawPayload)).toEqual(golden);
+    // Nothing of a hidden entry shows, its run included.
+    await store.setHidden(entry.id, true);
+    expect((await app.inject(`${entriesUrl}/${entry.id}/run`)).statusCode).toBe(404);
+    await store.setHidden(entry.id, false);
+
+    // A retry with its key answers the same entry without playing the run again, whatever name it
+    // now gives; the same run under another key, or by someone else, is refused.
+    expect(replays).toBe(1);
+    const retry = await submit({ score: goldenLevel, name: "Ana B", run: base64(golden) }, "k1");
+    expect(retry.statusCode).toBe(200);
+    expect((retry.json() as SubmitEntryResponse).entry.id).toBe(entry.id);
+    expect(replays).toBe(1);
+    for (const key of ["k2", undefined]) {
+      const again = await submit({ score: goldenLevel, name: "Mallory", run: base64(golden) }, key);
+      expect([again.statusCode, (again.json() as ApiError).error]).toEqual([409, "duplicate_run"]);
+    }
+    expect(await total()).toBe(1);
+  });
+
+  it("answers two tries of one run that arrive together with one entry and one replay", async () => {
+    const body = { score: goldenLevel, name: "Bo", run: base64(golden) };
+    const [a, b] = await Promise.all([submit(body, "same"), submit(body, "same")]);
+    expect([a.statusCode, b.statusCode].sort()).toEqual([200, 201]);
+    expect((a.json() as SubmitEntryResponse).entry.id).toBe((b.json() as SubmitEntryResponse).entry.id);
+    expect(replays).toBe(1);
+  });
+
+  it.each([
+    ["no record", () => ({ score: 5, name: "x" }), 400, "run_required"],
+    ["a claimed score the replay did not reach", () => ({ score: goldenLevel + 1, name: "x", run: base64(golden) }), 422, "score_mismatch"],
+    ["a run that did not end", () => ({ score: 3, name: "x", run: base64(unfinished) }), 422, "run_not_finished"],
+    ["other rules", () => ({ score: goldenLevel, name: "x", run: base64(encodeRun({ ...decodeRun(golden), rulesVersion: RULES_VERSION + 1 })) }), 422, "unsupported_rules_version"],
+    ["random bytes", () => ({ score: 5, name: "x", run: base64(new Uint8Array(600).map((_, i) => (i * 7919) % 251)) }), 400, "invalid_run"],
+    ["a truncated record", () => ({ score: goldenLevel, name: "x", run: base64(golden.subarray(0, golden.length - 40)) }), 400, "invalid_run"],
+    ["not base64", () => ({ score: goldenLevel, name: "x", run: "not base64!" }), 400, "invalid_run"],
+    ["a real run with one input moved 1/16 px", () => ({ score: goldenLevel, name: "x", run: base64(forgedGolden()) }), 422, /^(score_mismatch|run_not_finished)$/],
+  ])("refuses %s and stores nothing", async (_what, body, status, reason) => {
+    const res = await submit(body(), "refused");
+    expect(res.statusCode).toBe(status);
+    expect((res.json() as ApiError).error).toMatch(reason);
+    expect(await total()).toBe(0);
+  });
+
+  it("says in its health that it verifies and which rules it replays", async () => {
+    const health = (await app.inject("/api/health")).json() as HealthResponse;
+    expect(health).toMatchObject({ status: "ok", verifiesRuns: true });
+    expect(health.replaysRulesVersions).toContain(RULES_VERSION);
+  });
+});
+
+describe("verification limits", () => {
+  let store: LeaderboardStore;
+  let remove: () => Promise<void>;
+  const apps: FastifyInstance[] = [];
+  beforeAll(async () => {
+    ({ store, remove } = await freshStore(backends[0]));
+  });
+  afterAll(async () => {
+    for (const app of apps) await app.close();
+    await remove();
+  });
+  const appWith = async (env: Record<string, string>) => {
+    const settings = settingsFor(env);
+    const app = await buildApp({ ...settings, store: { kind: "sqlite", path: ":unused:", runs: settings.store.runs } }, store);
+    apps.push(app);
+    return app;
+  };
+  const post = (app: FastifyInstance, body: object) => app.inject({ method: "POST", url: entriesUrl, payload: body });
+
+  it.each([
+    ["more frames than the budget", { MAX_RUN_FRAMES: "1000" }],
+    ["more bytes than allowed", { MAX_RUN_BYTES: "1024" }],
+  ])("refuses a run with %s as too long", async (_what, env) => {
+    const big = playWithBot({ seed: 3, fromMenu: false, stopAtLevel: 40 });
+    expect(big.over).toBe(true);
+    const bytes = big.game.runRecord()!;
+    const app = await appWith(env);
+    const res = await post(app, { score: big.level, name: "x", run: base64(bytes) });
+    expect([res.statusCode, (res.json() as ApiError).error]).toEqual([422, "run_too_long"]);
+  });
+
+  it("stops a replay past its deadline, and the next one is played", async () => {
+    // A player who never shoots again: 400,000 idle frames take seconds to play.
+    const idle = withIdleFrames(playWithBot({ seed: 22, fromMenu: false, stopAtLevel: 2 }).game.runRecord()!, 400_000);
+    const app = await appWith({ REPLAY_TIMEOUT_MS: "400", VERIFY_WORKERS: "1" });
+    const slow = await post(app, { score: 2, name: "x", run: base64(idle) });
+    expect([slow.statusCode, (slow.json() as ApiError).error]).toEqual([422, "run_too_long"]);
+    const after = await post(app, { score: 2, name: "x", run: base64(new Uint8Array(8)) });
+    expect((after.json() as ApiError).error).toBe("invalid_run");
+  });
+
+  it("answers 503 with Retry-After once the queue is full", async () => {
+    const app = await appWith({ VERIFY_WORKERS: "1", VERIFY_QUEUE_LENGTH: "0" });
+    const body = { score: goldenLevel, name: "x", run: base64(golden) };
+    const answers = await Promise.all([post(app, body), post(app, body), post(app, body)]);
+    const busy = answers.filter((r) => r.statusCode === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect((busy[0].json() as ApiError).error).toBe("verification_busy");
+    expect(Number(busy[0].headers["retry-after"])).toBeGreaterThan(0);
+  });
+
+  it("takes bare scores with verification off", async () => {
+    const app = await appWith({ VERIFY_RUNS: "false" });
+    const res = await post(app, { score: 7, name: "private" });
+    expect(res.statusCode).toBe(201);
+    expect((res.json() as SubmitEntryResponse).entry).toMatchObject({ score: 7, verified: false, runKept: false });
+    expect(((await app.inject("/api/health")).json() as HealthResponse).verifiesRuns).toBe(false);
+  });
+});
