@@ -7,7 +7,7 @@ import { createHash } from "node:crypto";
 import { readlinkSync } from "node:fs";
 import { setPriority } from "node:os";
 import { parentPort, workerData } from "node:worker_threads";
-import { decodeRun, RunRecordError, seedHex } from "../../src/engine";
+import { decodeRun, peekHeader, RunRecordError, seedHex } from "../../src/engine";
 import { REPLAYABLE_RULES_VERSIONS, replayRun, type ReplayOptions, type ReplayResult } from "../../src/game";
 import { archivedRulesVersions, replayerUrl, replayersFolder } from "./replayers";
 
@@ -65,23 +65,27 @@ async function verify(job: ReplayJob): Promise<WorkerMessage> {
   const t0 = performance.now();
   const limits = { maxBytes: job.maxRecordBytes, maxFrames: job.maxFrames };
   try {
-    // The current decoder reads the rules version; a record of other rules is then decoded again
-    // by that version's own replayer, in case its layout differs in what follows.
-    const record = decodeRun(job.bytes, limits);
-    const replayer = await replayerFor(record.rulesVersion);
+    // The container names the rules and the seed before its body, so the record is inflated once,
+    // by the replayer of its own rules. A format-1 record names them only inside its body: the
+    // current decoder reads it first (that format is the current replayer's, or older).
+    const header = peekHeader(job.bytes);
+    const legacy = header.rulesVersion === undefined || header.seed === undefined ? decodeRun(job.bytes, limits) : undefined;
+    const rulesVersion = legacy?.rulesVersion ?? header.rulesVersion!;
+    const seed = legacy?.seed ?? header.seed!;
+    const replayer = await replayerFor(rulesVersion);
     if (!replayer) {
-      return { kind: "refused", id: job.id, problem: "rules_version", message: `rules version ${record.rulesVersion} is not replayed here` };
+      return { kind: "refused", id: job.id, problem: "rules_version", message: `rules version ${rulesVersion} is not replayed here` };
     }
-    const result = replayer === replayRun ? replayRun(record) : replayer(job.bytes, { limits });
+    const result = legacy && replayer === replayRun ? replayRun(legacy) : replayer(job.bytes, { limits });
     return {
       kind: "done",
       id: job.id,
       run: {
         level: result.level,
         gameOver: result.gameOver,
-        seed: seedHex(record.seed),
+        seed: seedHex(seed),
         digest: createHash("sha256").update(job.bytes).digest("hex"),
-        rulesVersion: record.rulesVersion,
+        rulesVersion,
         frames: result.frames,
         replayMs: performance.now() - t0,
       },

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Worker } from "node:worker_threads";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { decodeRun, encodeRun, type RunRecord } from "../../src/engine";
+import { decodeRun, encodeRun, seedHex, type RunRecord } from "../../src/engine";
 import { REPLAYABLE_RULES_VERSIONS, replayRun } from "../../src/headless";
 import { RULES_VERSION } from "../../src/scenes";
 import { playWithBot, withIdleFrames } from "../../tools/run-bot";
@@ -162,6 +162,12 @@ describe("the archived rules", () => {
       const run = await v.verify(encodeRun({ ...record, rulesVersion: 1 }));
       expect(run).toMatchObject({ level: 7, frames: 40, gameOver: true, rulesVersion: 1 });
       expect(await problem(v.verify(encodeRun({ ...record, rulesVersion: 0 })))).toBe("unsupported_rules_version");
+      // The replayer is chosen from the container's header: a body the current decoder could not
+      // read (a later layout of the same container) still reaches the replayer of its rules.
+      const header = encodeRun({ ...record, rulesVersion: 1 });
+      const laterLayout = new Uint8Array([...header.subarray(0, 14), 5, 1, 2, 3, 4, 5, 0, 0, 0, 0]);
+      expect(() => decodeRun(laterLayout)).toThrow();
+      expect(await v.verify(laterLayout)).toMatchObject({ level: 7, rulesVersion: 1, seed: seedHex(record.seed) });
       // The current version is still played by the sources.
       expect((await v.verify(finished.bytes)).level).toBe(finished.level);
     } finally {

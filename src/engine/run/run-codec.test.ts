@@ -31,12 +31,12 @@ function sampleRecord(n = 3000): RunRecord {
 
 /**
  * Wraps a hand-made body in the container, as the encoder would; format 1 had no rules version in
- * the container, later ones repeat the body's first byte (its rules version) there.
+ * the container, later ones repeat the body's rules version (its first byte here) and seed there.
  */
 function pack(body: number[], format = RECORD_FORMAT_VERSION, headerRules = body[0]): Uint8Array {
   const raw = new Uint8Array(body);
   const packed = deflateSync(raw);
-  const out = [0x56, 0x54, 0x52, 0x52, format, ...(format === 1 ? [] : [headerRules]), raw.length, ...packed];
+  const out = [0x56, 0x54, 0x52, 0x52, format, ...(format === 1 ? [] : [headerRules, ...body.slice(1, 9)]), raw.length, ...packed];
   const crc = crc32(raw);
   out.push(crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24);
   return new Uint8Array(out);
@@ -103,8 +103,9 @@ describe("the run record's byte form", () => {
     ["random bytes", noise, "not_a_record"],
     ["another format", pack(head(0), 9), "format_version"],
     ["a damaged checksum", flipped(good.length - 1), "checksum"],
-    ["a lying body length", pack([...head(0)]).map((b, k) => (k === 6 ? b + 1 : b)), "damaged"],
+    ["a lying body length", pack([...head(0)]).map((b, k) => (k === 14 ? b + 1 : b)), "damaged"],
     ["a header whose rules are not the body's", pack(head(0), RECORD_FORMAT_VERSION, 2), "damaged"],
+    ["a header whose seed is not the body's", pack(head(0)).map((b, k) => (k === 7 ? b + 1 : b)), "damaged"],
     ["a body longer than its frames", pack([...head(1), 3, 100, 0]), "malformed"],
     ["more frames than bytes", pack([...head(120), 0]), "truncated"],
     ["a frame time never given", pack([...head(1), 0]), "malformed"],
@@ -122,7 +123,11 @@ describe("the run record's byte form", () => {
   });
 
   it("refuses a record damaged anywhere in its body, by its deflate stream or its checksum", () => {
-    for (let at = 6; at < good.length - 4; at += 7) expect(["damaged", "checksum"]).toContain(problemOf(() => decodeRun(flipped(at))));
+    // The body starts after the header: magic, format, rules version, seed, and the body's length.
+    let bodyAt = 14;
+    while (good[bodyAt] & 0x80) bodyAt++;
+    bodyAt++;
+    for (let at = bodyAt; at < good.length - 4; at += 7) expect(["damaged", "checksum"]).toContain(problemOf(() => decodeRun(flipped(at))));
   });
 
   it("answers any damage with a named refusal or a record, never another exception", () => {
@@ -149,11 +154,12 @@ describe("the run record's byte form", () => {
   it("tells a record's format and rules from its first bytes, and still reads the first format", () => {
     const record = sampleRecord(30);
     const bytes = encodeRun(record);
-    expect(peekHeader(bytes)).toEqual({ format: RECORD_FORMAT_VERSION, rulesVersion: 7 });
+    const header = { format: RECORD_FORMAT_VERSION, rulesVersion: 7, seed: [0xdeadbeef, 0x01234567] };
+    expect(peekHeader(bytes)).toEqual(header);
     // Only the container's first bytes are read: a body that would not inflate does not matter.
-    expect(peekHeader(bytes.subarray(0, 8))).toEqual({ format: RECORD_FORMAT_VERSION, rulesVersion: 7 });
+    expect(peekHeader(bytes.subarray(0, 14))).toEqual(header);
     const first = pack([...head(1), 3, 100], 1);
-    expect(peekHeader(first)).toEqual({ format: 1, rulesVersion: undefined });
+    expect(peekHeader(first)).toEqual({ format: 1, rulesVersion: undefined, seed: undefined });
     expect(decodeRun(first).frames.length).toBe(1);
     expect(problemOf(() => peekHeader(noise))).toBe("not_a_record");
   });
@@ -163,7 +169,7 @@ describe("the run record's byte form", () => {
     const body = new Uint8Array(1 << 20);
     const packed = deflateSync(body);
     const len = [0x80 | (body.length & 0x7f), 0x80 | ((body.length >> 7) & 0x7f), body.length >> 14];
-    const bytes = new Uint8Array([0x56, 0x54, 0x52, 0x52, RECORD_FORMAT_VERSION, 0, ...len, ...packed, 0, 0, 0, 0]);
+    const bytes = new Uint8Array([0x56, 0x54, 0x52, 0x52, RECORD_FORMAT_VERSION, 0, 0, 0, 0, 0, 0, 0, 0, 0, ...len, ...packed, 0, 0, 0, 0]);
     expect(problemOf(() => decodeRun(bytes, { maxBytes: 2048 }))).toBe("too_large");
   });
 });

@@ -2,10 +2,11 @@
  * The byte form of a run's record: a small header, the record's body compressed with deflate,
  * and a CRC-32 of the body.
  *
- * Container: "VTRR", format version (1 byte), rules version (varint), body length (varint), deflated
- * body, CRC-32 of the body (4 bytes LE). The first three fields stay where they are in every format
- * to come, so that a server can tell which rules (and so which archived replayer) a record needs
- * without inflating it. Format 1 had no rules version in the container, only in the body.
+ * Container: "VTRR", format version (1 byte), rules version (varint), run seed (two u32 LE, high half
+ * first), body length (varint), deflated body, CRC-32 of the body (4 bytes LE). The fields before the
+ * body stay where they are in every format to come, so that a server can tell which rules (and so
+ * which archived replayer) a record needs, and which run it is, without inflating it. Format 1 had
+ * neither in the container, only in the body.
  * Body: rules version (varint, the container's again), run seed (two u32 LE, high half first), the storage the run started
  * with (files, elements, float64 values), the global variables it started with, the frame count
  * (varint), then one token byte per frame:
@@ -210,6 +211,8 @@ export function encodeRun(record: RunRecord): Uint8Array {
   for (const b of MAGIC) out.byte(b);
   out.byte(RECORD_FORMAT_VERSION);
   out.varint(record.rulesVersion);
+  out.u32(record.seed[0]);
+  out.u32(record.seed[1]);
   out.varint(raw.length);
   out.bytes(deflateSync(raw, { level: 9 }));
   out.u32(crc32(raw));
@@ -290,8 +293,10 @@ class Reader {
 /** What a record's container says before its body: read without inflating anything. */
 export interface RecordHeader {
   readonly format: number;
-  /** Undefined for a format-1 record, which names its rules only inside the compressed body. */
+  /** Undefined for a format-1 record, which names its rules and seed only inside the compressed body. */
   readonly rulesVersion: number | undefined;
+  /** The run's 64-bit seed, high and low halves. */
+  readonly seed: readonly [number, number] | undefined;
 }
 
 /**
@@ -304,7 +309,8 @@ export function peekHeader(bytes: Uint8Array): RecordHeader {
   const head = new Reader(bytes);
   head.pos = MAGIC.length;
   const format = head.byte();
-  return { format, rulesVersion: format === FORMAT_WITHOUT_RULES_HEADER ? undefined : head.varint() };
+  if (format === FORMAT_WITHOUT_RULES_HEADER) return { format, rulesVersion: undefined, seed: undefined };
+  return { format, rulesVersion: head.varint(), seed: [head.u32(), head.u32()] };
 }
 
 /**
@@ -321,7 +327,10 @@ export function decodeRun(bytes: Uint8Array, limits: DecodeLimits = {}): RunReco
   }
   const head = new Reader(bytes);
   head.pos = MAGIC.length + 1;
-  if (format !== FORMAT_WITHOUT_RULES_HEADER) head.varint();
+  if (format !== FORMAT_WITHOUT_RULES_HEADER) {
+    head.varint();
+    head.pos += 8;
+  }
   const length = head.varint();
   // Deflate shrinks at most about 1000 to 1; a larger claim is a lie.
   if (length > Math.min(bytes.length * 1100, 64 * lim.maxBytes)) throw new RunRecordError("too_large", "The record's body is too large.");
@@ -337,8 +346,8 @@ export function decodeRun(bytes: Uint8Array, limits: DecodeLimits = {}): RunReco
   const tail = new Reader(bytes.subarray(bytes.length - 4));
   if (tail.u32() !== crc32(raw)) throw new RunRecordError("checksum", "The record's checksum does not match.");
   const record = readBody(new Reader(raw), lim);
-  if (header.rulesVersion !== undefined && header.rulesVersion !== record.rulesVersion) {
-    throw new RunRecordError("damaged", "The record's header and body name different rules versions.");
+  if (header.seed !== undefined && (header.rulesVersion !== record.rulesVersion || header.seed[0] !== record.seed[0] || header.seed[1] !== record.seed[1])) {
+    throw new RunRecordError("damaged", "The record's header and body name different rules or seeds.");
   }
   return record;
 }
