@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { decodeRun, encodeRun, RunRecordError, type RunEvent } from "./engine";
 import { createHeadlessGame, replayRun } from "./headless";
-import { playWithBot } from "../tools/run-bot";
+import { playWithBot } from "./testing/run-bot";
 
 describe("a run's record", () => {
   it("replays a whole game from the menu to the same level, frames and turn digests", () => {

@@ -7,7 +7,7 @@ import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { RULES_VERSION } from "../src/scenes";
 import { replayRun } from "../src/headless";
-import { playWithBot } from "./run-bot";
+import { playWithBot } from "../src/testing/run-bot";
 
 const RECORD = fileURLToPath(new URL("../src/scenes/golden-run.vtr", import.meta.url));
 const EXPECTED = fileURLToPath(new URL("../src/scenes/golden-run.json", import.meta.url));

@@ -22,7 +22,7 @@ import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { leaderboardId, type EntriesPageResponse, type SubmitEntryResponse } from "../src/protocol";
 import { startChildServer } from "../server/testing/child-server";
-import { playWithBot } from "./run-bot";
+import { playWithBot } from "../src/testing/run-bot";
 import type { ChildServer } from "../server/testing/child-server";
 
 export interface KillTestOptions {

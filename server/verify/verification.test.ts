@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { decodeRun, encodeRun } from "../../src/engine";
 import { leaderboardId, type ApiError, type EntriesPageResponse, type HealthResponse, type SubmitEntryResponse } from "../../src/protocol";
 import { RULES_VERSION } from "../../src/scenes";
-import { playWithBot, withIdleFrames } from "../../tools/run-bot";
+import { playWithBot, withIdleFrames } from "../../src/testing/run-bot";
 import { buildApp } from "../http/app";
 import { readSettings } from "../settings";
 import type { LeaderboardStore } from "../store/store";

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { playWithBot } from "../../tools/run-bot";
+import { playWithBot } from "../../src/testing/run-bot";
 import { projectRoot } from "../settings";
 
 const dir = mkdtempSync(join(tmpdir(), "verifier-build-"));

@@ -8,7 +8,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { decodeRun, encodeRun, seedHex, type RunRecord } from "../../src/engine";
 import { REPLAYABLE_RULES_VERSIONS, replayRun } from "../../src/headless";
 import { RULES_VERSION } from "../../src/scenes";
-import { playWithBot, withIdleFrames } from "../../tools/run-bot";
+import { playWithBot, withIdleFrames } from "../../src/testing/run-bot";
 import { archivedRulesVersions, replayerUrl } from "./replayers";
 import type { VerificationSettings } from "../settings";
 import { RunVerifier, VerificationError, type VerifyProblem } from "./verifier";

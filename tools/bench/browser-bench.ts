@@ -22,7 +22,7 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import { chromium as playwright, type Browser, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../../e2e/chromium";
 import type { Instance } from "../../src/engine";
-import { playWithBot } from "../run-bot";
+import { playWithBot } from "../../src/testing/run-bot";
 import { BARE_PAGE } from "./bare-page";
 import { playbackBench, type PlaybackCase } from "./playback-bench";
 import { median } from "./stats";

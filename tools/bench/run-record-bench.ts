@@ -2,7 +2,7 @@
  * Run records: how big a record grows per ten minutes of play, how fast a typical game (level 15
  * to 25) replays on one core, and what keeping the record costs a frame of the engine.
  *
- * The games are the bot's (tools/run-bot.ts): from the main menu, dragging to aim, pausing now and
+ * The games are the bot's (src/testing/run-bot.ts): from the main menu, dragging to aim, pausing now and
  * then, on a jittering 60 Hz display clock.
  * - Replay speed: seconds of play per second of replay, min and median over rounds.
  * - Recording cost: the same recorded frames stepped with the record kept and without, the two
@@ -10,7 +10,7 @@
  */
 import { decodeRun, type RunRecord } from "../../src/engine";
 import { replayRun, timeRecording } from "../../src/headless";
-import { playWithBot } from "../run-bot";
+import { playWithBot } from "../../src/testing/run-bot";
 
 export interface RunRecordBenchResult {
   readonly games: number;

@@ -1,7 +1,7 @@
 /**
  * Verifying runs: what the replay pool does, and what it costs the reads the board serves.
  *
- * The records are the bot's (tools/run-bot.ts), typical games of level 15 to 25 played from the
+ * The records are the bot's (src/testing/run-bot.ts), typical games of level 15 to 25 played from the
  * menu. The service is an app from server/http/app.ts on a throwaway SQLite board of 10,000 entries,
  * in this process with the pool, as the server runs them; top-10 reads come from client threads
  * over 127.0.0.1 ({@link measure}).
@@ -29,7 +29,7 @@ import { seedEntries } from "../../server/testing/bulk-seed";
 import { readSettings } from "../../server/settings";
 import { openSqliteStore } from "../../server/store/sqlite/sqlite-store";
 import { RunVerifier } from "../../server/verify/verifier";
-import { playWithBot } from "../run-bot";
+import { playWithBot } from "../../src/testing/run-bot";
 import { measure } from "./server-bench";
 
 /** A verification load that is running; `stop` ends it once the jobs in flight are answered. */

@@ -4,7 +4,7 @@
  * processes, one of them with Math perturbed, and compares.
  *   node --import tsx tools/determinism/play-and-digest.ts SEED
  */
-import { playWithBot } from "../run-bot";
+import { playWithBot } from "../../src/testing/run-bot";
 
 const seed = Number(process.argv[2] ?? 1);
 const digests: string[] = [];

@@ -4,8 +4,9 @@
  * button through long volleys, pausing now and then, on a display clock with the jitter of a real
  * one. Tests, the golden record and the benchmarks use it to make realistic run records.
  */
-import { decodeRun, encodeRun, RandomSource, type Scene } from "../src/engine";
-import { createHeadlessGame, type HeadlessGame, type HeadlessOptions } from "../src/headless";
+import { decodeRun, encodeRun, RandomSource, type Scene } from "../engine";
+import type { HeadlessGame } from "../game";
+import { createHeadlessGame, type HeadlessOptions } from "./headless";
 
 export interface BotOptions extends HeadlessOptions {
   /** Start at the main menu and tap through the tutorial (default), or start in "Game". */
