@@ -10,7 +10,7 @@ import { DeviceVibrationService, LocalStorageService } from "./device";
 import type { GameCanvas } from "./game-canvas";
 import { LeaderboardClient } from "./leaderboard-client";
 import { LoadingScreen, loadResources } from "./loading";
-import { fontFamily } from "./renderer";
+import { fontFamily } from "./text-style";
 import { resourceUrl } from "./resource-url";
 import { restoreRun, runSaver, SavedRunStore } from "./saved-run";
 import { SwitchedVibration } from "./switches";
