@@ -6,7 +6,7 @@ import { leaderboardId, project } from "./content";
 import { WebAudioSoundService } from "./browser/audio";
 import { debugHandle } from "./browser/debug-handle";
 import { FrameLoop } from "./browser/frame-loop";
-import { GameCanvas } from "./browser/game-canvas";
+import { GameCanvas } from "./browser/render/game-canvas";
 import { loadGame } from "./browser/game-loading";
 import { PageControls } from "./browser/page-controls";
 import { isEntryId, RunWatch } from "./browser/run-watch";

@@ -1,7 +1,7 @@
 import { Assets, Container, Graphics, Sprite, type Texture } from "pixi.js";
 import type { LoadingScreenSettings, Project } from "../engine";
 import type { WebAudioSoundService } from "./audio";
-import { fontFamily } from "./text-style";
+import { fontFamily } from "./render/text-style";
 import { colorNumber, resourceUrl } from "./resource-url";
 
 /** Width of the loading bar: a share of the screen, clamped. */

@@ -1,6 +1,6 @@
 import type { Scene } from "../engine";
 import type { WebAudioSoundService } from "./audio";
-import type { GameCanvas } from "./game-canvas";
+import type { GameCanvas } from "./render/game-canvas";
 import type { LoadedGame } from "./game-loading";
 import type { LeaderboardClient } from "./leaderboard-client";
 import { PointerInput } from "./pointer-input";

@@ -2,7 +2,7 @@ import { decodeRun, RunRecordError, type SoundOptions, type SoundService, type T
 import { ENTRY_ID } from "../protocol";
 import type { WebAudioSoundService } from "./audio";
 import type { FrameLoop } from "./frame-loop";
-import type { GameCanvas } from "./game-canvas";
+import type { GameCanvas } from "./render/game-canvas";
 import { RunFetchError, type LeaderboardClient } from "./leaderboard-client";
 import { PlaybackBar } from "./playback-bar";
 import type { DomTextFields } from "./text-fields";

@@ -54,7 +54,7 @@ describe("layer rule", () => {
   it.each([
     ["server/x.ts", ["../src/protocol", "../src/engine", "../src/content", "../src/scenes", "../src/headless", "./store", "fastify"]],
     ["src/browser/x.ts", ["../protocol", "../engine", "./audio", "pixi.js"]],
-    ["src/main.ts", ["./protocol", "./browser/renderer", "./engine"]],
+    ["src/main.ts", ["./protocol", "./browser/render/renderer", "./engine"]],
     ["src/protocol/x.ts", ["./api-types"]],
     ["src/scenes/game/x.ts", ["./kit", "../shared/block-palette", "../../engine", "../../content"]],
     ["src/scenes/game/index.ts", ["./aiming", "./kit"]],
@@ -68,7 +68,7 @@ describe("layer rule", () => {
 
   it("sees every way a module can be named: type imports, re-exports, dynamic imports and import types", async () => {
     const code = [
-      'import type { Renderer } from "../src/browser/renderer";',
+      'import type { Renderer } from "../src/browser/render/renderer";',
       'export { LeaderboardClient } from "../src/browser/leaderboard-client";',
       'export * from "../src/browser/audio";',
       'export const later = () => import("../src/browser/loading");',

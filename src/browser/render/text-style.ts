@@ -1,5 +1,5 @@
-import { LINE_HEIGHT, type TextStyle as EngineTextStyle } from "../engine";
-import { colorNumber } from "./resource-url";
+import { LINE_HEIGHT, type TextStyle as EngineTextStyle } from "../../engine";
+import { colorNumber } from "../resource-url";
 
 // The renderer, the number labels' glyph atlases and the page's measurer all lay a text out from
 // this one style, so a label, a canvas text and a measured box agree on font, size and line height.

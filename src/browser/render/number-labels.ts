@@ -1,5 +1,5 @@
 import { BitmapFont, BitmapText } from "pixi.js";
-import type { ObjectDef, TextObjectDef } from "../engine";
+import type { ObjectDef, TextObjectDef } from "../../engine";
 import { textStyle } from "./text-style";
 
 /** What a number label shows: digits, and the "x" and space of a ball count. */

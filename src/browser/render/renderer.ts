@@ -1,10 +1,10 @@
 import { Container, Graphics, Sprite, Text, Texture, type BitmapText, type Renderer } from "pixi.js";
-import type { EffectDef, Instance, Layer, Scene } from "../engine";
+import type { EffectDef, Instance, Layer, Scene } from "../../engine";
 import { EffectTextures, type EffectTexture } from "./effect-textures";
 import type { EffectFilters } from "./effects";
 import { NumberLabels, drawableAsLabel, isNumberLabel } from "./number-labels";
 import { ReducedMotion } from "./reduced-motion";
-import { colorNumber } from "./resource-url";
+import { colorNumber } from "../resource-url";
 import { textStyle } from "./text-style";
 
 type ViewKind = "sprite" | "text" | "label" | "particles" | "painter" | "none";
