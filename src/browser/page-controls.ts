@@ -3,7 +3,7 @@ import type { WebAudioSoundService } from "./audio";
 import type { GameCanvas } from "./render/game-canvas";
 import type { LoadedGame } from "./game-loading";
 import type { LeaderboardClient } from "./leaderboard-client";
-import { PointerInput } from "./pointer-input";
+import { PointerInput } from "./input/pointer-input";
 import { RotateHint } from "./rotate-hint";
 import { Switches, type SwitchPlace } from "./switches";
 
