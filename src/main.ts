@@ -3,7 +3,7 @@
  * and, with `?debug`, the debug handle, around the engine. Nothing imports this module.
  */
 import { leaderboardId, project } from "./content";
-import { WebAudioSoundService } from "./browser/audio";
+import { WebAudioSoundService } from "./browser/audio/web-audio";
 import { debugHandle } from "./browser/debug-handle";
 import { FrameLoop } from "./browser/frame-loop";
 import { GameCanvas } from "./browser/render/game-canvas";

@@ -1,6 +1,6 @@
 import { decodeRun, type TextMeasurer } from "../engine";
 import { createDriver, timeRecording as timeRecordingOf, type HeadlessGame } from "../game";
-import type { WebAudioSoundService } from "./audio";
+import type { WebAudioSoundService } from "./audio/web-audio";
 import type { FrameLoop } from "./frame-loop";
 import type { LoadedGame } from "./game-loading";
 import type { PageControls } from "./page-controls";

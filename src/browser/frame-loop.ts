@@ -1,6 +1,6 @@
 import type { Texture } from "pixi.js";
 import type { Runtime, Scene } from "../engine";
-import type { WebAudioSoundService } from "./audio";
+import type { WebAudioSoundService } from "./audio/web-audio";
 import { EffectFilters } from "./render/effects";
 import { FramePacer } from "./frame-pacer";
 import type { GameCanvas } from "./render/game-canvas";

@@ -5,7 +5,7 @@ import {
 } from "../engine";
 import { game } from "../game";
 import { startMenuMusic } from "../scenes";
-import type { WebAudioSoundService } from "./audio";
+import type { WebAudioSoundService } from "./audio/web-audio";
 import { DeviceVibrationService, LocalStorageService } from "./device";
 import type { GameCanvas } from "./render/game-canvas";
 import { LeaderboardClient } from "./leaderboard-client";

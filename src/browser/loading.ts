@@ -1,6 +1,6 @@
 import { Assets, Container, Graphics, Sprite, type Texture } from "pixi.js";
 import type { LoadingScreenSettings, Project } from "../engine";
-import type { WebAudioSoundService } from "./audio";
+import type { WebAudioSoundService } from "./audio/web-audio";
 import { fontFamily } from "./render/text-style";
 import { colorNumber, resourceUrl } from "./resource-url";
 

@@ -1,5 +1,5 @@
 import type { Scene } from "../engine";
-import type { WebAudioSoundService } from "./audio";
+import type { WebAudioSoundService } from "./audio/web-audio";
 import type { GameCanvas } from "./render/game-canvas";
 import type { LoadedGame } from "./game-loading";
 import type { LeaderboardClient } from "./leaderboard-client";

@@ -1,6 +1,6 @@
 import { decodeRun, RunRecordError, type SoundOptions, type SoundService, type TextMeasurer } from "../engine";
 import { ENTRY_ID } from "../protocol";
-import type { WebAudioSoundService } from "./audio";
+import type { WebAudioSoundService } from "./audio/web-audio";
 import type { FrameLoop } from "./frame-loop";
 import type { GameCanvas } from "./render/game-canvas";
 import { RunFetchError, type LeaderboardClient } from "./leaderboard-client";
