@@ -8,7 +8,7 @@ import { debugHandle } from "./browser/debug-handle";
 import { FrameLoop } from "./browser/frame-loop";
 import { GameCanvas } from "./browser/render/game-canvas";
 import { loadGame } from "./browser/game-loading";
-import { PageControls } from "./browser/page-controls";
+import { PageControls } from "./browser/page/page-controls";
 import { isEntryId, RunWatch } from "./browser/run-watch";
 
 const params = new URLSearchParams(location.search);

@@ -3,7 +3,7 @@ import { createDriver, timeRecording as timeRecordingOf, type HeadlessGame } fro
 import type { WebAudioSoundService } from "./audio/web-audio";
 import type { FrameLoop } from "./frame-loop";
 import type { LoadedGame } from "./game-loading";
-import type { PageControls } from "./page-controls";
+import type { PageControls } from "./page/page-controls";
 import type { PlaybackSpeed } from "./run-playback";
 import type { RunWatch, WatchState } from "./run-watch";
 import { fromBase64, toBase64 } from "./saved-run";
