@@ -9,7 +9,7 @@ import { FrameLoop } from "./browser/frame-loop";
 import { GameCanvas } from "./browser/render/game-canvas";
 import { loadGame } from "./browser/game-loading";
 import { PageControls } from "./browser/page/page-controls";
-import { isEntryId, RunWatch } from "./browser/run-watch";
+import { isEntryId, RunWatch } from "./browser/runs/run-watch";
 
 const params = new URLSearchParams(location.search);
 const debug = params.has("debug");

@@ -12,7 +12,7 @@ import { LeaderboardClient } from "./leaderboard-client";
 import { LoadingScreen, loadResources } from "./page/loading";
 import { fontFamily } from "./render/text-style";
 import { resourceUrl } from "./resource-url";
-import { restoreRun, runSaver, SavedRunStore } from "./saved-run";
+import { restoreRun, runSaver, SavedRunStore } from "./runs/saved-run";
 import { SwitchedVibration } from "./page/switches";
 import { DomTextFields } from "./page/text-fields";
 import { pageTextMeasurer } from "./render/text-measurer";

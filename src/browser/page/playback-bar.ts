@@ -1,4 +1,4 @@
-import { PLAYBACK_SPEEDS, type PlaybackSpeed } from "../run-playback";
+import { PLAYBACK_SPEEDS, type PlaybackSpeed } from "../runs/run-playback";
 import { OWN_INPUT_ATTRIBUTE } from "../input/pointer-input";
 
 const STYLE = `
