@@ -1,6 +1,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import { importCycles } from "./tools/lint/import-cycles.js";
 import { layerImports } from "./tools/lint/layer-imports.js";
 
 // The engine runs in plain Node for tests, tools and score replays, so it must not
@@ -39,9 +40,11 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    plugins: { layers: { rules: { imports: layerImports } } },
+    plugins: { layers: { rules: { imports: layerImports, "no-cycles": importCycles } } },
     languageOptions: { globals: { ...globals.node } },
     rules: {
+      // Every file of the project, server and tools included: no module may import itself back.
+      "layers/no-cycles": "error",
       "@typescript-eslint/consistent-type-imports": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },

@@ -3,11 +3,7 @@
 // "./aiming" all name the same module, and a pattern on the text would let two of them through.
 // Relative (and Vite's root-absolute "/src/...") specifiers are resolved against the importing
 // file and compared as project paths; bare specifiers are compared as package names.
-import { dirname, relative, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
-
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const SOURCE_EXTENSION = /\.(d\.ts|[cm]?[jt]sx?)$/;
+import { isProjectSpecifier, projectPath } from "./project-paths.js";
 
 /**
  * Whether `path` (project-relative, "/"-separated, no extension) is named by `entry`: "*" names
@@ -25,12 +21,6 @@ function packageMatches(entry, specifier) {
   if (entry === "*") return true;
   if (entry.endsWith("/")) return specifier.startsWith(entry);
   return specifier === entry || specifier.startsWith(`${entry}/`);
-}
-
-/** Where a relative or root-absolute specifier lands, as a project path without extension. */
-function projectPath(filename, specifier) {
-  const absolute = specifier.startsWith("/") ? resolve(ROOT, `.${specifier}`) : resolve(dirname(filename), specifier);
-  return relative(ROOT, absolute).split(sep).join("/").replace(SOURCE_EXTENSION, "");
 }
 
 const restriction = {
@@ -59,8 +49,7 @@ export const layerImports = {
 
     function check(node, specifier) {
       if (typeof specifier !== "string") return;
-      const relativeOrRooted = specifier.startsWith(".") || specifier.startsWith("/");
-      const path = relativeOrRooted ? projectPath(filename, specifier) : null;
+      const path = isProjectSpecifier(specifier) ? projectPath(filename, specifier) : null;
       for (const { forbid = [], except = [], packages = [], message } of restrictions) {
         const hit = path !== null
           ? forbid.some((entry) => pathMatches(entry, path)) && !except.some((entry) => pathMatches(entry, path))

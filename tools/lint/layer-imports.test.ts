@@ -47,7 +47,8 @@ describe("layer rule", () => {
     ["src/scenes/tutorial/index.ts", "../menu/start", "rule groups do not import each other"],
     ["src/scenes/shared/x.ts", "../game/kit", "shared words serve every scene"],
   ])("%s may not import %s", async (path, specifier, reason) => {
-    const messages = await lint(path, importing(specifier));
+    // An import that breaks a layer may also close a cycle (a kit that imports a group that imports it).
+    const messages = (await lint(path, importing(specifier))).filter((m) => m.ruleId !== "layers/no-cycles");
     expect(messages).toEqual([expect.objectContaining({ ruleId: "layers/imports", severity: 2, message: expect.stringContaining(reason) })]);
   });
 
@@ -78,5 +79,21 @@ describe("layer rule", () => {
     // The project's style rules object to `import()` types too; only the layer rule matters here.
     const lines = (await lint("server/x.ts", code)).filter((m) => m.ruleId === "layers/imports").map((m) => m.line);
     expect(lines).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it.each([
+    // The renderer imports the number labels, which import the text styles.
+    ["src/browser/render/text-style.ts", 'import { SceneRenderer } from "./renderer";\nexport const drawnBy = SceneRenderer;\n', "src/browser/render/text-style.ts → src/browser/render/renderer.ts → src/browser/render/number-labels.ts → src/browser/render/text-style.ts"],
+    // A type is enough: the next value import along it would close the real cycle.
+    ["src/browser/render/text-style.ts", 'import type { SceneRenderer } from "./renderer";\nexport type DrawnBy = SceneRenderer;\n', "text-style.ts → src/browser/render/renderer.ts"],
+    ["src/engine/x.ts", 'export * from "./x";\n', "src/engine/x.ts → src/engine/x.ts"],
+  ])("%s may not close an import cycle: %j", async (path, code, cycle) => {
+    const messages = await lint(path, code);
+    expect(messages).toEqual([expect.objectContaining({ ruleId: "layers/no-cycles", severity: 2, message: expect.stringContaining(cycle) })]);
+  });
+
+  it("sees no cycle where the imports only go one way", async () => {
+    const code = 'import { textStyle } from "./text-style";\nimport type { SceneRenderer } from "./renderer";\nexport const style = textStyle;\nexport type Drawn = SceneRenderer;\n';
+    expect(await lint("src/browser/render/x.ts", code)).toEqual([]);
   });
 });
