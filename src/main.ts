@@ -3,13 +3,13 @@
  * and, with `?debug`, the debug handle, around the engine. Nothing imports this module.
  */
 import { leaderboardId, project } from "./content";
-import { WebAudioSoundService } from "./browser/audio";
+import { WebAudioSoundService } from "./browser/audio/web-audio";
 import { debugHandle } from "./browser/debug-handle";
 import { FrameLoop } from "./browser/frame-loop";
-import { GameCanvas } from "./browser/game-canvas";
+import { GameCanvas } from "./browser/render/game-canvas";
 import { loadGame } from "./browser/game-loading";
-import { PageControls } from "./browser/page-controls";
-import { isEntryId, RunWatch } from "./browser/run-watch";
+import { PageControls } from "./browser/page/page-controls";
+import { isEntryId, RunWatch } from "./browser/runs/run-watch";
 
 const params = new URLSearchParams(location.search);
 const debug = params.has("debug");

@@ -1,12 +1,12 @@
 import { decodeRun, type TextMeasurer } from "../engine";
 import { createDriver, timeRecording as timeRecordingOf, type HeadlessGame } from "../game";
-import type { WebAudioSoundService } from "./audio";
+import type { WebAudioSoundService } from "./audio/web-audio";
 import type { FrameLoop } from "./frame-loop";
 import type { LoadedGame } from "./game-loading";
-import type { PageControls } from "./page-controls";
-import type { PlaybackSpeed } from "./run-playback";
-import type { RunWatch, WatchState } from "./run-watch";
-import { fromBase64, toBase64 } from "./saved-run";
+import type { PageControls } from "./page/page-controls";
+import type { PlaybackSpeed } from "./runs/run-playback";
+import type { RunWatch, WatchState } from "./runs/run-watch";
+import { fromBase64, toBase64 } from "./runs/saved-run";
 
 /** The debug handle that `?debug` puts on `window.vellix`: the driver plus loop control. */
 export interface DebugHandle extends HeadlessGame {

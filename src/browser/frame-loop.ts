@@ -1,10 +1,10 @@
 import type { Texture } from "pixi.js";
 import type { Runtime, Scene } from "../engine";
-import type { WebAudioSoundService } from "./audio";
-import { EffectFilters } from "./effects";
+import type { WebAudioSoundService } from "./audio/web-audio";
+import { EffectFilters } from "./render/effects";
 import { FramePacer } from "./frame-pacer";
-import type { GameCanvas } from "./game-canvas";
-import { SceneRenderer } from "./renderer";
+import type { GameCanvas } from "./render/game-canvas";
+import { SceneRenderer } from "./render/renderer";
 import { colorNumber } from "./resource-url";
 
 /** What the loop runs and draws in the game's place for a while (a run's playback). */

@@ -5,17 +5,17 @@ import {
 } from "../engine";
 import { game } from "../game";
 import { startMenuMusic } from "../scenes";
-import type { WebAudioSoundService } from "./audio";
+import type { WebAudioSoundService } from "./audio/web-audio";
 import { DeviceVibrationService, LocalStorageService } from "./device";
-import type { GameCanvas } from "./game-canvas";
+import type { GameCanvas } from "./render/game-canvas";
 import { LeaderboardClient } from "./leaderboard-client";
-import { LoadingScreen, loadResources } from "./loading";
-import { fontFamily } from "./renderer";
+import { LoadingScreen, loadResources } from "./page/loading";
+import { fontFamily } from "./render/text-style";
 import { resourceUrl } from "./resource-url";
-import { restoreRun, runSaver, SavedRunStore } from "./saved-run";
-import { SwitchedVibration } from "./switches";
-import { DomTextFields } from "./text-fields";
-import { pageTextMeasurer } from "./text-measurer";
+import { restoreRun, runSaver, SavedRunStore } from "./runs/saved-run";
+import { SwitchedVibration } from "./page/switches";
+import { DomTextFields } from "./page/text-fields";
+import { pageTextMeasurer } from "./render/text-measurer";
 
 /** The page's services, as the game and the debug handle see them. */
 export interface PageServices extends Services {

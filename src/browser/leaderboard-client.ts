@@ -1,7 +1,7 @@
 import type { AroundResponse, EntriesPageResponse, LeaderboardEntry, SubmitEntryRequest, SubmitEntryResponse } from "../protocol";
 import { crc32, encodeRun, hex32, seedHex, type LeaderboardService, type RunRecord } from "../engine";
-import { toBase64 } from "./saved-run";
-import { LeaderboardView, type BoardRow } from "./leaderboard-view";
+import { toBase64 } from "./runs/saved-run";
+import { LeaderboardView, type BoardRow } from "./page/leaderboard-view";
 
 /** Why a run could not be fetched: the server keeps no such entry or no run of it, or it could not be reached. */
 export class RunFetchError extends Error {

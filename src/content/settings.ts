@@ -34,4 +34,4 @@ export const loadingScreen: LoadingScreenSettings = {
 
 // The leaderboard id is also the server's: it lives with the API's payloads, and the project
 // definition names it from there.
-export { leaderboardId } from "../protocol";
+export { leaderboardId } from "../protocol/leaderboard-id";

@@ -1,4 +1,4 @@
-import type { SoundOptions, SoundService } from "../engine";
+import type { SoundOptions, SoundService } from "../../engine";
 
 interface Channel {
   resource: string;

@@ -1,4 +1,4 @@
-import type { TextFieldState, TextInputService } from "../engine";
+import type { TextFieldState, TextInputService } from "../../engine";
 
 /**
  * The game's single-line text fields as DOM inputs laid over the canvas, placed and scaled with it.

@@ -1,5 +1,5 @@
-import type { VibrationService } from "../engine";
-import { OWN_INPUT_ATTRIBUTE } from "./pointer-input";
+import type { VibrationService } from "../../engine";
+import { OWN_INPUT_ATTRIBUTE } from "../input/pointer-input";
 
 /** The player's switches; each is on unless turned off. */
 export interface SwitchSettings {

@@ -3,8 +3,8 @@
  * localStorage apart from the game's own numbers, and the page's restore of it by replaying the
  * record (the replay gives the state bit for bit; re-created physics bodies would not).
  */
-import { decodeRun, RunRecordError, type RunEvent, type Runtime, type Services, type TextMeasurer } from "../engine";
-import { RecordCursor } from "../game";
+import { decodeRun, RunRecordError, type RunEvent, type Runtime, type Services, type TextMeasurer } from "../../engine";
+import { RecordCursor } from "../../game";
 
 const KEY = "vellix-torrow.unfinished-run";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { decodeRun, encodeRun, MemoryLeaderboardService, MemoryStorageService, MemoryTextInputService, RecordingSoundService, RecordingVibrationService } from "../engine";
-import { playWithBot } from "../testing/run-bot";
+import { decodeRun, encodeRun, MemoryLeaderboardService, MemoryStorageService, MemoryTextInputService, RecordingSoundService, RecordingVibrationService } from "../../engine";
+import { playWithBot } from "../../testing/run-bot";
 import { restoreRun, runSaver, SavedRunStore } from "./saved-run";
 
 /** A Storage that keeps items in a map, or throws at every call like a full or blocked one. */

@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { decodeRun, encodeRun, RecordingSoundService, RunRecordError } from "../engine";
-import { replayRun } from "../headless";
+import { decodeRun, encodeRun, RecordingSoundService, RunRecordError } from "../../engine";
+import { replayRun } from "../../headless";
 import { RunPlayback } from "./run-playback";
 
-const golden = new Uint8Array(readFileSync(new URL("../scenes/golden-run.vtr", import.meta.url)));
+const golden = new Uint8Array(readFileSync(new URL("../../scenes/golden-run.vtr", import.meta.url)));
 
 /** A clock that moves by `ms` at each reading, so a slice's budget runs out after a known number of checks. */
 function fakeClock(ms: number): () => number {

@@ -1,5 +1,5 @@
-import { PLAYBACK_SPEEDS, type PlaybackSpeed } from "./run-playback";
-import { OWN_INPUT_ATTRIBUTE } from "./pointer-input";
+import { PLAYBACK_SPEEDS, type PlaybackSpeed } from "../runs/run-playback";
+import { OWN_INPUT_ATTRIBUTE } from "../input/pointer-input";
 
 const STYLE = `
 .vt-playback { position: fixed; inset: 0; z-index: 25; display: none; touch-action: none; }

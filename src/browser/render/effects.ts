@@ -1,7 +1,7 @@
 import { AdvancedBloomFilter, OutlineFilter } from "pixi-filters";
 import type { Filter } from "pixi.js";
-import type { EffectDef } from "../engine";
-import { colorNumber } from "./resource-url";
+import type { EffectDef } from "../../engine";
+import { colorNumber } from "../resource-url";
 
 /** Outline samples around each pixel: drawn once into a texture, so the finer look costs nothing in play. */
 const OUTLINE_QUALITY = 0.15;

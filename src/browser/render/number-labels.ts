@@ -1,6 +1,6 @@
 import { BitmapFont, BitmapText } from "pixi.js";
-import type { ObjectDef, TextObjectDef } from "../engine";
-import { textStyle } from "./renderer";
+import type { ObjectDef, TextObjectDef } from "../../engine";
+import { textStyle } from "./text-style";
 
 /** What a number label shows: digits, and the "x" and space of a ball count. */
 const CHARS = "0123456789x -";

@@ -1,4 +1,4 @@
-import type { Instance, Layer, Scene } from "../engine";
+import type { Instance, Layer, Scene } from "../../engine";
 
 /** px that a shake may move what is drawn when the player's system asks for reduced motion. */
 export const REDUCED_SHAKE_PX = 1;

@@ -1,4 +1,4 @@
-import { OWN_INPUT_ATTRIBUTE } from "./pointer-input";
+import { OWN_INPUT_ATTRIBUTE } from "../input/pointer-input";
 
 const STYLE = `
 .vt-rotate { position: fixed; inset: 0; z-index: 30; display: none; flex-direction: column; align-items: center;

@@ -1,9 +1,9 @@
-import type { Scene } from "../engine";
-import type { WebAudioSoundService } from "./audio";
-import type { GameCanvas } from "./game-canvas";
-import type { LoadedGame } from "./game-loading";
-import type { LeaderboardClient } from "./leaderboard-client";
-import { PointerInput } from "./pointer-input";
+import type { Scene } from "../../engine";
+import type { WebAudioSoundService } from "../audio/web-audio";
+import type { GameCanvas } from "../render/game-canvas";
+import type { LoadedGame } from "../game-loading";
+import type { LeaderboardClient } from "../leaderboard-client";
+import { PointerInput } from "../input/pointer-input";
 import { RotateHint } from "./rotate-hint";
 import { Switches, type SwitchPlace } from "./switches";
 

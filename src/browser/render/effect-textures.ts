@@ -1,5 +1,5 @@
 import { Container, Rectangle, Sprite, type Renderer, type Text, type Texture } from "pixi.js";
-import type { EffectDef } from "../engine";
+import type { EffectDef } from "../../engine";
 import { EffectFilters } from "./effects";
 
 /** A texture with an effect drawn in, and where the thing it was drawn from sits in it. */

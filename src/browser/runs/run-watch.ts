@@ -1,12 +1,12 @@
-import { decodeRun, RunRecordError, type SoundOptions, type SoundService, type TextMeasurer } from "../engine";
-import { ENTRY_ID } from "../protocol";
-import type { WebAudioSoundService } from "./audio";
-import type { FrameLoop } from "./frame-loop";
-import type { GameCanvas } from "./game-canvas";
-import { RunFetchError, type LeaderboardClient } from "./leaderboard-client";
-import { PlaybackBar } from "./playback-bar";
-import type { DomTextFields } from "./text-fields";
-import type { PageControls } from "./page-controls";
+import { decodeRun, RunRecordError, type SoundOptions, type SoundService, type TextMeasurer } from "../../engine";
+import { ENTRY_ID } from "../../protocol";
+import type { WebAudioSoundService } from "../audio/web-audio";
+import type { FrameLoop } from "../frame-loop";
+import type { GameCanvas } from "../render/game-canvas";
+import { RunFetchError, type LeaderboardClient } from "../leaderboard-client";
+import { PlaybackBar } from "../page/playback-bar";
+import type { DomTextFields } from "../page/text-fields";
+import type { PageControls } from "../page/page-controls";
 import { RunPlayback, type PlaybackSpeed } from "./run-playback";
 
 /** The playback's channels are the game's numbers moved up by this, so the two never meet. */

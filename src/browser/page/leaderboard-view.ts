@@ -1,4 +1,4 @@
-import { OWN_INPUT_ATTRIBUTE, SCROLLS_ATTRIBUTE } from "./pointer-input";
+import { OWN_INPUT_ATTRIBUTE, SCROLLS_ATTRIBUTE } from "../input/pointer-input";
 
 /** One line of the board; `gap` marks the break between the top and the player's neighbours. */
 export interface BoardRow {

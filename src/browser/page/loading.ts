@@ -1,8 +1,8 @@
 import { Assets, Container, Graphics, Sprite, type Texture } from "pixi.js";
-import type { LoadingScreenSettings, Project } from "../engine";
-import type { WebAudioSoundService } from "./audio";
-import { fontFamily } from "./renderer";
-import { colorNumber, resourceUrl } from "./resource-url";
+import type { LoadingScreenSettings, Project } from "../../engine";
+import type { WebAudioSoundService } from "../audio/web-audio";
+import { fontFamily } from "../render/text-style";
+import { colorNumber, resourceUrl } from "../resource-url";
 
 /** Width of the loading bar: a share of the screen, clamped. */
 export function progressBarWidth(settings: LoadingScreenSettings, screenWidth: number): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createHeadlessGame } from "../headless";
+import { createHeadlessGame } from "../../headless";
 import { REDUCED_SHAKE_PX, ReducedMotion } from "./reduced-motion";
 
 const media = (matches: boolean) => ({ matches, addEventListener: () => undefined });

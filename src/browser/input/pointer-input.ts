@@ -1,4 +1,4 @@
-import type { Input } from "../engine";
+import type { Input } from "../../engine";
 
 /**
  * Elements marked with this attribute (the leaderboard view, the sound switches, the rotate hint)

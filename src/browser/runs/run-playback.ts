@@ -7,9 +7,9 @@
 import {
   MemoryStorageService, TICKS_PER_SECOND, silentLeaderboard, silentVibration, type RunRecord, type Runtime,
   type Scene, type SoundService, type TextMeasurer,
-} from "../engine";
-import { RecordCursor, type ReplayTurn } from "../game";
-import { startMenuMusic } from "../scenes";
+} from "../../engine";
+import { RecordCursor, type ReplayTurn } from "../../game";
+import { startMenuMusic } from "../../scenes";
 
 /** The speeds the control bar offers: recorded seconds per real second. */
 export const PLAYBACK_SPEEDS = [1, 2, 4, 8] as const;

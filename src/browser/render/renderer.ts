@@ -1,32 +1,11 @@
 import { Container, Graphics, Sprite, Text, Texture, type BitmapText, type Renderer } from "pixi.js";
-import {
-  LINE_HEIGHT, type EffectDef, type Instance, type Layer, type Scene, type TextStyle as EngineTextStyle,
-} from "../engine";
+import type { EffectDef, Instance, Layer, Scene } from "../../engine";
 import { EffectTextures, type EffectTexture } from "./effect-textures";
 import type { EffectFilters } from "./effects";
 import { NumberLabels, drawableAsLabel, isNumberLabel } from "./number-labels";
 import { ReducedMotion } from "./reduced-motion";
-import { colorNumber } from "./resource-url";
-
-/** Font family names under which the loaded font resources are registered with the page. */
-export function fontFamily(resourceName: string): string {
-  return resourceName === "" ? "sans-serif" : `vt-${resourceName.replace(/[^A-Za-z0-9]+/g, "-")}`;
-}
-
-/** The pixi text style of a text (a text object's definition, or the style the engine measures). */
-export function textStyle(def: EngineTextStyle & { color?: string; italic?: boolean }, wrapWidth?: number) {
-  return {
-    fontFamily: def.font === "" ? ["Helvetica", "Arial", "sans-serif"] : [fontFamily(def.font), "sans-serif"],
-    fontSize: def.size,
-    fontWeight: def.bold ? ("bold" as const) : ("normal" as const),
-    fontStyle: def.italic ? ("italic" as const) : ("normal" as const),
-    fill: def.color === undefined ? 0xffffff : colorNumber(def.color),
-    wordWrap: wrapWidth !== undefined,
-    wordWrapWidth: wrapWidth ?? 0,
-    lineHeight: def.size * LINE_HEIGHT,
-    padding: 4,
-  };
-}
+import { colorNumber } from "../resource-url";
+import { textStyle } from "./text-style";
 
 type ViewKind = "sprite" | "text" | "label" | "particles" | "painter" | "none";
 

@@ -1,9 +1,9 @@
 import { CanvasTextMetrics, TextStyle } from "pixi.js";
-import { fontMetrics } from "../content/font-metrics";
-import { defaultFontFile } from "../content/resources";
-import { FontMetricsMeasurer, type FontMetricsSet, type TextSize, type TextStyle as EngineTextStyle } from "../engine";
-import { textStyle } from "./renderer";
-import { resourceUrl } from "./resource-url";
+import { fontMetrics } from "../../content/font-metrics";
+import { defaultFontFile } from "../../content/resources";
+import { FontMetricsMeasurer, type FontMetricsSet, type TextSize, type TextStyle as EngineTextStyle } from "../../engine";
+import { textStyle } from "./text-style";
+import { resourceUrl } from "../resource-url";
 
 /** The shipped face of texts that name no font (see tools/assets/font.ts). */
 export const DEFAULT_FONT_FILE = defaultFontFile;
