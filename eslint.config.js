@@ -8,19 +8,60 @@ import { layerTable, stateFiles } from "./tools/lint/layers.js";
 // The engine runs in plain Node for tests, tools and score replays, so it must not
 // reach for the browser, the wall clock or unseeded randomness.
 const engineBrowserGlobals = [
-  "window", "document", "navigator", "localStorage", "sessionStorage", "performance",
-  "AudioContext", "requestAnimationFrame", "cancelAnimationFrame", "HTMLElement",
-  "HTMLCanvasElement", "Image", "fetch", "setTimeout", "setInterval", "Date",
+  "window",
+  "document",
+  "navigator",
+  "localStorage",
+  "sessionStorage",
+  "performance",
+  "AudioContext",
+  "requestAnimationFrame",
+  "cancelAnimationFrame",
+  "HTMLElement",
+  "HTMLCanvasElement",
+  "Image",
+  "fetch",
+  "setTimeout",
+  "setInterval",
+  "Date",
 ].map((name) => ({ name, message: "The engine is headless and deterministic: take this through a service." }));
 
 // Everything that can reach a run's state (positions, velocities, hits, random draws) must give the
 // same bits on every JavaScript engine, so the server's replay of a run and the page agree. Math's
 // transcendental functions may differ in their last bit between engines: the engine has its own
 // sine, cosine and arc tangent (det-math.ts). Drawing and sound (src/browser) may use Math freely.
-const inexactMath = ["sin", "cos", "tan", "asin", "acos", "atan", "atan2", "sinh", "cosh", "tanh", "asinh", "acosh",
-  "atanh", "exp", "expm1", "log", "log1p", "log2", "log10", "pow", "cbrt", "hypot"]
-  .map((property) => ({ object: "Math", property, message: "Not the same bits on every engine: use the engine's det-math functions." }));
-const exponentiation = { selector: "BinaryExpression[operator='**'], AssignmentExpression[operator='**=']", message: "Exponentiation is Math.pow: not the same bits on every engine." };
+const inexactMath = [
+  "sin",
+  "cos",
+  "tan",
+  "asin",
+  "acos",
+  "atan",
+  "atan2",
+  "sinh",
+  "cosh",
+  "tanh",
+  "asinh",
+  "acosh",
+  "atanh",
+  "exp",
+  "expm1",
+  "log",
+  "log1p",
+  "log2",
+  "log10",
+  "pow",
+  "cbrt",
+  "hypot",
+].map((property) => ({
+  object: "Math",
+  property,
+  message: "Not the same bits on every engine: use the engine's det-math functions.",
+}));
+const exponentiation = {
+  selector: "BinaryExpression[operator='**'], AssignmentExpression[operator='**=']",
+  message: "Exponentiation is Math.pow: not the same bits on every engine.",
+};
 
 export default tseslint.config(
   { ignores: ["dist/**", "build/**", "node_modules/**", "coverage/**", "public/**", "server/replayers/**"] },
@@ -60,12 +101,21 @@ export default tseslint.config(
     files: ["src/engine/**/*.ts"],
     ignores: ["**/*.test.ts"],
     rules: {
-      "no-restricted-properties": ["error", { object: "Math", property: "random", message: "Use the scene's seeded random source." }, ...inexactMath],
+      "no-restricted-properties": [
+        "error",
+        { object: "Math", property: "random", message: "Use the scene's seeded random source." },
+        ...inexactMath,
+      ],
     },
   },
   {
     // Tests compare the engine's functions with Math's.
     files: ["src/**/*.test.ts"],
-    rules: { "no-restricted-properties": ["error", { object: "Math", property: "random", message: "Use a seeded random source." }] },
+    rules: {
+      "no-restricted-properties": [
+        "error",
+        { object: "Math", property: "random", message: "Use a seeded random source." },
+      ],
+    },
   },
 );

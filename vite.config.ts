@@ -28,7 +28,9 @@ export default defineConfig({
       // What the loader fetches: every resource but the packaging-only ones (icons, store pictures),
       // the face of texts that name no font, and the page's own tab icon.
       resources: [
-        ...new Set(project.resources.filter((r) => !(r.kind === "image" && r.packagingOnly)).map((r) => resourceUrl(r.file))),
+        ...new Set(
+          project.resources.filter((r) => !(r.kind === "image" && r.packagingOnly)).map((r) => resourceUrl(r.file)),
+        ),
         resourceUrl(defaultFontFile),
         "assets/android-icon-48.png",
       ],

@@ -24,7 +24,8 @@ const own = board[OWN_RANK - 1];
 /** The service as a fixture: the submission stores `own`, the pages and the neighbours come from `board`. */
 async function serveBoard(route: Route): Promise<void> {
   const url = new URL(route.request().url());
-  const json = (body: unknown, status = 200) => route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
+  const json = (body: unknown, status = 200) =>
+    route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
   if (route.request().method() === "POST") return json({ entry: own }, 201);
   if (url.pathname.endsWith("/around")) {
     return json({ entry: own, entries: board.slice(OWN_RANK - 3, OWN_RANK + 2), total: board.length });
@@ -42,10 +43,11 @@ async function tap(page: Page, touch: boolean, x: number, y: number): Promise<vo
 }
 
 type Rect = { left: number; top: number; right: number; bottom: number; width: number; height: number };
-const rectOf = (page: Page, selector: string) => page.$eval(selector, (e) => {
-  const r = e.getBoundingClientRect();
-  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
-}) as Promise<Rect>;
+const rectOf = (page: Page, selector: string) =>
+  page.$eval(selector, (e) => {
+    const r = e.getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
+  }) as Promise<Rect>;
 
 const sizes: [string, ViewportOptions][] = [
   ["320x568", { width: 320, height: 568, touch: true, deviceScaleFactor: 2 }],
@@ -63,101 +65,116 @@ describe.skipIf(!haveBrowser())("the leaderboard view on phones and desktops", (
     await browser?.close();
   });
 
-  it.each(sizes)("%s: covers the game, scrolls, keeps its close control in sight and takes its own taps", async (size, viewport) => {
-    const touch = viewport.touch ?? false;
-    const { page, errors, context } = await openGame(browser, viewport);
-    try {
-      await page.route("**/api/leaderboards/**", serveBoard);
-      await frames(page, 40);
-      await page.screenshot({ path: `${OUTPUT}/menu-${size}.png` });
+  it.each(sizes)(
+    "%s: covers the game, scrolls, keeps its close control in sight and takes its own taps",
+    async (size, viewport) => {
+      const touch = viewport.touch ?? false;
+      const { page, errors, context } = await openGame(browser, viewport);
+      try {
+        await page.route("**/api/leaderboards/**", serveBoard);
+        await frames(page, 40);
+        await page.screenshot({ path: `${OUTPUT}/menu-${size}.png` });
 
-      await startGame(page);
-      await page.evaluate(() => {
-        const v = window.vellix;
-        if (v?.ready) v.runtime.scene.create("Block", 312, 960).vars.set("BlockStrength", 3);
-      });
-      await frames(page, 200);
-      await page.screenshot({ path: `${OUTPUT}/game-over-${size}.png` });
-      await tap(page, touch, 544 + 57, 896 + 62);
-      await frames(page, 20);
-      expect(await read<string>(page, "v.variable('GameState')")).toBe("SubmitToLeaderboard");
-      await page.fill("input", "Me, on a phone");
-      await frames(page, 2);
-      await tap(page, touch, 512 + 57, 576 + 62);
-      for (let i = 0; i < 50 && !(await page.isVisible(".vt-board li.vt-own")); i++) {
-        await page.waitForTimeout(100);
+        await startGame(page);
+        await page.evaluate(() => {
+          const v = window.vellix;
+          if (v?.ready) v.runtime.scene.create("Block", 312, 960).vars.set("BlockStrength", 3);
+        });
+        await frames(page, 200);
+        await page.screenshot({ path: `${OUTPUT}/game-over-${size}.png` });
+        await tap(page, touch, 544 + 57, 896 + 62);
+        await frames(page, 20);
+        expect(await read<string>(page, "v.variable('GameState')")).toBe("SubmitToLeaderboard");
+        await page.fill("input", "Me, on a phone");
         await frames(page, 2);
-      }
-      await page.screenshot({ path: `${OUTPUT}/board-${size}.png` });
-
-      // Over the whole game: the panel covers the canvas, the name field underneath included.
-      const canvas = await rectOf(page, "canvas");
-      const panel = await rectOf(page, ".vt-panel");
-      expect(panel.left).toBeLessThanOrEqual(canvas.left + 0.5);
-      expect(panel.right).toBeGreaterThanOrEqual(canvas.right - 0.5);
-      expect(panel.top).toBeLessThanOrEqual(canvas.top + 0.5);
-      expect(panel.bottom).toBeGreaterThanOrEqual(canvas.bottom - 0.5);
-      const field = await rectOf(page, "input");
-      const onTop = await page.evaluate(([x1, x2, y]) => [x1, x2].map((x) => !!document.elementFromPoint(x, y)?.closest(".vt-board")), [field.left + 1, field.right - 1, (field.top + field.bottom) / 2]);
-      expect(onTop).toEqual([true, true]);
-
-      // The close control is whole, on screen and big enough for a finger.
-      const close = await rectOf(page, ".vt-board-close");
-      expect(close.top).toBeGreaterThanOrEqual(0);
-      expect(close.bottom).toBeLessThanOrEqual(viewport.height);
-      expect(close.bottom).toBeLessThanOrEqual(panel.bottom);
-      expect(Math.min(close.width, close.height)).toBeGreaterThanOrEqual(44);
-
-      // The player's entry is in sight; a long name is cut, not spilled.
-      const list = await rectOf(page, ".vt-list");
-      const ownRow = await rectOf(page, ".vt-board li.vt-own");
-      expect(ownRow.top).toBeGreaterThanOrEqual(list.top - 0.5);
-      expect(ownRow.bottom).toBeLessThanOrEqual(list.bottom + 0.5);
-      const long = await page.$$eval(".vt-board .vt-name", (names, wanted) => {
-        const el = names.find((n) => n.textContent === wanted)!;
-        return { cut: el.scrollWidth > el.clientWidth, right: el.closest("li")!.getBoundingClientRect().right };
-      }, LONG_NAME);
-      if (size !== "1600x900") expect(long.cut).toBe(true);
-      expect(long.right).toBeLessThanOrEqual(list.right + 0.5);
-
-      // The list scrolls to its top by finger or wheel; the page does not move.
-      const scrollTop = () => page.$eval(".vt-list", (e) => e.scrollTop);
-      const before = await scrollTop();
-      const mid = { x: (list.left + list.right) / 2, y: (list.top + list.bottom) / 2 };
-      if (touch) {
-        const cdp = await context.newCDPSession(page);
-        // A finger drags down the list, in small moves as a real one does.
-        await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [mid] });
-        for (let k = 1; k <= 10; k++) {
-          await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: mid.x, y: mid.y + (k * list.height) / 30 }] });
+        await tap(page, touch, 512 + 57, 576 + 62);
+        for (let i = 0; i < 50 && !(await page.isVisible(".vt-board li.vt-own")); i++) {
+          await page.waitForTimeout(100);
+          await frames(page, 2);
         }
-        await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-        await page.waitForTimeout(300);
-      } else {
-        await page.mouse.move(mid.x, mid.y);
-        await page.mouse.wheel(0, -list.height / 2);
-        await page.waitForTimeout(300);
+        await page.screenshot({ path: `${OUTPUT}/board-${size}.png` });
+
+        // Over the whole game: the panel covers the canvas, the name field underneath included.
+        const canvas = await rectOf(page, "canvas");
+        const panel = await rectOf(page, ".vt-panel");
+        expect(panel.left).toBeLessThanOrEqual(canvas.left + 0.5);
+        expect(panel.right).toBeGreaterThanOrEqual(canvas.right - 0.5);
+        expect(panel.top).toBeLessThanOrEqual(canvas.top + 0.5);
+        expect(panel.bottom).toBeGreaterThanOrEqual(canvas.bottom - 0.5);
+        const field = await rectOf(page, "input");
+        const onTop = await page.evaluate(
+          ([x1, x2, y]) => [x1, x2].map((x) => !!document.elementFromPoint(x, y)?.closest(".vt-board")),
+          [field.left + 1, field.right - 1, (field.top + field.bottom) / 2],
+        );
+        expect(onTop).toEqual([true, true]);
+
+        // The close control is whole, on screen and big enough for a finger.
+        const close = await rectOf(page, ".vt-board-close");
+        expect(close.top).toBeGreaterThanOrEqual(0);
+        expect(close.bottom).toBeLessThanOrEqual(viewport.height);
+        expect(close.bottom).toBeLessThanOrEqual(panel.bottom);
+        expect(Math.min(close.width, close.height)).toBeGreaterThanOrEqual(44);
+
+        // The player's entry is in sight; a long name is cut, not spilled.
+        const list = await rectOf(page, ".vt-list");
+        const ownRow = await rectOf(page, ".vt-board li.vt-own");
+        expect(ownRow.top).toBeGreaterThanOrEqual(list.top - 0.5);
+        expect(ownRow.bottom).toBeLessThanOrEqual(list.bottom + 0.5);
+        const long = await page.$$eval(
+          ".vt-board .vt-name",
+          (names, wanted) => {
+            const el = names.find((n) => n.textContent === wanted)!;
+            return { cut: el.scrollWidth > el.clientWidth, right: el.closest("li")!.getBoundingClientRect().right };
+          },
+          LONG_NAME,
+        );
+        if (size !== "1600x900") expect(long.cut).toBe(true);
+        expect(long.right).toBeLessThanOrEqual(list.right + 0.5);
+
+        // The list scrolls to its top by finger or wheel; the page does not move.
+        const scrollTop = () => page.$eval(".vt-list", (e) => e.scrollTop);
+        const before = await scrollTop();
+        const mid = { x: (list.left + list.right) / 2, y: (list.top + list.bottom) / 2 };
+        if (touch) {
+          const cdp = await context.newCDPSession(page);
+          // A finger drags down the list, in small moves as a real one does.
+          await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [mid] });
+          for (let k = 1; k <= 10; k++) {
+            await cdp.send("Input.dispatchTouchEvent", {
+              type: "touchMove",
+              touchPoints: [{ x: mid.x, y: mid.y + (k * list.height) / 30 }],
+            });
+          }
+          await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+          await page.waitForTimeout(300);
+        } else {
+          await page.mouse.move(mid.x, mid.y);
+          await page.mouse.wheel(0, -list.height / 2);
+          await page.waitForTimeout(300);
+        }
+        expect(before).toBeGreaterThan(0);
+        expect(await scrollTop()).toBeLessThan(before);
+        expect(
+          await page.evaluate(() => [window.scrollX, window.scrollY, document.scrollingElement?.scrollTop ?? 0]),
+        ).toEqual([0, 0, 0]);
+
+        // A tap on the view over the form's back arrow: the game hears nothing of it, not even a move.
+        const pointerAt = () => read<number[]>(page, "[v.runtime.input.x, v.runtime.input.y]");
+        const at = await pointerAt();
+        await tap(page, touch, 78 + 50, 576 + 50);
+        await tap(page, touch, 360, 640);
+        expect(await pointerAt()).toEqual(at);
+        expect(await read<string>(page, "v.variable('GameState')")).toBe("SubmitToLeaderboard");
+        expect(await read<boolean>(page, "v.runtime.input.held || v.runtime.input.released")).toBe(false);
+
+        await page.tap(".vt-board-close").catch(() => page.click(".vt-board-close"));
+        await frames(page, 2);
+        expect(await page.isVisible(".vt-board")).toBe(false);
+        expect(await read<string>(page, "v.sceneName")).toBe("Main Menu");
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
       }
-      expect(before).toBeGreaterThan(0);
-      expect(await scrollTop()).toBeLessThan(before);
-      expect(await page.evaluate(() => [window.scrollX, window.scrollY, document.scrollingElement?.scrollTop ?? 0])).toEqual([0, 0, 0]);
-
-      // A tap on the view over the form's back arrow: the game hears nothing of it, not even a move.
-      const pointerAt = () => read<number[]>(page, "[v.runtime.input.x, v.runtime.input.y]");
-      const at = await pointerAt();
-      await tap(page, touch, 78 + 50, 576 + 50);
-      await tap(page, touch, 360, 640);
-      expect(await pointerAt()).toEqual(at);
-      expect(await read<string>(page, "v.variable('GameState')")).toBe("SubmitToLeaderboard");
-      expect(await read<boolean>(page, "v.runtime.input.held || v.runtime.input.released")).toBe(false);
-
-      await page.tap(".vt-board-close").catch(() => page.click(".vt-board-close"));
-      await frames(page, 2);
-      expect(await page.isVisible(".vt-board")).toBe(false);
-      expect(await read<string>(page, "v.sceneName")).toBe("Main Menu");
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+    },
+  );
 });

@@ -28,7 +28,10 @@ export interface ViewportOptions {
  * scene, and stops the real-time loop so the test steps frames itself.
  */
 export async function openGame(
-  browser: Browser, viewport: ViewportOptions, query = "debug", serviceWorkers: "allow" | "block" = "block",
+  browser: Browser,
+  viewport: ViewportOptions,
+  query = "debug",
+  serviceWorkers: "allow" | "block" = "block",
   /** Runs in the page before any of its scripts (to stand in for a device's clock or vibration). */
   init?: () => void,
 ): Promise<OpenGame> {
@@ -76,10 +79,13 @@ export async function untilShown(page: Page, selector: string): Promise<void> {
 
 /** Page coordinates of a point of the 720 x 1280 logical screen, through the canvas's place on the page. */
 export async function toPage(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
-  return page.evaluate(([lx, ly]) => {
-    const r = document.querySelector("canvas")!.getBoundingClientRect();
-    return { x: r.left + (lx / 720) * r.width, y: r.top + (ly / 1280) * r.height };
-  }, [x, y]);
+  return page.evaluate(
+    ([lx, ly]) => {
+      const r = document.querySelector("canvas")!.getBoundingClientRect();
+      return { x: r.left + (lx / 720) * r.width, y: r.top + (ly / 1280) * r.height };
+    },
+    [x, y],
+  );
 }
 
 /** Evaluates an expression in the page with the debug handle as `v`. */

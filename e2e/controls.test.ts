@@ -49,7 +49,8 @@ describe.skipIf(!haveBrowser())("playing controls in Chromium", () => {
       await frames(page, 2);
       expect(await read<number>(page, "v.timeScale")).toBe(2);
       await page.mouse.up();
-      for (let i = 0; i < 40 && (await read<number>(page, "v.variable('CurrentLevel')")) < 2; i++) await frames(page, 30);
+      for (let i = 0; i < 40 && (await read<number>(page, "v.variable('CurrentLevel')")) < 2; i++)
+        await frames(page, 30);
       expect(await read<number>(page, "v.variable('CurrentLevel')")).toBe(2);
       expect(await read<number>(page, "v.timeScale")).toBe(1);
 

@@ -21,10 +21,15 @@ const MATCHING = 0.99;
  * Rows of the states' titles, whose white line lies inside a dark one: the dark line must reach
  * past the white one on both sides, or the outline was cut off at the text's own box.
  */
-const OUTLINED: Record<string, [number, number]> = { "menu": [260, 580], "game over": [530, 635] };
+const OUTLINED: Record<string, [number, number]> = { menu: [260, 580], "game over": [530, 635] };
 
 /** Leftmost and rightmost columns (inside the walls) of the rows `top..bottom` with pixels that `match`. */
-function extent(p: Picture, top: number, bottom: number, match: (r: number, g: number, b: number) => boolean): [number, number] {
+function extent(
+  p: Picture,
+  top: number,
+  bottom: number,
+  match: (r: number, g: number, b: number) => boolean,
+): [number, number] {
   let left = Infinity;
   let right = -Infinity;
   for (let y = top; y <= bottom; y++) {
@@ -49,7 +54,11 @@ describe.skipIf(!haveBrowser())("the drawing", () => {
   });
 
   it.each(Object.keys(STATES))("of the %s state matches its reference picture", async (name) => {
-    const { page, errors, context } = await openGame(browser, { width: 720, height: 1280 }, `debug&paused&seed=${SEED}`);
+    const { page, errors, context } = await openGame(
+      browser,
+      { width: 720, height: 1280 },
+      `debug&paused&seed=${SEED}`,
+    );
     try {
       await STATES[name](page);
       const shot = await page.locator("canvas").screenshot();
@@ -62,8 +71,13 @@ describe.skipIf(!haveBrowser())("the drawing", () => {
       writeFileSync(join("e2e/output", `drawing-${name.replace(/ /g, "-")}.png`), shot);
       const picture = await decodePng(shot);
       const d = compare(picture, await decodePng(readFileSync(file)), TOLERANCE);
-      console.log(`${name}: ${(d.within * 100).toFixed(2)} % of pixels within ${TOLERANCE} levels of the reference, worst ${d.worst}`);
-      expect(d.within, `${(d.within * 100).toFixed(2)} % of pixels within ${TOLERANCE} levels (worst ${d.worst})`).toBeGreaterThanOrEqual(MATCHING);
+      console.log(
+        `${name}: ${(d.within * 100).toFixed(2)} % of pixels within ${TOLERANCE} levels of the reference, worst ${d.worst}`,
+      );
+      expect(
+        d.within,
+        `${(d.within * 100).toFixed(2)} % of pixels within ${TOLERANCE} levels (worst ${d.worst})`,
+      ).toBeGreaterThanOrEqual(MATCHING);
       const band = OUTLINED[name];
       if (band) {
         const white = extent(picture, ...band, (r, g, b) => r > 235 && g > 235 && b > 235);

@@ -78,7 +78,11 @@ describe.skipIf(!haveBrowser())("the first visit", () => {
   });
 
   it(`moves at most ${FIRST_VISIT_LIMIT / 1024} KB, and a second visit revalidates only`, async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, serviceWorkers: "allow" });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      serviceWorkers: "allow",
+    });
     try {
       const paths: string[] = [];
       context.on("request", (r) => paths.push(`${r.serviceWorker() ? "sw " : ""}${new URL(r.url()).pathname}`));

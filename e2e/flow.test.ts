@@ -85,9 +85,10 @@ describe.skipIf(!haveBrowser())("a whole session in Chromium", () => {
     ["by mouse", false],
     ["by touch", true],
   ] as const)("menu, tutorial, a game to its end and back to the menu, %s", async (_how, useTouch) => {
-    const { page, errors, context } = await openGame(browser, useTouch
-      ? { width: 390, height: 844, deviceScaleFactor: 2, touch: true }
-      : { width: 1280, height: 900 });
+    const { page, errors, context } = await openGame(
+      browser,
+      useTouch ? { width: 390, height: 844, deviceScaleFactor: 2, touch: true } : { width: 1280, height: 900 },
+    );
     try {
       const finger = useTouch ? touch(page, await context.newCDPSession(page)) : mouse(page);
       expect(await read<string>(page, "v.sceneName")).toBe("Main Menu");

@@ -45,7 +45,11 @@ describe.skipIf(!haveBrowser())("the game in Chromium", () => {
         const v = window.vellix;
         if (!v || !v.ready) throw new Error("not ready");
         const r = document.querySelector("canvas")!.getBoundingClientRect();
-        return { scene: v.sceneName, resources: v.resources, rect: { w: r.width, h: r.height, left: r.left, top: r.top } };
+        return {
+          scene: v.sceneName,
+          resources: v.resources,
+          rect: { w: r.width, h: r.height, left: r.left, top: r.top },
+        };
       });
       expect(state.scene).toBe("Main Menu");
       const expected = project.resources.filter((r) => !(r.kind === "image" && r.packagingOnly)).map((r) => r.name);
@@ -76,7 +80,11 @@ describe.skipIf(!haveBrowser())("the game in Chromium", () => {
         await page.mouse.down();
         await frames(page, 1);
         const down = await pointerState(page);
-        expect([down.held, down.x, down.y].map((v) => (typeof v === "number" ? Math.round(v) : v))).toEqual([true, 200, 900]);
+        expect([down.held, down.x, down.y].map((v) => (typeof v === "number" ? Math.round(v) : v))).toEqual([
+          true,
+          200,
+          900,
+        ]);
         await page.mouse.up();
         await frames(page, 1);
         expect((await pointerState(page)).released).toBe(true);
@@ -94,7 +102,9 @@ describe.skipIf(!haveBrowser())("the game in Chromium", () => {
       await page.evaluate(() => (window.vellix?.ready ? window.vellix.suspendAudio() : undefined));
       expect(await page.evaluate(() => (window.vellix?.ready ? window.vellix.audioState() : ""))).toBe("suspended");
       await page.mouse.click(5, 5);
-      await page.waitForFunction(() => window.vellix?.ready && window.vellix.audioState() === "running", undefined, { timeout: 30_000 });
+      await page.waitForFunction(() => window.vellix?.ready && window.vellix.audioState() === "running", undefined, {
+        timeout: 30_000,
+      });
       // The menu's first frame starts the music (the loop may have been stopped before it ran).
       await frames(page, 2);
       const music = await page.evaluate(() => {
@@ -155,7 +165,10 @@ describe.skipIf(!haveBrowser())("the game in Chromium", () => {
       expect(manifest).toMatchObject({ orientation: "portrait", display: "fullscreen" });
       expect(manifest.icons.length).toBeGreaterThan(3);
       // The worker has cached the build and taken the page over.
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000, polling: 250 });
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 30_000,
+        polling: 250,
+      });
       await context.setOffline(true);
       await page.reload();
       await page.waitForFunction(() => window.vellix?.ready === true, undefined, { timeout: 60_000, polling: 250 });

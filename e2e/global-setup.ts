@@ -27,8 +27,13 @@ function freePort(): Promise<number> {
 function run(cmd: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     // The test runner sets NODE_ENV=test, which would make Vite build a development bundle.
-    const p = spawn(cmd, args, { stdio: ["ignore", "ignore", "inherit"], env: { ...process.env, NODE_ENV: "production" } });
-    p.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(" ")} exited with ${code}`))));
+    const p = spawn(cmd, args, {
+      stdio: ["ignore", "ignore", "inherit"],
+      env: { ...process.env, NODE_ENV: "production" },
+    });
+    p.on("exit", (code) =>
+      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(" ")} exited with ${code}`)),
+    );
   });
 }
 
@@ -36,8 +41,11 @@ function run(cmd: string, args: string[]): Promise<void> {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromium = findChromium();
   if (!chromium) {
-    if (process.env.CI === "true") throw new Error("No Chromium found (set CHROMIUM_PATH): the browser tests cannot run in CI.");
-    console.warn("\n*** No Chromium found (set CHROMIUM_PATH or install chromium): the browser tests are SKIPPED. ***\n");
+    if (process.env.CI === "true")
+      throw new Error("No Chromium found (set CHROMIUM_PATH): the browser tests cannot run in CI.");
+    console.warn(
+      "\n*** No Chromium found (set CHROMIUM_PATH or install chromium): the browser tests are SKIPPED. ***\n",
+    );
     project.provide("chromium", "");
     project.provide("baseUrl", "");
     return async () => undefined;
@@ -47,7 +55,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // The real server (game and leaderboard API) over a throwaway SQLite file.
   const storeDir = mkdtempSync(join(tmpdir(), "e2e-leaderboard-"));
   const server: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", SQLITE_PATH: join(storeDir, "leaderboard.sqlite"), DATABASE_URL: "", VERIFY_WORKERS: "2" },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      SQLITE_PATH: join(storeDir, "leaderboard.sqlite"),
+      DATABASE_URL: "",
+      VERIFY_WORKERS: "2",
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   await new Promise<void>((resolve, reject) => {

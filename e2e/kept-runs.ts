@@ -17,7 +17,13 @@ export interface KeptRunsServer {
 }
 
 const entryOf = (r: KeptRun, rank: number): LeaderboardEntry => ({
-  id: r.id, name: r.name, score: r.score, rank, createdAt: "2026-12-01T12:00:00.000Z", verified: true, runKept: r.record !== undefined,
+  id: r.id,
+  name: r.name,
+  score: r.score,
+  rank,
+  createdAt: "2026-12-01T12:00:00.000Z",
+  verified: true,
+  runKept: r.record !== undefined,
 });
 
 /**
@@ -32,32 +38,38 @@ export async function serveKeptRuns(page: Page, runs: readonly KeptRun[]): Promi
   const fetched: string[] = [];
   let failing = false;
   const byId = new Map(runs.map((r) => [r.id, r]));
-  const json = (route: Route, status: number, body: unknown) => route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
+  const json = (route: Route, status: number, body: unknown) =>
+    route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
 
-  await page.route((url) => /\/api\/leaderboards\/[^/]+\/entries(\/|$)/.test(url.pathname), async (route) => {
-    const url = new URL(route.request().url());
-    const [, entryId, what] = /\/entries(?:\/([^/]+))?(?:\/([^/]+))?$/.exec(url.pathname) ?? [];
-    if (route.request().method() !== "GET") return route.continue();
-    if (entryId === undefined) {
-      const real = (await (await route.fetch()).json()) as EntriesPageResponse;
-      const all = [...real.entries.map((e) => ({ ...e })), ...runs.map((r) => entryOf(r, 0))].sort((a, b) => b.score - a.score);
-      all.forEach((e, i) => (e.rank = i + 1));
-      return json(route, 200, { ...real, entries: all.slice(0, real.limit), total: real.total + runs.length });
-    }
-    const kept = byId.get(entryId);
-    if (what === "run") {
-      fetched.push(entryId);
-      if (failing) return route.abort("internetdisconnected");
-      if (!kept) return route.continue();
-      if (!kept.record) return json(route, 404, { error: "run_not_kept", message: "The run is not kept." });
-      return route.fulfill({ status: 200, contentType: "application/octet-stream", body: Buffer.from(kept.record) });
-    }
-    if (what === "around" && kept) {
-      const entry = entryOf(kept, 1);
-      return json(route, 200, { entry, entries: [entry], total: 1 } satisfies AroundResponse);
-    }
-    return route.continue();
-  });
+  await page.route(
+    (url) => /\/api\/leaderboards\/[^/]+\/entries(\/|$)/.test(url.pathname),
+    async (route) => {
+      const url = new URL(route.request().url());
+      const [, entryId, what] = /\/entries(?:\/([^/]+))?(?:\/([^/]+))?$/.exec(url.pathname) ?? [];
+      if (route.request().method() !== "GET") return route.continue();
+      if (entryId === undefined) {
+        const real = (await (await route.fetch()).json()) as EntriesPageResponse;
+        const all = [...real.entries.map((e) => ({ ...e })), ...runs.map((r) => entryOf(r, 0))].sort(
+          (a, b) => b.score - a.score,
+        );
+        all.forEach((e, i) => (e.rank = i + 1));
+        return json(route, 200, { ...real, entries: all.slice(0, real.limit), total: real.total + runs.length });
+      }
+      const kept = byId.get(entryId);
+      if (what === "run") {
+        fetched.push(entryId);
+        if (failing) return route.abort("internetdisconnected");
+        if (!kept) return route.continue();
+        if (!kept.record) return json(route, 404, { error: "run_not_kept", message: "The run is not kept." });
+        return route.fulfill({ status: 200, contentType: "application/octet-stream", body: Buffer.from(kept.record) });
+      }
+      if (what === "around" && kept) {
+        const entry = entryOf(kept, 1);
+        return json(route, 200, { entry, entries: [entry], total: 1 } satisfies AroundResponse);
+      }
+      return route.continue();
+    },
+  );
   return {
     fetched,
     failNetwork(fail) {

@@ -15,7 +15,10 @@ async function gameOver(page: Page): Promise<number> {
   return read<number>(page, "v.runtime.run.level");
 }
 
-const boardRows = (page: Page) => page.$$eval(".vt-board li", (lis) => lis.map((li) => ({ text: li.textContent, own: li.classList.contains("vt-own") })));
+const boardRows = (page: Page) =>
+  page.$$eval(".vt-board li", (lis) =>
+    lis.map((li) => ({ text: li.textContent, own: li.classList.contains("vt-own") })),
+  );
 
 describe.skipIf(!haveBrowser())("the online leaderboard in Chromium", () => {
   let browser: Browser;
@@ -43,9 +46,18 @@ describe.skipIf(!haveBrowser())("the online leaderboard in Chromium", () => {
       const look = await page.$eval("input", (el) => {
         const css = getComputedStyle(el);
         const scale = document.querySelector("canvas")!.getBoundingClientRect().width / 720;
-        return { family: css.fontFamily, size: parseFloat(css.fontSize) / scale, color: css.color, border: css.borderTopWidth };
+        return {
+          family: css.fontFamily,
+          size: parseFloat(css.fontSize) / scale,
+          color: css.color,
+          border: css.borderTopWidth,
+        };
       });
-      expect(look).toMatchObject({ family: expect.stringContaining("vt-assets-Ferawati-g1Rp-ttf"), color: "rgb(0, 0, 0)", border: "1px" });
+      expect(look).toMatchObject({
+        family: expect.stringContaining("vt-assets-Ferawati-g1Rp-ttf"),
+        color: "rgb(0, 0, 0)",
+        border: "1px",
+      });
       expect(look.size).toBeCloseTo(45, 1);
       // Markup and a right-to-left override, within the 24 characters a name may have.
       const name = "<img src=x onerror=1>\u202eab";
@@ -73,7 +85,9 @@ describe.skipIf(!haveBrowser())("the online leaderboard in Chromium", () => {
       const sent = JSON.parse(request.postData() ?? "{}") as { score: number; run?: string };
       expect(sent.score).toBe(level);
       expect(sent.run).toMatch(/^[A-Za-z0-9+/]+=*$/);
-      expect((await submitted.json()) as unknown).toMatchObject({ entry: { score: level, verified: true, runKept: true } });
+      expect((await submitted.json()) as unknown).toMatchObject({
+        entry: { score: level, verified: true, runKept: true },
+      });
       await untilShown(page, ".vt-board li.vt-own");
       expect(await read<boolean>(page, "v.variable('ScoreSavedSuccesfully')")).toBe(true);
       const rows = await boardRows(page);

@@ -31,7 +31,13 @@ describe.skipIf(!haveBrowser())("frame pacing in Chromium", () => {
   });
 
   it("runs 60 frames a second on 60 to 144 Hz displays and every frame at 30 Hz, each with its real time", async () => {
-    const { page, errors, context } = await openGame(browser, { width: 360, height: 640 }, "debug", "block", emulateDisplay);
+    const { page, errors, context } = await openGame(
+      browser,
+      { width: 360, height: 640 },
+      "debug",
+      "block",
+      emulateDisplay,
+    );
     try {
       for (const hz of [30, 60, 90, 120, 144]) {
         const run = await page.evaluate((rate) => {
@@ -64,7 +70,10 @@ describe.skipIf(!haveBrowser())("frame pacing in Chromium", () => {
           return { steps };
         }, hz);
         const expected = Math.min(hz, 60) * 2;
-        expect(Math.abs(run.steps.length - expected), `${hz} Hz: ${run.steps.length} frames in 2 s`).toBeLessThanOrEqual(2);
+        expect(
+          Math.abs(run.steps.length - expected),
+          `${hz} Hz: ${run.steps.length} frames in 2 s`,
+        ).toBeLessThanOrEqual(2);
         // Each frame's time is the real time since the previous frame that ran: a whole number of display
         // frames (give or take the jitter), adding up to the time between the first and the last frame.
         for (const s of run.steps) {

@@ -16,7 +16,10 @@ declare global {
 /** The device's vibration, counted instead of felt. */
 function countVibrations(): void {
   window.vibrated = [];
-  Object.defineProperty(navigator, "vibrate", { configurable: true, value: (ms: number) => (window.vibrated!.push(ms), true) });
+  Object.defineProperty(navigator, "vibrate", {
+    configurable: true,
+    value: (ms: number) => (window.vibrated!.push(ms), true),
+  });
 }
 
 /** A finger's tap at a logical point, then two frames. */
@@ -32,7 +35,10 @@ async function flip(page: Page, name: string): Promise<void> {
   await frames(page, 2);
 }
 
-const pressed = (page: Page) => page.$$eval(".vt-switches button", (bs) => Object.fromEntries(bs.map((b) => [(b as HTMLElement).dataset.switch, b.getAttribute("aria-pressed")])));
+const pressed = (page: Page) =>
+  page.$$eval(".vt-switches button", (bs) =>
+    Object.fromEntries(bs.map((b) => [(b as HTMLElement).dataset.switch, b.getAttribute("aria-pressed")])),
+  );
 
 /**
  * Instances of the running scene that the switches overlap, in logical px (the walls, the
@@ -44,18 +50,27 @@ async function coveredBySwitches(page: Page): Promise<string[]> {
     const k = 720 / c.width;
     return bs.map((b) => {
       const r = b.getBoundingClientRect();
-      return { left: (r.left - c.left) * k, right: (r.right - c.left) * k, top: (r.top - c.top) * k, bottom: (r.bottom - c.top) * k, side: r.width };
+      return {
+        left: (r.left - c.left) * k,
+        right: (r.right - c.left) * k,
+        top: (r.top - c.top) * k,
+        bottom: (r.bottom - c.top) * k,
+        side: r.width,
+      };
     });
   });
   for (const s of switches) expect(s.side).toBeGreaterThanOrEqual(44);
-  return read<string[]>(page, `(() => {
+  return read<string[]>(
+    page,
+    `(() => {
     const free = new Set(["Background", "TopWall", "BottomWall", "LeftWall", "RightWall", "FadeInOut", "BlackOverlay", "NextStartPosition"]);
     const boxes = ${JSON.stringify(switches)};
     return v.runtime.scene.allInstances().filter((i) => !free.has(i.objectName)).filter((i) => {
       const l = i.centerX - i.width / 2, r = i.centerX + i.width / 2, t = i.centerY - i.height / 2, b = i.centerY + i.height / 2;
       return boxes.some((s) => s.left < r && s.right > l && s.top < b && s.bottom > t);
     }).map((i) => i.objectName);
-  })()`);
+  })()`,
+  );
 }
 
 describe.skipIf(!haveBrowser())("a phone's switches and orientation in Chromium", () => {
@@ -69,7 +84,13 @@ describe.skipIf(!haveBrowser())("a phone's switches and orientation in Chromium"
   });
 
   it("mutes sound, music and vibration at the output only, from the menu and the pause screen, and keeps them apart from the game's data", async () => {
-    const { page, errors, context } = await openGame(browser, { width: 360, height: 740, touch: true }, "debug", "block", countVibrations);
+    const { page, errors, context } = await openGame(
+      browser,
+      { width: 360, height: 740, touch: true },
+      "debug",
+      "block",
+      countVibrations,
+    );
     try {
       await frames(page, 40);
       expect(await page.isVisible(".vt-switches")).toBe(true);
@@ -89,16 +110,24 @@ describe.skipIf(!haveBrowser())("a phone's switches and orientation in Chromium"
       expect(await read<boolean>(page, "v.runtime.services.sound.isChannelPlaying(1)")).toBe(true);
       const before = await read<number>(page, "v.sounds.length");
       await tap(page, 201 + 160, 816 + 100);
-      expect(await read<unknown[]>(page, `v.sounds.slice(${before}).filter((s) => s.action === "play" && s.volume === 50)`)).toHaveLength(1);
+      expect(
+        await read<unknown[]>(page, `v.sounds.slice(${before}).filter((s) => s.action === "play" && s.volume === 50)`),
+      ).toHaveLength(1);
 
       // Vibration: the game's call is made, the device does not buzz.
       await flip(page, "vibration");
-      await page.evaluate(() => (window.vellix?.ready ? window.vellix.runtime.services.vibration.vibrate(100) : undefined));
+      await page.evaluate(() =>
+        window.vellix?.ready ? window.vellix.runtime.services.vibration.vibrate(100) : undefined,
+      );
       expect(await read<number[]>(page, "v.vibrations")).toEqual([100]);
       expect(await page.evaluate(() => window.vibrated)).toEqual([]);
 
       // Kept across a reload, apart from the game's own file.
-      await page.evaluate(() => (window.vellix?.ready ? window.vellix.runtime.services.storage.write("Globlet", "HighestLevelReached", 7) : undefined));
+      await page.evaluate(() =>
+        window.vellix?.ready
+          ? window.vellix.runtime.services.storage.write("Globlet", "HighestLevelReached", 7)
+          : undefined,
+      );
       await page.reload();
       await page.waitForFunction(() => window.vellix?.ready === true, undefined, { timeout: 60_000, polling: 250 });
       await page.evaluate(() => (window.vellix?.ready ? window.vellix.pauseLoop() : undefined));

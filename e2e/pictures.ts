@@ -27,7 +27,8 @@ export interface Difference {
 
 /** Compares two pictures of one size pixel by pixel, channel by channel (alpha left out). */
 export function compare(a: Picture, b: Picture, tolerance: number): Difference {
-  if (a.width !== b.width || a.height !== b.height) throw new Error(`sizes differ: ${a.width}x${a.height} and ${b.width}x${b.height}`);
+  if (a.width !== b.width || a.height !== b.height)
+    throw new Error(`sizes differ: ${a.width}x${a.height} and ${b.width}x${b.height}`);
   let within = 0;
   let worst = 0;
   const n = a.width * a.height;
@@ -51,13 +52,16 @@ async function enterGame(page: Page): Promise<void> {
 
 /** Puts the pointer on the middle of the first instance of `object` (and holds it down), then runs two frames. */
 async function pointAt(page: Page, object: string, press: boolean): Promise<void> {
-  await page.evaluate(([name, down]) => {
-    const v = window.vellix;
-    if (!v?.ready) throw new Error("not ready");
-    const target = v.instances(name)[0];
-    v.pointer.moveTo(target.centerX, target.centerY);
-    if (down) v.pointer.press();
-  }, [object, press] as const);
+  await page.evaluate(
+    ([name, down]) => {
+      const v = window.vellix;
+      if (!v?.ready) throw new Error("not ready");
+      const target = v.instances(name)[0];
+      v.pointer.moveTo(target.centerX, target.centerY);
+      if (down) v.pointer.press();
+    },
+    [object, press] as const,
+  );
   await frames(page, 2);
 }
 
@@ -67,22 +71,26 @@ async function pointAt(page: Page, object: string, press: boolean): Promise<void
  */
 export const STATES: Record<string, (page: Page) => Promise<void>> = {
   /** The attract demo behind the title and its two outlines, the buttons. */
-  "menu": async (page) => {
+  menu: async (page) => {
     await frames(page, 150);
   },
   /**
    * The field of a game: blocks with labels of one to four digits, two of them in their frame of a
    * hit (outlined), an extra ball and a super power-up, the HUD.
    */
-  "field": async (page) => {
+  field: async (page) => {
     await enterGame(page);
     await page.evaluate(() => {
       const v = window.vellix;
       if (!v?.ready) throw new Error("not ready");
       const s = v.runtime.scene;
       const cells: [number, number, string, string][] = [
-        [24, 400, "7", "255;209;102"], [120, 400, "42", "6;214;160"], [216, 400, "123", "17;138;178"],
-        [312, 400, "1234", "239;71;111"], [408, 496, "9", "255;209;102"], [504, 592, "88", "6;214;160"],
+        [24, 400, "7", "255;209;102"],
+        [120, 400, "42", "6;214;160"],
+        [216, 400, "123", "17;138;178"],
+        [312, 400, "1234", "239;71;111"],
+        [408, 496, "9", "255;209;102"],
+        [504, 592, "88", "6;214;160"],
       ];
       cells.forEach(([x, y, text, tint], k) => {
         const b = s.create("Block", x, y, "", 1);

@@ -8,7 +8,10 @@ import { frames, read, toPage } from "./browser";
 /** Steps until the next turn asks to aim (or the game is over); false at a game over. */
 export async function untilIdle(page: Page): Promise<boolean> {
   for (let k = 0; k < 400; k++) {
-    const s = await read<{ state: string; slid: boolean }>(page, "(v.frames(20), { state: v.variable('GameState'), slid: v.runtime.scene.instances('Block').some((b) => b.tweenFinished('SlideDown')) })");
+    const s = await read<{ state: string; slid: boolean }>(
+      page,
+      "(v.frames(20), { state: v.variable('GameState'), slid: v.runtime.scene.instances('Block').some((b) => b.tweenFinished('SlideDown')) })",
+    );
     if (s.state === "GameOver") return false;
     if (s.state === "Idle" && s.slid) return true;
   }
@@ -31,7 +34,13 @@ export async function shoot(page: Page, aimX: number, aimY: number): Promise<voi
 }
 
 // Shallow shots along the walls break little, so the blocks come down in a dozen turns.
-const AIMS: [number, number][] = [[40, 700], [680, 700], [200, 300], [650, 760], [60, 760]];
+const AIMS: [number, number][] = [
+  [40, 700],
+  [680, 700],
+  [200, 300],
+  [650, 760],
+  [60, 760],
+];
 
 /** From the first turn of "Game", shoots until the game is over. */
 export async function playToGameOver(page: Page): Promise<void> {

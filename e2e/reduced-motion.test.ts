@@ -20,7 +20,12 @@ async function aroundFirstBlock(page: Page): Promise<Region> {
     const v = window.vellix;
     if (!v?.ready) throw new Error("not ready");
     const b = v.instances("Block")[0];
-    return { x: Math.round(b.centerX - b.width / 2 - 16), y: Math.round(b.centerY - b.height / 2 - 16), width: Math.round(b.width + 32), height: Math.round(b.height + 32) };
+    return {
+      x: Math.round(b.centerX - b.width / 2 - 16),
+      y: Math.round(b.centerY - b.height / 2 - 16),
+      width: Math.round(b.width + 32),
+      height: Math.round(b.height + 32),
+    };
   });
 }
 
@@ -39,7 +44,10 @@ function bestShift(rest: Picture, moved: Picture): { dx: number; dy: number } {
         for (let x = M; x < rest.width - M; x += 2) {
           const a = (y * rest.width + x) * 4;
           const b = ((y + dy) * rest.width + (x + dx)) * 4;
-          cost += Math.abs(rest.data[a] - moved.data[b]) + Math.abs(rest.data[a + 1] - moved.data[b + 1]) + Math.abs(rest.data[a + 2] - moved.data[b + 2]);
+          cost +=
+            Math.abs(rest.data[a] - moved.data[b]) +
+            Math.abs(rest.data[a + 1] - moved.data[b + 1]) +
+            Math.abs(rest.data[a + 2] - moved.data[b + 2]);
         }
       }
       if (cost < best.cost) best = { dx, dy, cost };
@@ -59,11 +67,30 @@ async function shake(page: Page, what: Shake): Promise<number> {
     s.vars.set("GameState", "Parked");
     const block = s.instances("Block")[0];
     if (kind === "camera") {
-      s.shakeCamera("", { powerX: 5, powerY: 5, duration: 2, anglePower: 0, zoomPower: 0, interval: 0.08, endless: false });
+      s.shakeCamera("", {
+        powerX: 5,
+        powerY: 5,
+        duration: 2,
+        anglePower: 0,
+        zoomPower: 0,
+        interval: 0.08,
+        endless: false,
+      });
     } else {
-      s.shakeObject(block, { duration: 2, amplitudeX: 10, amplitudeY: 10, amplitudeAngle: 0, amplitudeScale: 0, interval: 0.1, endless: false });
+      s.shakeObject(block, {
+        duration: 2,
+        amplitudeX: 10,
+        amplitudeY: 10,
+        amplitudeAngle: 0,
+        amplitudeScale: 0,
+        interval: 0.1,
+        endless: false,
+      });
     }
-    const moved = () => kind === "camera" ? Math.max(Math.abs(s.camera("").x - 360), Math.abs(s.camera("").y - 640)) : Math.max(Math.abs(block.shakeX), Math.abs(block.shakeY));
+    const moved = () =>
+      kind === "camera"
+        ? Math.max(Math.abs(s.camera("").x - 360), Math.abs(s.camera("").y - 640))
+        : Math.max(Math.abs(block.shakeX), Math.abs(block.shakeY));
     for (let k = 0; k < 60 && moved() <= 3; k++) v.runtime.step(1 / 60);
     v.render();
     return moved();
@@ -80,7 +107,10 @@ describe.skipIf(!haveBrowser())("reduced motion", () => {
   });
 
   it.each([
-    ["camera", "reduce"], ["camera", "no-preference"], ["block", "reduce"], ["block", "no-preference"],
+    ["camera", "reduce"],
+    ["camera", "no-preference"],
+    ["block", "reduce"],
+    ["block", "no-preference"],
   ] as [Shake, "reduce" | "no-preference"][])("draws a %s shake with the setting %s", async (what, setting) => {
     const { page, errors, context } = await openGame(browser, { width: 720, height: 1280 }, "debug&paused&seed=5");
     try {

@@ -16,7 +16,8 @@ interface Case {
  */
 function gameTexts(): Case[] {
   const defs = new Map<string, TextObjectDef>();
-  for (const o of [...project.globalObjects, ...project.scenes.flatMap((s) => s.objects)]) if (o.kind === "text") defs.set(o.name, o);
+  for (const o of [...project.globalObjects, ...project.scenes.flatMap((s) => s.objects)])
+    if (o.kind === "text") defs.set(o.name, o);
   const cases: Case[] = [];
   const add = (def: TextObjectDef, text: string, wrap?: number) =>
     cases.push({ text, style: { font: def.font, size: def.size, bold: def.bold }, wrap });
@@ -44,8 +45,11 @@ const wrapCases: Case[] = [
   "\nstarts with one",
   "tabs\tand  double  spaces",
   "",
-].flatMap((text) => [140, 260, 1000].map((wrap) => ({ text, style: { font: "", size: 30, bold: true }, wrap })))
-  .concat([{ text: " Vellix\nTorrow ", style: { font: "assets\\Ferawati-g1Rp.ttf", size: 60, bold: true }, wrap: 200 }]);
+]
+  .flatMap((text) => [140, 260, 1000].map((wrap) => ({ text, style: { font: "", size: 30, bold: true }, wrap })))
+  .concat([
+    { text: " Vellix\nTorrow ", style: { font: "assets\\Ferawati-g1Rp.ttf", size: 60, bold: true }, wrap: 200 },
+  ]);
 
 describe.skipIf(!haveBrowser())("text sizes in the page", () => {
   let browser: Browser;
@@ -59,7 +63,11 @@ describe.skipIf(!haveBrowser())("text sizes in the page", () => {
   it("measures every text from the shipped metrics as pixi lays it out with the real fonts", async () => {
     const { context, page, errors } = await openGame(browser, { width: 400, height: 700 });
     // Texts in the default font are drawn with the shipped face, not with a device font.
-    expect(await page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, "") === "Helvetica" && f.status === "loaded"))).toBe(true);
+    expect(
+      await page.evaluate(() =>
+        [...document.fonts].some((f) => f.family.replace(/"/g, "") === "Helvetica" && f.status === "loaded"),
+      ),
+    ).toBe(true);
     const cases = [...gameTexts(), ...wrapCases];
     const results = await page.evaluate((all) => {
       const v = window.vellix;
@@ -68,7 +76,10 @@ describe.skipIf(!haveBrowser())("text sizes in the page", () => {
         measure(t: string, s: TextStyle, w?: number): { width: number; height: number };
         drawnSize(t: string, s: TextStyle, w?: number): { width: number; height: number };
       };
-      return all.map((c) => ({ measured: m.measure(c.text, c.style, c.wrap), drawn: m.drawnSize(c.text, c.style, c.wrap) }));
+      return all.map((c) => ({
+        measured: m.measure(c.text, c.style, c.wrap),
+        drawn: m.drawnSize(c.text, c.style, c.wrap),
+      }));
     }, cases);
     const worst = { width: 0, widthText: "", height: 0, heightText: "" };
     results.forEach(({ measured, drawn }, i) => {
@@ -77,8 +88,10 @@ describe.skipIf(!haveBrowser())("text sizes in the page", () => {
       if (dw > worst.width) Object.assign(worst, { width: dw, widthText: JSON.stringify(cases[i]) });
       if (dh > worst.height) Object.assign(worst, { height: dh, heightText: JSON.stringify(cases[i]) });
     });
-    console.log(`${cases.length} texts: largest width difference ${worst.width.toFixed(4)} px (${worst.widthText}); ` +
-      `largest height difference ${worst.height.toFixed(4)} px (${worst.heightText})`);
+    console.log(
+      `${cases.length} texts: largest width difference ${worst.width.toFixed(4)} px (${worst.widthText}); ` +
+        `largest height difference ${worst.height.toFixed(4)} px (${worst.heightText})`,
+    );
     // What is left of the widths is the browser's rounding of each glyph's advance to 1/65536 px.
     expect(worst.width).toBeLessThan(0.01);
     // A line is as tall as its line height, or as the ink of the font's tallest and deepest

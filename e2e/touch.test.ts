@@ -3,7 +3,11 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 import { frames, haveBrowser, launch, openGame, read, startGame, toPage } from "./browser";
 
 /** Fingers on the page through the browser's own touch events: each call gives every finger still down. */
-async function touch(cdp: CDPSession, type: "touchStart" | "touchMove" | "touchEnd", points: { id: number; x: number; y: number }[]): Promise<void> {
+async function touch(
+  cdp: CDPSession,
+  type: "touchStart" | "touchMove" | "touchEnd",
+  points: { id: number; x: number; y: number }[],
+): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points.map((p) => ({ id: p.id, x: p.x, y: p.y })) });
 }
 

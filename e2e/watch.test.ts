@@ -16,7 +16,9 @@ const goldenRecord = decodeRun(golden);
 const TOP = { id: "", name: "Ada", score: replay.level };
 const GONE: KeptRun = { id: "0f0e0d0c-0b0a-4908-8706-050403020100", name: "Gone", score: 3 };
 const OTHER_RULES: KeptRun = {
-  id: "11111111-2222-4333-8444-555555555555", name: "Old", score: 2,
+  id: "11111111-2222-4333-8444-555555555555",
+  name: "Old",
+  score: 2,
   record: encodeRun({ ...goldenRecord, rulesVersion: goldenRecord.rulesVersion + 50 }),
 };
 const RUNS = [GONE, OTHER_RULES];
@@ -29,21 +31,38 @@ async function submitGolden(): Promise<string> {
     body: JSON.stringify({ score: replay.level, name: TOP.name, run: Buffer.from(golden).toString("base64") }),
   });
   const body = (await res.json()) as SubmitEntryResponse;
-  if (!res.ok || !body.entry.runKept) throw new Error(`the golden run was not kept: ${res.status} ${JSON.stringify(body)}`);
+  if (!res.ok || !body.entry.runKept)
+    throw new Error(`the golden run was not kept: ${res.status} ${JSON.stringify(body)}`);
   return body.entry.id;
 }
 
 interface Playback {
-  paused: boolean; speed: number; skipping: boolean; level: number; finalLevel?: number; frame: number; frames: number;
-  ended: boolean; sceneName: string; bestLevelShown?: string; digest: string;
+  paused: boolean;
+  speed: number;
+  skipping: boolean;
+  level: number;
+  finalLevel?: number;
+  frame: number;
+  frames: number;
+  ended: boolean;
+  sceneName: string;
+  bestLevelShown?: string;
+  digest: string;
 }
 
 const playback = (page: Page) => read<Playback | undefined>(page, "v.playback()");
 /** The live game's state: its digest, frames run and the balls in flight. */
-const live = (page: Page) => read<{ digest: string; frames: number; balls: string }>(page,
-  "({ digest: v.runtime.digest(), frames: v.runtime.frameCount, balls: JSON.stringify(v.instances('Ball').map((b) => [b.x, b.y])) })");
+const live = (page: Page) =>
+  read<{ digest: string; frames: number; balls: string }>(
+    page,
+    "({ digest: v.runtime.digest(), frames: v.runtime.frameCount, balls: JSON.stringify(v.instances('Ball').map((b) => [b.x, b.y])) })",
+  );
 
-async function touch(cdp: CDPSession, type: "touchStart" | "touchEnd", points: { x: number; y: number }[]): Promise<void> {
+async function touch(
+  cdp: CDPSession,
+  type: "touchStart" | "touchEnd",
+  points: { x: number; y: number }[],
+): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points.map((p, id) => ({ id, x: p.x, y: p.y })) });
 }
 
@@ -58,10 +77,14 @@ async function tapGame(page: Page, cdp: CDPSession, x: number, y: number): Promi
 
 /** Waits, without stepping a frame, for the playback to start. */
 async function untilPlaying(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const v = window.vellix;
-    return v?.ready === true && v.playback() !== undefined;
-  }, undefined, { timeout: 20_000, polling: 50 });
+  await page.waitForFunction(
+    () => {
+      const v = window.vellix;
+      return v?.ready === true && v.playback() !== undefined;
+    },
+    undefined,
+    { timeout: 20_000, polling: 50 },
+  );
 }
 
 async function openMenuBoard(page: Page, cdp: CDPSession): Promise<void> {
@@ -92,7 +115,9 @@ async function watchAndClose(page: Page): Promise<void> {
   // Every control at least 44 CSS px, in the lower half of the game where a thumb reaches.
   const layout = await page.evaluate(() => ({
     canvas: document.querySelector("canvas")!.getBoundingClientRect().toJSON() as DOMRect,
-    buttons: [...document.querySelectorAll(".vt-playback button")].map((b) => b.getBoundingClientRect().toJSON() as DOMRect),
+    buttons: [...document.querySelectorAll(".vt-playback button")].map(
+      (b) => b.getBoundingClientRect().toJSON() as DOMRect,
+    ),
   }));
   expect(layout.buttons).toHaveLength(8);
   for (const b of layout.buttons) {
@@ -105,7 +130,13 @@ async function watchAndClose(page: Page): Promise<void> {
 
   await frames(page, 60);
   let p = (await playback(page))!;
-  expect(p).toMatchObject({ sceneName: "Game", speed: 1, paused: false, finalLevel: replay.level, bestLevelShown: "12" });
+  expect(p).toMatchObject({
+    sceneName: "Game",
+    speed: 1,
+    paused: false,
+    finalLevel: replay.level,
+    bestLevelShown: "12",
+  });
   expect(p.frame).toBeGreaterThanOrEqual(58);
   expect(p.frame).toBeLessThanOrEqual(62);
 
@@ -165,7 +196,10 @@ describe.skipIf(!haveBrowser())("watching a kept run in Chromium", () => {
       await openMenuBoard(page, cdp);
       // Rows without a kept run have no watch control; controls are at least 44 CSS px.
       expect(await page.$(`.vt-watch[data-entry="${GONE.id}"]`)).toBeNull();
-      const size = await page.$eval(`.vt-watch[data-entry="${TOP.id}"]`, (b) => b.getBoundingClientRect().toJSON() as DOMRect);
+      const size = await page.$eval(
+        `.vt-watch[data-entry="${TOP.id}"]`,
+        (b) => b.getBoundingClientRect().toJSON() as DOMRect,
+      );
       expect(Math.min(size.width, size.height)).toBeGreaterThanOrEqual(44);
       const storage = await read<unknown>(page, "v.storage");
       await watchAndClose(page);
@@ -214,7 +248,12 @@ describe.skipIf(!haveBrowser())("watching a kept run in Chromium", () => {
 
   it("opens a link's run after the loading screen, copies the link, and closes to the menu with the saved run kept", async () => {
     const saved = "a saved unfinished run";
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true, serviceWorkers: "block" });
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      hasTouch: true,
+      isMobile: true,
+      serviceWorkers: "block",
+    });
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: inject("baseUrl") });
     const page = await context.newPage();
     const errors: string[] = [];
@@ -261,9 +300,15 @@ describe.skipIf(!haveBrowser())("watching a kept run in Chromium", () => {
       await page.evaluate((entryId) => {
         const v = window.vellix;
         if (!v?.ready) return;
-        (v.runtime.services.leaderboard as unknown as { onWatch(r: object): void }).onWatch({ leaderboardId: "", entryId, score: 1 });
+        (v.runtime.services.leaderboard as unknown as { onWatch(r: object): void }).onWatch({
+          leaderboardId: "",
+          entryId,
+          score: 1,
+        });
       }, id);
-      await page.waitForFunction((m) => document.querySelector(".vt-notice")?.textContent?.includes(m), message, { timeout: 20_000 });
+      await page.waitForFunction((m) => document.querySelector(".vt-notice")?.textContent?.includes(m), message, {
+        timeout: 20_000,
+      });
       expect(server.fetched).toContain(id);
       expect(await playback(page)).toBeUndefined();
       expect(await page.isVisible(".vt-board")).toBe(true);

@@ -21,7 +21,10 @@ const serverOut = join(out, "server");
 
 rmSync(out, { recursive: true, force: true });
 const tsc = createRequire(import.meta.url).resolve("typescript/bin/tsc");
-const checked = spawnSync(process.execPath, [tsc, "-p", join(root, "tsconfig.server.json")], { cwd: root, stdio: "inherit" });
+const checked = spawnSync(process.execPath, [tsc, "-p", join(root, "tsconfig.server.json")], {
+  cwd: root,
+  stdio: "inherit",
+});
 if (checked.status !== 0) process.exit(checked.status ?? 1);
 
 function files(dir) {

@@ -16,9 +16,20 @@ describeEachStore("npm run leaderboard", (backend) => {
     place = await backend.place();
     store = await openStore(place.settings);
     entries = [];
-    for (const [score, name] of [[30, "Ana"], [20, "Bo"], [10, "Cy"]] as const) {
+    for (const [score, name] of [
+      [30, "Ana"],
+      [20, "Bo"],
+      [10, "Cy"],
+    ] as const) {
       const result = await store.submit({
-        id: randomUUID(), leaderboardId, name, score, createdAt: Date.now(), idempotencyKey: null, requestHash: "-", run: null,
+        id: randomUUID(),
+        leaderboardId,
+        name,
+        score,
+        createdAt: Date.now(),
+        idempotencyKey: null,
+        requestHash: "-",
+        run: null,
       });
       if (result.kind === "created") entries.push(result.entry);
     }
@@ -31,7 +42,11 @@ describeEachStore("npm run leaderboard", (backend) => {
   async function run(...args: string[]): Promise<{ code: number; out: string; err: string }> {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runCli(args, { ...place.env, LOG_LEVEL: "silent" }, { out: (l) => out.push(l), err: (l) => err.push(l) });
+    const code = await runCli(
+      args,
+      { ...place.env, LOG_LEVEL: "silent" },
+      { out: (l) => out.push(l), err: (l) => err.push(l) },
+    );
     return { code, out: out.join("\n"), err: err.join("\n") };
   }
   const ranks = async () => (await store.top(leaderboardId, 0, 10)).entries.map((e) => [e.rank, e.name]);
@@ -40,25 +55,43 @@ describeEachStore("npm run leaderboard", (backend) => {
     const { code, out } = await run("list");
     expect(code).toBe(0);
     expect(out.split("\n").map((l) => l.trim().split(/\s+/).slice(0, 2).join(" "))).toEqual([
-      `leaderboard ${leaderboardId}:`, "#1 30", "#2 20", "#3 10",
+      `leaderboard ${leaderboardId}:`,
+      "#1 30",
+      "#2 20",
+      "#3 10",
     ]);
     expect(out).toContain(entries[1].id);
     expect(out.split("\n")[1]).toMatch(/#1\s+30\s+unverified\s/);
   });
 
   it("hides an entry from the ranking and shows it again, seen at once by a running server's store", async () => {
-    expect(await ranks()).toEqual([[1, "Ana"], [2, "Bo"], [3, "Cy"]]);
+    expect(await ranks()).toEqual([
+      [1, "Ana"],
+      [2, "Bo"],
+      [3, "Cy"],
+    ]);
     expect((await run("hide", entries[0].id)).code).toBe(0);
-    expect(await ranks()).toEqual([[1, "Bo"], [2, "Cy"]]);
+    expect(await ranks()).toEqual([
+      [1, "Bo"],
+      [2, "Cy"],
+    ]);
     const listed = JSON.parse((await run("list", "--json")).out) as { total: number; entries: StoredEntry[] };
     expect(listed.total).toBe(2);
-    expect(listed.entries.map((e) => [e.name, e.hidden, e.rank])).toEqual([["Ana", true, null], ["Bo", false, 1], ["Cy", false, 2]]);
+    expect(listed.entries.map((e) => [e.name, e.hidden, e.rank])).toEqual([
+      ["Ana", true, null],
+      ["Bo", false, 1],
+      ["Cy", false, 2],
+    ]);
     const hiddenOnly = JSON.parse((await run("list", "--hidden", "--json")).out) as { entries: StoredEntry[] };
     expect(hiddenOnly.entries.map((e) => e.name)).toEqual(["Ana"]);
 
     const unhidden = await run("unhide", entries[0].id);
     expect([unhidden.code, unhidden.out]).toEqual([0, expect.stringContaining("#1")]);
-    expect(await ranks()).toEqual([[1, "Ana"], [2, "Bo"], [3, "Cy"]]);
+    expect(await ranks()).toEqual([
+      [1, "Ana"],
+      [2, "Bo"],
+      [3, "Cy"],
+    ]);
   });
 
   it.each([

@@ -75,7 +75,10 @@ export async function runCli(args: string[], env: Record<string, string | undefi
   let settings;
   try {
     settings = readSettings(env);
-    const known = command === "list" ? entryId === undefined : (command === "hide" || command === "unhide") && entryId !== undefined && rest.length === 0;
+    const known =
+      command === "list"
+        ? entryId === undefined
+        : (command === "hide" || command === "unhide") && entryId !== undefined && rest.length === 0;
     if (!known) {
       throw new UsageError(`unknown or incomplete command: ${positionals.join(" ")}`);
     }

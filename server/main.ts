@@ -36,7 +36,8 @@ async function main(): Promise<void> {
   process.on("SIGINT", () => void stop("SIGINT"));
 
   const address = await app.listen({ port: settings.port, host: settings.host });
-  const shown = settings.host === "0.0.0.0" || settings.host === "::" ? `http://localhost:${new URL(address).port}` : address;
+  const shown =
+    settings.host === "0.0.0.0" || settings.host === "::" ? `http://localhost:${new URL(address).port}` : address;
   app.log.info(`Vellix Torrow is served at ${shown}`);
 }
 

@@ -9,8 +9,19 @@ describe("readSettings", () => {
       port: 8080,
       host: "0.0.0.0",
       leaderboardIds: [leaderboardId],
-      store: { kind: "sqlite", path: resolve(projectRoot, "data", "leaderboard.sqlite"), runs: { keptRuns: 1_000, hideUnverified: false } },
-      verification: { enabled: true, workers: 4, maxQueue: 64, maxRecordBytes: 1_048_576, maxFrames: 1_500_000, timeoutMs: 30_000 },
+      store: {
+        kind: "sqlite",
+        path: resolve(projectRoot, "data", "leaderboard.sqlite"),
+        runs: { keptRuns: 1_000, hideUnverified: false },
+      },
+      verification: {
+        enabled: true,
+        workers: 4,
+        maxQueue: 64,
+        maxRecordBytes: 1_048_576,
+        maxFrames: 1_500_000,
+        timeoutMs: 30_000,
+      },
       trustProxy: false,
       submitRateLimit: { max: 20, windowMs: 60_000 },
       readRateLimit: { max: 300, windowMs: 60_000 },
@@ -20,8 +31,12 @@ describe("readSettings", () => {
       serveSourceMaps: false,
       logLevel: "info",
       limits: {
-        requestTimeoutMs: 15_000, headersTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000, maxRequestsPerConnection: 1_000,
-        maxConnections: 4_096, maxConnectionsPerAddress: 64,
+        requestTimeoutMs: 15_000,
+        headersTimeoutMs: 10_000,
+        keepAliveTimeoutMs: 5_000,
+        maxRequestsPerConnection: 1_000,
+        maxConnections: 4_096,
+        maxConnectionsPerAddress: 64,
       },
     });
   });
@@ -29,33 +44,73 @@ describe("readSettings", () => {
   it("takes every setting from the environment", () => {
     const s = readSettings(
       {
-        PORT: "9000", HOST: "127.0.0.1", LEADERBOARD_IDS: " a-1 , b_2,a-1 ", DATABASE_URL: "postgres://u:p@db:5432/lb",
-        DATABASE_POOL_SIZE: "4", TRUST_PROXY: "2", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "50",
-        RATE_LIMIT_WINDOW_SECONDS: "10", MAX_SCORE: "500", MAX_NAME_LENGTH: "12", STATIC_ROOT: "none", LOG_LEVEL: "warn",
-        DATABASE_TIMEOUT_MS: "750", DATABASE_UNAVAILABLE_AT_START: "exit", REQUEST_TIMEOUT_SECONDS: "20", HEADERS_TIMEOUT_SECONDS: "4",
-        KEEP_ALIVE_TIMEOUT_SECONDS: "2", MAX_REQUESTS_PER_CONNECTION: "0", MAX_CONNECTIONS: "100", MAX_CONNECTIONS_PER_ADDRESS: "8",
-        VERIFY_RUNS: "false", VERIFY_WORKERS: "3", VERIFY_QUEUE_LENGTH: "9", MAX_RUN_BYTES: "2048", MAX_RUN_FRAMES: "5000",
-        REPLAY_TIMEOUT_MS: "900", KEPT_RUNS: "0",
+        PORT: "9000",
+        HOST: "127.0.0.1",
+        LEADERBOARD_IDS: " a-1 , b_2,a-1 ",
+        DATABASE_URL: "postgres://u:p@db:5432/lb",
+        DATABASE_POOL_SIZE: "4",
+        TRUST_PROXY: "2",
+        SUBMIT_RATE_LIMIT: "0",
+        READ_RATE_LIMIT: "50",
+        RATE_LIMIT_WINDOW_SECONDS: "10",
+        MAX_SCORE: "500",
+        MAX_NAME_LENGTH: "12",
+        STATIC_ROOT: "none",
+        LOG_LEVEL: "warn",
+        DATABASE_TIMEOUT_MS: "750",
+        DATABASE_UNAVAILABLE_AT_START: "exit",
+        REQUEST_TIMEOUT_SECONDS: "20",
+        HEADERS_TIMEOUT_SECONDS: "4",
+        KEEP_ALIVE_TIMEOUT_SECONDS: "2",
+        MAX_REQUESTS_PER_CONNECTION: "0",
+        MAX_CONNECTIONS: "100",
+        MAX_CONNECTIONS_PER_ADDRESS: "8",
+        VERIFY_RUNS: "false",
+        VERIFY_WORKERS: "3",
+        VERIFY_QUEUE_LENGTH: "9",
+        MAX_RUN_BYTES: "2048",
+        MAX_RUN_FRAMES: "5000",
+        REPLAY_TIMEOUT_MS: "900",
+        KEPT_RUNS: "0",
       },
       "/srv",
     );
     expect(s).toMatchObject({
-      port: 9000, host: "127.0.0.1", leaderboardIds: ["a-1", "b_2"],
-      store: { kind: "postgres", url: "postgres://u:p@db:5432/lb", poolSize: 4, timeoutMs: 750, atStart: "exit", runs: { keptRuns: 0, hideUnverified: false } },
+      port: 9000,
+      host: "127.0.0.1",
+      leaderboardIds: ["a-1", "b_2"],
+      store: {
+        kind: "postgres",
+        url: "postgres://u:p@db:5432/lb",
+        poolSize: 4,
+        timeoutMs: 750,
+        atStart: "exit",
+        runs: { keptRuns: 0, hideUnverified: false },
+      },
       verification: { enabled: false, workers: 3, maxQueue: 9, maxRecordBytes: 2048, maxFrames: 5000, timeoutMs: 900 },
       trustProxy: 2,
-      submitRateLimit: { max: 0, windowMs: 10_000 }, readRateLimit: { max: 50, windowMs: 10_000 },
-      maxScore: 500, maxNameLength: 12, staticRoot: null, logLevel: "warn",
+      submitRateLimit: { max: 0, windowMs: 10_000 },
+      readRateLimit: { max: 50, windowMs: 10_000 },
+      maxScore: 500,
+      maxNameLength: 12,
+      staticRoot: null,
+      logLevel: "warn",
       limits: {
-        requestTimeoutMs: 20_000, headersTimeoutMs: 4_000, keepAliveTimeoutMs: 2_000, maxRequestsPerConnection: 0,
-        maxConnections: 100, maxConnectionsPerAddress: 8,
+        requestTimeoutMs: 20_000,
+        headersTimeoutMs: 4_000,
+        keepAliveTimeoutMs: 2_000,
+        maxRequestsPerConnection: 0,
+        maxConnections: 100,
+        maxConnectionsPerAddress: 8,
       },
     });
   });
 
   it("leaves the per-address connection cap off behind a trusted proxy, unless it is set", () => {
     expect(readSettings({ TRUST_PROXY: "1" }).limits.maxConnectionsPerAddress).toBe(0);
-    expect(readSettings({ TRUST_PROXY: "1", MAX_CONNECTIONS_PER_ADDRESS: "500" }).limits.maxConnectionsPerAddress).toBe(500);
+    expect(readSettings({ TRUST_PROXY: "1", MAX_CONNECTIONS_PER_ADDRESS: "500" }).limits.maxConnectionsPerAddress).toBe(
+      500,
+    );
   });
 
   it.each([

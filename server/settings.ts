@@ -19,7 +19,11 @@ export const projectRoot = findRoot(dirname(fileURLToPath(import.meta.url)));
 function findRoot(from: string): string {
   for (let dir = from; ; dir = dirname(dir)) {
     const manifest = resolve(dir, "package.json");
-    if (existsSync(manifest) && typeof (JSON.parse(readFileSync(manifest, "utf8")) as { name?: unknown }).name === "string") return dir;
+    if (
+      existsSync(manifest) &&
+      typeof (JSON.parse(readFileSync(manifest, "utf8")) as { name?: unknown }).name === "string"
+    )
+      return dir;
     if (dirname(dir) === dir) return resolve(from, "..");
   }
 }
@@ -171,7 +175,10 @@ function verification(env: Env, cores: number): VerificationSettings {
 }
 
 function runKeeping(env: Env): RunKeeping {
-  return { keptRuns: wholeNumber(env, "KEPT_RUNS", 1_000, 0, 1_000_000_000), hideUnverified: flag(env, "HIDE_UNVERIFIED", false) };
+  return {
+    keptRuns: wholeNumber(env, "KEPT_RUNS", 1_000, 0, 1_000_000_000),
+    hideUnverified: flag(env, "HIDE_UNVERIFIED", false),
+  };
 }
 
 function trustProxy(env: Env): TrustProxy {
@@ -194,7 +201,8 @@ function store(env: Env, cwd: string): StoreSettings {
       throw new SettingsError("DATABASE_URL must be a postgres:// or postgresql:// URL");
     }
     const atStart = value(env, "DATABASE_UNAVAILABLE_AT_START") ?? "wait";
-    if (atStart !== "wait" && atStart !== "exit") throw new SettingsError('DATABASE_UNAVAILABLE_AT_START must be "wait" or "exit"');
+    if (atStart !== "wait" && atStart !== "exit")
+      throw new SettingsError('DATABASE_UNAVAILABLE_AT_START must be "wait" or "exit"');
     return {
       kind: "postgres",
       url,
@@ -230,8 +238,15 @@ function rateLimit(env: Env, name: string, fallback: number, windowMs: number): 
  * from `cwd`, as a shell user would expect.
  * @throws SettingsError naming the first unusable setting.
  */
-export function readSettings(env: Env = process.env, cwd: string = process.cwd(), cores: number = availableParallelism()): ServerSettings {
-  const ids = (value(env, "LEADERBOARD_IDS") ?? leaderboardId).split(",").map((s) => s.trim()).filter(Boolean);
+export function readSettings(
+  env: Env = process.env,
+  cwd: string = process.cwd(),
+  cores: number = availableParallelism(),
+): ServerSettings {
+  const ids = (value(env, "LEADERBOARD_IDS") ?? leaderboardId)
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
   for (const id of ids) {
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) {
       throw new SettingsError(`LEADERBOARD_IDS holds "${id}": use letters, digits, "-" and "_" (at most 64)`);
@@ -246,7 +261,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   const verify = verification(env, cores);
   const stored = store(env, cwd);
   // Entries made without verification would be hidden as soon as they were stored.
-  if (!verify.enabled && stored.runs.hideUnverified) throw new SettingsError("HIDE_UNVERIFIED=true needs VERIFY_RUNS=true");
+  if (!verify.enabled && stored.runs.hideUnverified)
+    throw new SettingsError("HIDE_UNVERIFIED=true needs VERIFY_RUNS=true");
   return {
     port: wholeNumber(env, "PORT", 8080, 0, 65_535),
     host: value(env, "HOST") ?? "0.0.0.0",
@@ -258,7 +274,11 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     readRateLimit: rateLimit(env, "READ_RATE_LIMIT", 300, windowMs),
     maxScore: wholeNumber(env, "MAX_SCORE", 100_000, 1, MAX_SCORE_LIMIT),
     maxNameLength: wholeNumber(env, "MAX_NAME_LENGTH", 24, 1, MAX_NAME_LENGTH_LIMIT),
-    staticRoot: /^(none|off)$/i.test(staticRoot) ? null : isAbsolute(staticRoot) ? staticRoot : resolve(cwd, staticRoot),
+    staticRoot: /^(none|off)$/i.test(staticRoot)
+      ? null
+      : isAbsolute(staticRoot)
+        ? staticRoot
+        : resolve(cwd, staticRoot),
     serveSourceMaps: flag(env, "SERVE_SOURCE_MAPS", false),
     logLevel,
     limits: limits(env, proxy !== false),

@@ -14,7 +14,10 @@ function newest(paths) {
   for (const path of paths) {
     if (!existsSync(path)) continue;
     const info = statSync(path);
-    latest = Math.max(latest, info.isDirectory() ? newest(readdirSync(path).map((name) => join(path, name))) : info.mtimeMs);
+    latest = Math.max(
+      latest,
+      info.isDirectory() ? newest(readdirSync(path).map((name) => join(path, name))) : info.mtimeMs,
+    );
   }
   return latest;
 }
@@ -25,23 +28,40 @@ const shared = [at("src", "engine"), at("src", "content"), at("src", "scenes"), 
 const steps = [
   {
     name: "the game",
-    stale: builtAt(at("dist", "index.html")) < newest([at("src"), at("public"), at("index.html"), at("vite.config.ts"), ...shared]),
+    stale:
+      builtAt(at("dist", "index.html")) <
+      newest([at("src"), at("public"), at("index.html"), at("vite.config.ts"), ...shared]),
     args: [at("node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"],
   },
   {
     name: "the server",
-    stale: builtAt(at("build", "package.json")) < newest([at("server"), at("src", "game"), at("src", "protocol"), at("tsconfig.json"), at("tsconfig.server.json"), ...shared]),
+    stale:
+      builtAt(at("build", "package.json")) <
+      newest([
+        at("server"),
+        at("src", "game"),
+        at("src", "protocol"),
+        at("tsconfig.json"),
+        at("tsconfig.server.json"),
+        ...shared,
+      ]),
     args: [at("server", "build-server.mjs")],
   },
 ];
 for (const step of steps.filter((s) => s.stale)) {
   if (!["vite", "typescript", "esbuild"].every((tool) => existsSync(at("node_modules", tool)))) {
-    console.error(`Cannot start: ${step.name} needs building, and the build tools are not installed (run npm ci, then npm run build).`);
+    console.error(
+      `Cannot start: ${step.name} needs building, and the build tools are not installed (run npm ci, then npm run build).`,
+    );
     process.exit(1);
   }
   console.log(`Building ${step.name}...`);
   // Vite builds a development bundle under NODE_ENV=development or test.
-  const result = spawnSync(process.execPath, step.args, { cwd: root, stdio: "inherit", env: { ...process.env, NODE_ENV: "production" } });
+  const result = spawnSync(process.execPath, step.args, {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, NODE_ENV: "production" },
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 await import(pathToFileURL(at("build", "server", "main.js")).href);

@@ -91,7 +91,11 @@ describe("the test driver builds each scene from its layout", () => {
   it("gives natural sizes to instances without a custom size, and keeps initial variables", () => {
     const t = createHeadlessGame({ firstScene: "Tutorial" });
     const blocks = t.instances("Block");
-    expect(blocks.map((b) => [b.width, b.height])).toEqual([[96, 96], [96, 96], [96, 96]]);
+    expect(blocks.map((b) => [b.width, b.height])).toEqual([
+      [96, 96],
+      [96, 96],
+      [96, 96],
+    ]);
     expect(blocks.map((b) => b.variables.SuperPowerup ?? false)).toEqual([false, false, true]);
     expect(t.instances("ExtraBall")[0]).toMatchObject({ width: 32, height: 32 });
     expect(t.instances("BlockStrength_Text")[0].text).toBe("123");
@@ -103,7 +107,14 @@ describe("the test driver builds each scene from its layout", () => {
   it("centres Retry on 368, 744.2807 when the game-over overlay is placed", () => {
     const g = createHeadlessGame({ firstScene: "Game" });
     const placed = g.runtime.scene.placeOverlay("GameOver", 0, 0);
-    expect(placed.map((i) => i.objectName)).toEqual(["Retry", "LeftArrow", "World", "MainMenu_Text", "SubmitScore_Text", "Retry_Text"]);
+    expect(placed.map((i) => i.objectName)).toEqual([
+      "Retry",
+      "LeftArrow",
+      "World",
+      "MainMenu_Text",
+      "SubmitScore_Text",
+      "Retry_Text",
+    ]);
     const [retry] = g.instances("Retry");
     expect(retry.centerX).toBeCloseTo(368, 4);
     expect(retry.centerY).toBeCloseTo(744.2807, 4);
@@ -119,7 +130,11 @@ describe("the test driver builds each scene from its layout", () => {
       g.frames(90);
       g.pointer.release();
       g.frames(300);
-      return JSON.stringify([g.sceneName, g.sounds, ...["Ball", "Block", "BallStartPosition"].map((o) => g.instances(o))]);
+      return JSON.stringify([
+        g.sceneName,
+        g.sounds,
+        ...["Ball", "Block", "BallStartPosition"].map((o) => g.instances(o)),
+      ]);
     };
     expect(run()).toBe(run());
   });

@@ -4,6 +4,17 @@
  */
 export * from "./testing/headless";
 export {
-  createDriver, viewOf, replayRun, runtimeForRecord, timeRecording, REPLAYABLE_RULES_VERSIONS, game,
-  type DriverServices, type HeadlessGame, type InstanceView, type ReplayOptions, type ReplayResult, type ReplayTurn,
+  createDriver,
+  viewOf,
+  replayRun,
+  runtimeForRecord,
+  timeRecording,
+  REPLAYABLE_RULES_VERSIONS,
+  game,
+  type DriverServices,
+  type HeadlessGame,
+  type InstanceView,
+  type ReplayOptions,
+  type ReplayResult,
+  type ReplayTurn,
 } from "./game";

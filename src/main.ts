@@ -20,7 +20,11 @@ const watchParam = params.get("watch") ?? "";
 const watchId = isEntryId(watchParam) ? watchParam.toLowerCase() : undefined;
 
 async function boot(): Promise<void> {
-  const page = await GameCanvas.create(document.getElementById("game")!, project.settings.width, project.settings.height);
+  const page = await GameCanvas.create(
+    document.getElementById("game")!,
+    project.settings.width,
+    project.settings.height,
+  );
   if (debug) window.vellix = { ready: false };
 
   // Browsers hold audio back until the player's first gesture.
@@ -30,7 +34,9 @@ async function boot(): Promise<void> {
   window.addEventListener("keydown", unlock);
   window.addEventListener("touchend", unlock);
 
-  const loaded = await loadGame(page, audio, seedParam ?? (Math.random() * 2 ** 32) >>> 0, { restore: watchId === undefined });
+  const loaded = await loadGame(page, audio, seedParam ?? (Math.random() * 2 ** 32) >>> 0, {
+    restore: watchId === undefined,
+  });
   const controls = new PageControls(page, loaded, audio, unlock);
   // `paused` (with the debug handle) starts with the loop stopped.
   const loop = new FrameLoop(page, loaded.runtime, loaded.textures, audio, {
@@ -39,7 +45,14 @@ async function boot(): Promise<void> {
     beforeDraw: (s) => controls.follow(s, watch.active),
   });
   const watch = new RunWatch({
-    page, loop, controls, audio, leaderboard: loaded.services.leaderboard, textFields: loaded.services.textInput, measurer: loaded.measurer, leaderboardId,
+    page,
+    loop,
+    controls,
+    audio,
+    leaderboard: loaded.services.leaderboard,
+    textFields: loaded.services.textInput,
+    measurer: loaded.measurer,
+    leaderboardId,
   });
   if (watchId) void watch.watchLink(watchId);
 

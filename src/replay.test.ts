@@ -7,7 +7,8 @@ describe("a run's record", () => {
   it("replays a whole game from the menu to the same level, frames and turn digests", () => {
     const live: string[] = [];
     const played = playWithBot({
-      seed: 11, storage: { Globlet: { HighestLevelReached: 30 } },
+      seed: 11,
+      storage: { Globlet: { HighestLevelReached: 30 } },
       onGameFrame: (game) => {
         // The first frame of a game: listen for its turns from here on.
         if (game.runtime.onRunEvent) return;

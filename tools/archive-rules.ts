@@ -32,7 +32,9 @@ await build({
   minify: true,
   keepNames: true,
   legalComments: "eof",
-  banner: { js: `// The headless replayer of rules version ${RULES_VERSION}, bundled by \`npm run archive-rules\`. Do not edit.` },
+  banner: {
+    js: `// The headless replayer of rules version ${RULES_VERSION}, bundled by \`npm run archive-rules\`. Do not edit.`,
+  },
   logLevel: "warning",
 });
 console.log(`${out.slice(root.length + 1)}: ${(statSync(out).size / 1024).toFixed(0)} KB`);

@@ -15,9 +15,23 @@ const EXPECTED = fileURLToPath(new URL("../src/scenes/golden-run.json", import.m
 const played = playWithBot({ seed: 20_261_224, storage: { Globlet: { HighestLevelReached: 12 } } });
 const record = played.game.runRecord()!;
 const replay = replayRun(record);
-if (replay.level !== played.level || !replay.gameOver) throw new Error("the golden game does not replay to its own end");
+if (replay.level !== played.level || !replay.gameOver)
+  throw new Error("the golden game does not replay to its own end");
 writeFileSync(RECORD, record);
-writeFileSync(EXPECTED, `${JSON.stringify({
-  rulesVersion: RULES_VERSION, level: replay.level, frames: replay.frames, finalDigest: replay.finalDigest, turns: replay.turns,
-}, null, 1)}\n`);
-console.log(`golden record: level ${replay.level}, ${replay.frames} frames, ${record.length} bytes, rules version ${RULES_VERSION}`);
+writeFileSync(
+  EXPECTED,
+  `${JSON.stringify(
+    {
+      rulesVersion: RULES_VERSION,
+      level: replay.level,
+      frames: replay.frames,
+      finalDigest: replay.finalDigest,
+      turns: replay.turns,
+    },
+    null,
+    1,
+  )}\n`,
+);
+console.log(
+  `golden record: level ${replay.level}, ${replay.frames} frames, ${record.length} bytes, rules version ${RULES_VERSION}`,
+);

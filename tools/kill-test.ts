@@ -94,7 +94,9 @@ async function post(server: ChildServer, s: Submission): Promise<SubmitEntryResp
 async function everything(server: ChildServer): Promise<{ id: string; name: string }[]> {
   const all: { id: string; name: string }[] = [];
   for (let offset = 0; offset < 10_000_000; offset += 100) {
-    const page = (await (await fetch(`${server.url}${entriesPath}?offset=${offset}&limit=100`)).json()) as EntriesPageResponse;
+    const page = (await (
+      await fetch(`${server.url}${entriesPath}?offset=${offset}&limit=100`)
+    ).json()) as EntriesPageResponse;
     all.push(...page.entries.map(({ id, name }) => ({ id, name })));
     if (offset + 100 >= page.total) break;
   }
@@ -119,7 +121,12 @@ export async function runKillTest(options: KillTestOptions): Promise<KillTestRes
       const victim = server;
       const stream = async (): Promise<void> => {
         while (!killed && sent < options.perRound && Date.now() < deadline) {
-          const s: Submission = { key: `kill-${process.pid}-${serial}`, name: `k${serial}`, score: 1 + (serial % 500), ...runs?.[serial] };
+          const s: Submission = {
+            key: `kill-${process.pid}-${serial}`,
+            name: `k${serial}`,
+            score: 1 + (serial % 500),
+            ...runs?.[serial],
+          };
           serial++;
           if (++sent >= killAt && !killed) {
             killed = true;
@@ -158,7 +165,9 @@ export async function runKillTest(options: KillTestOptions): Promise<KillTestRes
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { rounds: { type: "string" }, "per-round": { type: "string" }, verified: { type: "boolean" } } });
+  const { values } = parseArgs({
+    options: { rounds: { type: "string" }, "per-round": { type: "string" }, verified: { type: "boolean" } },
+  });
   let dir: string | undefined;
   let storeEnv: Record<string, string>;
   if (process.env.DATABASE_URL) {

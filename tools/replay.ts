@@ -21,9 +21,12 @@ try {
   if (args.includes("--json")) {
     console.log(JSON.stringify(r, null, 1));
   } else {
-    console.log(`level ${r.level}, ${r.frames} of ${r.recordFrames} frames, ${r.gameOver ? "game over" : "no game over"}, ` +
-      `rules version ${r.rulesVersion}, replayed in ${ms.toFixed(0)} ms`);
-    for (const t of r.turns) console.log(`  turn ${String(t.turn).padStart(3)} ended at frame ${String(t.frame).padStart(7)}: ${t.digest}`);
+    console.log(
+      `level ${r.level}, ${r.frames} of ${r.recordFrames} frames, ${r.gameOver ? "game over" : "no game over"}, ` +
+        `rules version ${r.rulesVersion}, replayed in ${ms.toFixed(0)} ms`,
+    );
+    for (const t of r.turns)
+      console.log(`  turn ${String(t.turn).padStart(3)} ended at frame ${String(t.frame).padStart(7)}: ${t.digest}`);
     console.log(`  final state: ${r.finalDigest}`);
   }
   process.exitCode = r.gameOver && r.frames === r.recordFrames ? 0 : 1;

@@ -53,7 +53,14 @@ function aimPoint(scene: Scene, bot: RandomSource): { x: number; y: number } {
 
 export function playGame(seed: number): GameReport {
   const report: GameReport = {
-    seed, level: 0, maxBalls: 0, mostBallsInFlight: 0, frames: 0, slowestFrameMs: 0, deepestPastWall: 0, problems: [],
+    seed,
+    level: 0,
+    maxBalls: 0,
+    mostBallsInFlight: 0,
+    frames: 0,
+    slowestFrameMs: 0,
+    deepestPastWall: 0,
+    problems: [],
   };
   const problem = (text: string) => {
     if (report.problems.length < 10) report.problems.push(`frame ${report.frames}: ${text}`);
@@ -90,7 +97,7 @@ export function playGame(seed: number): GameReport {
       // Invariants, after every frame.
       if (!isGameState(state)) problem(`GameState is ${JSON.stringify(state)}`);
       // The end of a turn sets "CreateBlocks"; the next frame makes the row and moves on to "Idle".
-      if (state === "CreateBlocks" && lastState === "CreateBlocks") problem("\"CreateBlocks\" lasted a whole frame");
+      if (state === "CreateBlocks" && lastState === "CreateBlocks") problem('"CreateBlocks" lasted a whole frame');
       lastState = state;
       for (const b of scene.instances("Block")) {
         if (seenBlocks.has(b.id)) continue;
@@ -106,7 +113,9 @@ export function playGame(seed: number): GameReport {
         // Balls that reach the floor band are taken back in the frame they reach it.
         const r = ball.width / 2;
         const past = Math.max(
-          FIELD.left - (ball.centerX - r), ball.centerX + r - FIELD.right, FIELD.top - (ball.centerY - r),
+          FIELD.left - (ball.centerX - r),
+          ball.centerX + r - FIELD.right,
+          FIELD.top - (ball.centerY - r),
           ball.centerY + r - FIELD.floor,
         );
         if (past > report.deepestPastWall) report.deepestPastWall = past;
@@ -157,7 +166,9 @@ export function playGame(seed: number): GameReport {
       }
     }
   } catch (e) {
-    report.problems.push(`exception at frame ${report.frames}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    report.problems.push(
+      `exception at frame ${report.frames}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+    );
   }
   return report;
 }
@@ -177,9 +188,11 @@ function option(args: readonly string[], name: string, fallback: number): number
 
 function formatGame(r: GameReport): string {
   const flags = r.problems.length > 0 ? `  PROBLEMS: ${r.problems.join(" | ")}` : "";
-  return `game seed ${String(r.seed).padStart(6)}: level ${String(r.level).padStart(3)}, MaxBalls ${String(r.maxBalls).padStart(3)}, ` +
+  return (
+    `game seed ${String(r.seed).padStart(6)}: level ${String(r.level).padStart(3)}, MaxBalls ${String(r.maxBalls).padStart(3)}, ` +
     `most in flight ${String(r.mostBallsInFlight).padStart(3)}, frames ${String(r.frames).padStart(7)}, ` +
-    `slowest frame ${r.slowestFrameMs.toFixed(2).padStart(6)} ms${flags}`;
+    `slowest frame ${r.slowestFrameMs.toFixed(2).padStart(6)} ms${flags}`
+  );
 }
 
 /** Plays the games on a few worker threads; results come back in seed order. */
@@ -198,25 +211,34 @@ async function playAll(seeds: number[], workers: number, onGame: (r: GameReport)
   }
   let next = 0;
   const self = fileURLToPath(import.meta.url);
-  await Promise.all(Array.from({ length: workers }, () => new Promise<void>((resolve, reject) => {
-    // A worker starts without the TypeScript loader that runs this script, so it loads it first.
-    const worker = new Worker(WORKER_BOOT, { eval: true, workerData: { worker: true, script: self, parent: import.meta.url } });
-    const feed = () => {
-      if (next >= seeds.length) {
-        void worker.terminate().then(() => resolve());
-        return;
-      }
-      const k = next++;
-      worker.postMessage({ k, seed: seeds[k] });
-    };
-    worker.on("message", (m: { k: number; report: GameReport }) => {
-      results[m.k] = m.report;
-      flush();
-      feed();
-    });
-    worker.on("error", reject);
-    feed();
-  })));
+  await Promise.all(
+    Array.from(
+      { length: workers },
+      () =>
+        new Promise<void>((resolve, reject) => {
+          // A worker starts without the TypeScript loader that runs this script, so it loads it first.
+          const worker = new Worker(WORKER_BOOT, {
+            eval: true,
+            workerData: { worker: true, script: self, parent: import.meta.url },
+          });
+          const feed = () => {
+            if (next >= seeds.length) {
+              void worker.terminate().then(() => resolve());
+              return;
+            }
+            const k = next++;
+            worker.postMessage({ k, seed: seeds[k] });
+          };
+          worker.on("message", (m: { k: number; report: GameReport }) => {
+            results[m.k] = m.report;
+            flush();
+            feed();
+          });
+          worker.on("error", reject);
+          feed();
+        }),
+    ),
+  );
   return results as GameReport[];
 }
 
@@ -224,7 +246,10 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const games = option(args, "games", 10);
   const seed = option(args, "seed", 1);
-  const workers = Math.max(1, Math.min(games, option(args, "workers", Math.max(1, Math.min(8, availableParallelism() - 1)))));
+  const workers = Math.max(
+    1,
+    Math.min(games, option(args, "workers", Math.max(1, Math.min(8, availableParallelism() - 1)))),
+  );
   const quiet = args.includes("--quiet");
   const seeds = Array.from({ length: games }, (_, k) => seed + k);
   const t0 = performance.now();
@@ -238,14 +263,20 @@ async function main(): Promise<void> {
   const max = (f: (r: GameReport) => number) => reports.reduce((a, r) => Math.max(a, f(r)), 0);
   const slowest = reports.reduce((a, r) => (r.slowestFrameMs > a.slowestFrameMs ? r : a), reports[0]);
   const levels = reports.map((r) => r.level).sort((a, b) => a - b);
-  console.log(`\n${games} games from seed ${seed} on ${workers} worker${workers === 1 ? "" : "s"} in ${seconds.toFixed(1)} s`);
-  console.log(`  level reached: mean ${(sum((r) => r.level) / games).toFixed(1)}, median ${levels[Math.floor(games / 2)]}, ` +
-    `lowest ${levels[0]}, highest ${levels[games - 1]}`);
+  console.log(
+    `\n${games} games from seed ${seed} on ${workers} worker${workers === 1 ? "" : "s"} in ${seconds.toFixed(1)} s`,
+  );
+  console.log(
+    `  level reached: mean ${(sum((r) => r.level) / games).toFixed(1)}, median ${levels[Math.floor(games / 2)]}, ` +
+      `lowest ${levels[0]}, highest ${levels[games - 1]}`,
+  );
   console.log(`  largest MaxBalls: ${max((r) => r.maxBalls)}`);
   console.log(`  most balls in flight at once: ${max((r) => r.mostBallsInFlight)}`);
   console.log(`  frames run: ${sum((r) => r.frames)}`);
   console.log(`  slowest frame: ${slowest.slowestFrameMs.toFixed(2)} ms (seed ${slowest.seed})`);
-  console.log(`  deepest a ball's edge went into a wall: ${max((r) => r.deepestPastWall).toFixed(3)} px (outside once its centre crosses)`);
+  console.log(
+    `  deepest a ball's edge went into a wall: ${max((r) => r.deepestPastWall).toFixed(3)} px (outside once its centre crosses)`,
+  );
   console.log(`  games with an exception or a broken invariant: ${broken.length}`);
   for (const r of broken) console.log(`    seed ${r.seed}: ${r.problems.join(" | ")}`);
   process.exitCode = broken.length > 0 ? 1 : 0;

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { leaderboardId, type AroundResponse, type EntriesPageResponse, type SubmitEntryResponse } from "../../src/protocol";
+import {
+  leaderboardId,
+  type AroundResponse,
+  type EntriesPageResponse,
+  type SubmitEntryResponse,
+} from "../../src/protocol";
 import { buildApp } from "./app";
 import { readSettings } from "../settings";
 import type { LeaderboardStore } from "../store/store";
@@ -41,8 +46,10 @@ describeEachStore("leaderboard API", (backend: TestBackend) => {
 
   const submit = (body: unknown, headers: Record<string, string> = {}, board?: string) =>
     app.inject({ method: "POST", url: entriesUrl(board), payload: body as object, headers });
-  const stored = async (score: number, name = `p${score}`) => ((await submit({ score, name })).json() as SubmitEntryResponse).entry;
-  const page = async (query = "", board?: string) => (await app.inject(`${entriesUrl(board)}${query}`)).json() as EntriesPageResponse;
+  const stored = async (score: number, name = `p${score}`) =>
+    ((await submit({ score, name })).json() as SubmitEntryResponse).entry;
+  const page = async (query = "", board?: string) =>
+    (await app.inject(`${entriesUrl(board)}${query}`)).json() as EntriesPageResponse;
   const ranking = async () => (await page("?limit=100")).entries.map((e) => [e.rank, e.score, e.name]);
 
   describe("submitting", () => {
@@ -52,9 +59,20 @@ describeEachStore("leaderboard API", (backend: TestBackend) => {
       expect(res.statusCode).toBe(201);
       const { entry } = res.json() as SubmitEntryResponse;
       // Taken without a run (verification is off here): unverified, and no record to watch.
-      expect(entry).toEqual({ id: expect.stringMatching(/^[0-9a-f-]{36}$/), name: "Ana Lee", score: 12, rank: 2, createdAt: expect.any(String), verified: false, runKept: false });
+      expect(entry).toEqual({
+        id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        name: "Ana Lee",
+        score: 12,
+        rank: 2,
+        createdAt: expect.any(String),
+        verified: false,
+        runKept: false,
+      });
       expect(Math.abs(Date.parse(entry.createdAt) - Date.now())).toBeLessThan(60_000);
-      expect(await ranking()).toEqual([[1, 40, "p40"], [2, 12, "Ana Lee"]]);
+      expect(await ranking()).toEqual([
+        [1, 40, "p40"],
+        [2, 12, "Ana Lee"],
+      ]);
     });
 
     it.each([[""], ["   "], ["\u200b\u202e"]])("names a player who gave no name (%j)", async (name) => {
@@ -94,12 +112,22 @@ describeEachStore("leaderboard API", (backend: TestBackend) => {
   describe("refusing bad input, storing nothing", () => {
     const json = { "content-type": "application/json" };
     it.each([
-      ["an unknown leaderboard", { url: entriesUrl("no-such-board"), payload: { score: 1, name: "a" } }, 404, "unknown_leaderboard"],
+      [
+        "an unknown leaderboard",
+        { url: entriesUrl("no-such-board"), payload: { score: 1, name: "a" } },
+        404,
+        "unknown_leaderboard",
+      ],
       ["score 0", { payload: { score: 0, name: "a" } }, 400, "invalid_score"],
       ["a negative score", { payload: { score: -3, name: "a" } }, 400, "invalid_score"],
       ["a fractional score", { payload: { score: 1.5, name: "a" } }, 400, "invalid_score"],
       ["a score above the maximum", { payload: { score: 100_001, name: "a" } }, 400, "invalid_score"],
-      ["a score that overflows to Infinity", { payload: '{"score":1e400,"name":"a"}', headers: json }, 400, "invalid_score"],
+      [
+        "a score that overflows to Infinity",
+        { payload: '{"score":1e400,"name":"a"}', headers: json },
+        400,
+        "invalid_score",
+      ],
       ["a score as text", { payload: { score: "5", name: "a" } }, 400, "invalid_score"],
       ["no score", { payload: { name: "a" } }, 400, "invalid_score"],
       ["no name", { payload: { score: 5 } }, 400, "invalid_name"],
@@ -109,27 +137,66 @@ describeEachStore("leaderboard API", (backend: TestBackend) => {
       ["null", { payload: "null", headers: json }, 400, "invalid_body"],
       ["broken JSON", { payload: '{"score":', headers: json }, 400, "invalid_body"],
       ["an empty JSON body", { payload: "", headers: json }, 400, "invalid_body"],
-      ["a prototype-poisoning key", { payload: '{"score":5,"name":"a","__proto__":{"x":1}}', headers: json }, 400, "invalid_body"],
+      [
+        "a prototype-poisoning key",
+        { payload: '{"score":5,"name":"a","__proto__":{"x":1}}', headers: json },
+        400,
+        "invalid_body",
+      ],
       ["a body over the limit", { payload: { score: 5, name: "x".repeat(2000) } }, 413, "body_too_large"],
       ["a text body", { payload: "score=5", headers: { "content-type": "text/plain" } }, 415, "unsupported_media_type"],
-      ["a form body", { payload: "score=5", headers: { "content-type": "application/x-www-form-urlencoded" } }, 415, "unsupported_media_type"],
-      ["an empty idempotency key", { payload: { score: 5, name: "a" }, headers: { "idempotency-key": "" } }, 400, "invalid_idempotency_key"],
-      ["an idempotency key with a space", { payload: { score: 5, name: "a" }, headers: { "idempotency-key": "a b" } }, 400, "invalid_idempotency_key"],
-      ["an overlong idempotency key", { payload: { score: 5, name: "a" }, headers: { "idempotency-key": "k".repeat(256) } }, 400, "invalid_idempotency_key"],
-    ])("%s", async (_case, request: { url?: string; payload: unknown; headers?: Record<string, string> }, status, reason) => {
-      const res = await app.inject({ method: "POST", url: request.url ?? entriesUrl(), payload: request.payload as string, headers: request.headers });
-      expect(res.statusCode).toBe(status);
-      expect(res.json()).toEqual({ error: reason, message: expect.any(String) });
-      expect(res.headers["content-type"]).toMatch(/^application\/json/);
-      expect((await store.top(leaderboardId, 0, 10)).total).toBe(0);
-    });
+      [
+        "a form body",
+        { payload: "score=5", headers: { "content-type": "application/x-www-form-urlencoded" } },
+        415,
+        "unsupported_media_type",
+      ],
+      [
+        "an empty idempotency key",
+        { payload: { score: 5, name: "a" }, headers: { "idempotency-key": "" } },
+        400,
+        "invalid_idempotency_key",
+      ],
+      [
+        "an idempotency key with a space",
+        { payload: { score: 5, name: "a" }, headers: { "idempotency-key": "a b" } },
+        400,
+        "invalid_idempotency_key",
+      ],
+      [
+        "an overlong idempotency key",
+        { payload: { score: 5, name: "a" }, headers: { "idempotency-key": "k".repeat(256) } },
+        400,
+        "invalid_idempotency_key",
+      ],
+    ])(
+      "%s",
+      async (_case, request: { url?: string; payload: unknown; headers?: Record<string, string> }, status, reason) => {
+        const res = await app.inject({
+          method: "POST",
+          url: request.url ?? entriesUrl(),
+          payload: request.payload as string,
+          headers: request.headers,
+        });
+        expect(res.statusCode).toBe(status);
+        expect(res.json()).toEqual({ error: reason, message: expect.any(String) });
+        expect(res.headers["content-type"]).toMatch(/^application\/json/);
+        expect((await store.top(leaderboardId, 0, 10)).total).toBe(0);
+      },
+    );
 
     it("accepts the largest score", async () => {
       expect((await submit({ score: 100_000, name: "max" })).statusCode).toBe(201);
     });
 
     it.each([
-      ["limit=0"], ["limit=101"], ["limit=ten"], ["offset=-1"], ["offset=1.5"], ["limit=1&limit=2"], ["offset=99999999999"],
+      ["limit=0"],
+      ["limit=101"],
+      ["limit=ten"],
+      ["offset=-1"],
+      ["offset=1.5"],
+      ["limit=1&limit=2"],
+      ["offset=99999999999"],
     ])("refuses a page query %s", async (query) => {
       const res = await app.inject(`${entriesUrl()}?${query}`);
       expect(res.statusCode).toBe(400);
@@ -144,23 +211,47 @@ describeEachStore("leaderboard API", (backend: TestBackend) => {
       await stored(5, "c");
       const d = await stored(9, "d");
       await stored(1, "e");
-      expect(await ranking()).toEqual([[1, 9, "b"], [2, 9, "d"], [3, 5, "a"], [4, 5, "c"], [5, 1, "e"]]);
+      expect(await ranking()).toEqual([
+        [1, 9, "b"],
+        [2, 9, "d"],
+        [3, 5, "a"],
+        [4, 5, "c"],
+        [5, 1, "e"],
+      ]);
       await store.setHidden(d.id, true);
       await store.setHidden(a.id, true);
-      expect(await ranking()).toEqual([[1, 9, "b"], [2, 5, "c"], [3, 1, "e"]]);
+      expect(await ranking()).toEqual([
+        [1, 9, "b"],
+        [2, 5, "c"],
+        [3, 1, "e"],
+      ]);
       expect((await page()).total).toBe(3);
       expect((await stored(5, "f")).rank).toBe(3);
       await store.setHidden(a.id, false);
-      expect(await ranking()).toEqual([[1, 9, "b"], [2, 5, "a"], [3, 5, "c"], [4, 5, "f"], [5, 1, "e"]]);
+      expect(await ranking()).toEqual([
+        [1, 9, "b"],
+        [2, 5, "a"],
+        [3, 5, "c"],
+        [4, 5, "f"],
+        [5, 1, "e"],
+      ]);
     });
 
     it("pages through the entries with their ranks and the total", async () => {
       for (let score = 1; score <= 25; score++) await stored(score);
       const first = await page();
       expect(first).toMatchObject({ total: 25, offset: 0, limit: 10 });
-      expect(first.entries.map((e) => [e.rank, e.score])).toEqual(Array.from({ length: 10 }, (_, k) => [k + 1, 25 - k]));
+      expect(first.entries.map((e) => [e.rank, e.score])).toEqual(
+        Array.from({ length: 10 }, (_, k) => [k + 1, 25 - k]),
+      );
       const last = await page("?offset=20&limit=10");
-      expect(last.entries.map((e) => [e.rank, e.score])).toEqual([[21, 5], [22, 4], [23, 3], [24, 2], [25, 1]]);
+      expect(last.entries.map((e) => [e.rank, e.score])).toEqual([
+        [21, 5],
+        [22, 4],
+        [23, 3],
+        [24, 2],
+        [25, 1],
+      ]);
       expect(await page("?offset=30")).toMatchObject({ entries: [], total: 25 });
       expect((await page("", OTHER_BOARD)).total).toBe(0);
     });
@@ -174,7 +265,13 @@ describeEachStore("leaderboard API", (backend: TestBackend) => {
       for (let score = 10; score >= 1; score--) ids.push((await stored(score)).id);
       const mid = (await around(ids[4], "?span=2")).json() as AroundResponse;
       expect(mid.entry).toMatchObject({ id: ids[4], rank: 5, score: 6 });
-      expect(mid.entries.map((e) => [e.rank, e.score])).toEqual([[3, 8], [4, 7], [5, 6], [6, 5], [7, 4]]);
+      expect(mid.entries.map((e) => [e.rank, e.score])).toEqual([
+        [3, 8],
+        [4, 7],
+        [5, 6],
+        [6, 5],
+        [7, 4],
+      ]);
       expect(mid.total).toBe(10);
       const top = (await around(ids[0])).json() as AroundResponse;
       expect(top.entries.map((e) => e.rank)).toEqual([1, 2, 3, 4]);
@@ -186,7 +283,11 @@ describeEachStore("leaderboard API", (backend: TestBackend) => {
       const [a, b, c, d] = [await stored(5, "a"), await stored(5, "b"), await stored(5, "c"), await stored(5, "d")];
       await store.setHidden(b.id, true);
       const view = (await around(c.id, "?span=1")).json() as AroundResponse;
-      expect(view.entries.map((e) => [e.rank, e.name])).toEqual([[1, "a"], [2, "c"], [3, "d"]]);
+      expect(view.entries.map((e) => [e.rank, e.name])).toEqual([
+        [1, "a"],
+        [2, "c"],
+        [3, "d"],
+      ]);
       expect(view.total).toBe(3);
       expect([a.rank, d.rank]).toEqual([1, 4]);
     });
@@ -195,7 +296,12 @@ describeEachStore("leaderboard API", (backend: TestBackend) => {
       const hidden = await stored(3);
       await store.setHidden(hidden.id, true);
       const shown = await stored(4);
-      for (const [id, board] of [["00000000-0000-4000-8000-000000000000"], ["not-a-uuid"], [hidden.id], [shown.id, OTHER_BOARD]]) {
+      for (const [id, board] of [
+        ["00000000-0000-4000-8000-000000000000"],
+        ["not-a-uuid"],
+        [hidden.id],
+        [shown.id, OTHER_BOARD],
+      ]) {
         const res = await around(id!, "", board);
         expect(res.statusCode, `${id} on ${board}`).toBe(404);
         expect(res.json()).toMatchObject({ error: "entry_not_found" });
@@ -215,13 +321,21 @@ describeEachStore("leaderboard API", (backend: TestBackend) => {
     it("answers ok with the store in use, and 503 once the store is gone (its finding kept for a second)", async () => {
       vi.useFakeTimers({ toFake: ["Date"] });
       const ok = await app.inject("/api/health");
-      expect([ok.statusCode, ok.json()]).toEqual([200, { status: "ok", store: backend.kind, verifiesRuns: false, replaysRulesVersions: expect.any(Array) }]);
+      expect([ok.statusCode, ok.json()]).toEqual([
+        200,
+        { status: "ok", store: backend.kind, verifiesRuns: false, replaysRulesVersions: expect.any(Array) },
+      ]);
       await store.close();
       expect((await app.inject("/api/health/ready")).statusCode).toBe(200);
       vi.setSystemTime(Date.now() + 1_001);
       const down = await app.inject("/api/health");
       expect([down.statusCode, down.headers["retry-after"]]).toEqual([503, "5"]);
-      expect(down.json()).toMatchObject({ status: "unavailable", store: backend.kind, error: "store_unavailable", message: expect.any(String) });
+      expect(down.json()).toMatchObject({
+        status: "unavailable",
+        store: backend.kind,
+        error: "store_unavailable",
+        message: expect.any(String),
+      });
       // Liveness does not depend on the store.
       expect((await app.inject("/api/health/live")).statusCode).toBe(200);
     });
@@ -231,7 +345,11 @@ describeEachStore("leaderboard API", (backend: TestBackend) => {
 describe("a store that does not answer", () => {
   it("turns into 503 store_unavailable with Retry-After, and a failing one into a bare 500", async () => {
     const failing = (error: Error) =>
-      ({ kind: "sqlite", submit: () => Promise.reject(error), top: () => Promise.reject(error) }) as unknown as LeaderboardStore;
+      ({
+        kind: "sqlite",
+        submit: () => Promise.reject(error),
+        top: () => Promise.reject(error),
+      }) as unknown as LeaderboardStore;
     const down = await appOver(failing(new StoreUnavailableError("SQLite: SQLITE_BUSY")));
     const res = await down.inject({ method: "POST", url: entriesUrl(), payload: { score: 3, name: "a" } });
     expect([res.statusCode, res.headers["retry-after"], res.json().error]).toEqual([503, "5", "store_unavailable"]);

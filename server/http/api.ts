@@ -6,7 +6,14 @@
  */
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
-import type { AroundResponse, EntriesPageResponse, HealthFacts, HealthResponse, LeaderboardEntry, SubmitEntryResponse } from "../../src/protocol";
+import type {
+  AroundResponse,
+  EntriesPageResponse,
+  HealthFacts,
+  HealthResponse,
+  LeaderboardEntry,
+  SubmitEntryResponse,
+} from "../../src/protocol";
 import { ApiFailure } from "./errors";
 import { generatedName, normalizeName } from "./names";
 import type { RateLimit, ServerSettings } from "../settings";
@@ -92,7 +99,11 @@ interface Submission {
 
 function parseSubmission(body: unknown, settings: ServerSettings): Submission {
   if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw new ApiFailure(400, "invalid_body", 'the body must be a JSON object: { "score": number, "name": string, "run": string }');
+    throw new ApiFailure(
+      400,
+      "invalid_body",
+      'the body must be a JSON object: { "score": number, "name": string, "run": string }',
+    );
   }
   if (Object.keys(body).some((k) => k !== "score" && k !== "name" && k !== "run")) {
     throw new ApiFailure(400, "invalid_body", "the body may hold only score, name and run");
@@ -104,14 +115,23 @@ function parseSubmission(body: unknown, settings: ServerSettings): Submission {
   if (typeof name !== "string") throw new ApiFailure(400, "invalid_name", "name must be a string (it may be empty)");
   let bytes: Uint8Array | null = null;
   if (run !== undefined) {
-    if (typeof run !== "string" || run.length === 0 || !BASE64.test(run)) throw new ApiFailure(400, "invalid_run", "run must be the run record in base64");
+    if (typeof run !== "string" || run.length === 0 || !BASE64.test(run))
+      throw new ApiFailure(400, "invalid_run", "run must be the run record in base64");
     // Its size is the verifier's to judge, with its other limits.
     bytes = Buffer.from(run, "base64");
   }
   if (settings.verification.enabled && bytes === null) {
-    throw new ApiFailure(400, "run_required", "this leaderboard takes only scores with the record of the run that reached them");
+    throw new ApiFailure(
+      400,
+      "run_required",
+      "this leaderboard takes only scores with the record of the run that reached them",
+    );
   }
-  return { score, name: normalizeName(name, settings.maxNameLength), run: settings.verification.enabled ? bytes : null };
+  return {
+    score,
+    name: normalizeName(name, settings.maxNameLength),
+    run: settings.verification.enabled ? bytes : null,
+  };
 }
 
 /**
@@ -151,11 +171,17 @@ function budget(app: FastifyInstance, limit: RateLimit, nameSpace: string): { on
 }
 
 /** Adds the API's routes under /api to `app`. */
-export function registerApi(app: FastifyInstance, settings: ServerSettings, store: LeaderboardStore, verifier: RunVerifier | null): void {
+export function registerApi(
+  app: FastifyInstance,
+  settings: ServerSettings,
+  store: LeaderboardStore,
+  verifier: RunVerifier | null,
+): void {
   const boards = new Set(settings.leaderboardIds);
   const board = (request: FastifyRequest<{ Params: BoardParams }>): string => {
     const id = request.params.leaderboardId;
-    if (!boards.has(id)) throw new ApiFailure(404, "unknown_leaderboard", "there is no leaderboard with this identifier");
+    if (!boards.has(id))
+      throw new ApiFailure(404, "unknown_leaderboard", "there is no leaderboard with this identifier");
     return id;
   };
   const reads = budget(app, settings.readRateLimit, "reads");
@@ -163,7 +189,10 @@ export function registerApi(app: FastifyInstance, settings: ServerSettings, stor
   // Submissions being verified, by leaderboard and key digest: a retry that arrives while its first
   // try is still being played again waits for that try instead of playing the run a second time.
   const verifying = new Map<string, Promise<SubmitResult>>();
-  const submissions = { ...budget(app, settings.submitRateLimit, "submissions"), bodyLimit: submissionBodyLimit(settings) };
+  const submissions = {
+    ...budget(app, settings.submitRateLimit, "submissions"),
+    bodyLimit: submissionBodyLimit(settings),
+  };
   app.post<{ Params: BoardParams }>("/api/leaderboards/:leaderboardId/entries", submissions, async (request, reply) => {
     const leaderboardId = board(request);
     const header = request.headers["idempotency-key"];
@@ -174,12 +203,16 @@ export function registerApi(app: FastifyInstance, settings: ServerSettings, stor
     // Only digests are kept: the key is the client's, and the store needs no more than to match it.
     const idempotencyKey = header === undefined ? null : sha256(header);
     // A run is one entry, whatever name a later try gives it: its tries are told apart by the record.
-    const requestHash = run === null ? sha256(JSON.stringify([score, name])) : sha256(JSON.stringify(["run", sha256Bytes(run)]));
+    const requestHash =
+      run === null ? sha256(JSON.stringify([score, name])) : sha256(JSON.stringify(["run", sha256Bytes(run)]));
     const submit = async (): Promise<SubmitResult> => {
       if (idempotencyKey !== null && run !== null) {
         // A retry of a stored submission answers from the store and is not played again.
         const earlier = await store.byIdempotencyKey(leaderboardId, idempotencyKey);
-        if (earlier) return earlier.requestHash === requestHash ? { kind: "replayed", entry: earlier.entry } : { kind: "conflict" };
+        if (earlier)
+          return earlier.requestHash === requestHash
+            ? { kind: "replayed", entry: earlier.entry }
+            : { kind: "conflict" };
       }
       const createdAt = Date.now();
       return store.submit({
@@ -212,7 +245,11 @@ export function registerApi(app: FastifyInstance, settings: ServerSettings, stor
       result = await attempt;
     }
     if (result.kind === "conflict") {
-      throw new ApiFailure(409, "idempotency_key_reused", "this Idempotency-Key was already used for a different submission");
+      throw new ApiFailure(
+        409,
+        "idempotency_key_reused",
+        "this Idempotency-Key was already used for a different submission",
+      );
     }
     if (result.kind === "duplicate_run") {
       throw new ApiFailure(409, "duplicate_run", "this run is already on this leaderboard");
@@ -221,20 +258,25 @@ export function registerApi(app: FastifyInstance, settings: ServerSettings, stor
     return reply.code(result.kind === "created" ? 201 : 200).send(answer);
   });
 
-  app.get<{ Params: EntryParams }>("/api/leaderboards/:leaderboardId/entries/:entryId/run", reads, async (request, reply) => {
-    const leaderboardId = board(request);
-    const entryId = request.params.entryId;
-    // An entry the operator has hidden shows nothing, its run included (the store keeps it for
-    // when it is shown again).
-    const visible = ENTRY_ID.test(entryId) && (await store.around(leaderboardId, entryId, 0)) !== null;
-    const record = visible ? await store.run(leaderboardId, entryId) : undefined;
-    if (record === undefined) throw new ApiFailure(404, "entry_not_found", "there is no such entry on this leaderboard");
-    if (record === null) throw new ApiFailure(404, "run_not_kept", "this entry's run record is not kept");
-    return reply
-      .type("application/octet-stream")
-      .header("cache-control", `public, max-age=${RUN_MAX_AGE_S}`)
-      .send(Buffer.from(record.buffer, record.byteOffset, record.byteLength));
-  });
+  app.get<{ Params: EntryParams }>(
+    "/api/leaderboards/:leaderboardId/entries/:entryId/run",
+    reads,
+    async (request, reply) => {
+      const leaderboardId = board(request);
+      const entryId = request.params.entryId;
+      // An entry the operator has hidden shows nothing, its run included (the store keeps it for
+      // when it is shown again).
+      const visible = ENTRY_ID.test(entryId) && (await store.around(leaderboardId, entryId, 0)) !== null;
+      const record = visible ? await store.run(leaderboardId, entryId) : undefined;
+      if (record === undefined)
+        throw new ApiFailure(404, "entry_not_found", "there is no such entry on this leaderboard");
+      if (record === null) throw new ApiFailure(404, "run_not_kept", "this entry's run record is not kept");
+      return reply
+        .type("application/octet-stream")
+        .header("cache-control", `public, max-age=${RUN_MAX_AGE_S}`)
+        .send(Buffer.from(record.buffer, record.byteOffset, record.byteLength));
+    },
+  );
 
   // The store hands out the same page object while the page is unchanged, so its JSON is kept too.
   const pageJson = new WeakMap<EntryPage, string>();
@@ -252,18 +294,22 @@ export function registerApi(app: FastifyInstance, settings: ServerSettings, stor
     return reply.type("application/json; charset=utf-8").send(json);
   });
 
-  app.get<{ Params: EntryParams }>("/api/leaderboards/:leaderboardId/entries/:entryId/around", reads, async (request) => {
-    const leaderboardId = board(request);
-    const span = queryNumber(request.query, "span", DEFAULT_SPAN, 0, MAX_SPAN);
-    const found = await store.around(leaderboardId, request.params.entryId, span);
-    if (!found) throw new ApiFailure(404, "entry_not_found", "there is no such entry on this leaderboard");
-    const answer: AroundResponse = {
-      entry: shown(found.entry),
-      entries: [...found.above, found.entry, ...found.below].map(shown),
-      total: found.total,
-    };
-    return answer;
-  });
+  app.get<{ Params: EntryParams }>(
+    "/api/leaderboards/:leaderboardId/entries/:entryId/around",
+    reads,
+    async (request) => {
+      const leaderboardId = board(request);
+      const span = queryNumber(request.query, "span", DEFAULT_SPAN, 0, MAX_SPAN);
+      const found = await store.around(leaderboardId, request.params.entryId, span);
+      if (!found) throw new ApiFailure(404, "entry_not_found", "there is no such entry on this leaderboard");
+      const answer: AroundResponse = {
+        entry: shown(found.entry),
+        entries: [...found.above, found.entry, ...found.below].map(shown),
+        total: found.total,
+      };
+      return answer;
+    },
+  );
 
   // One probe a second at most, however often orchestrators and players ask; askers in the same
   // second share it.
@@ -303,7 +349,9 @@ async function probe(store: LeaderboardStore, facts: HealthFacts): Promise<Healt
   try {
     await Promise.race([
       store.probe(),
-      new Promise((_, reject) => (timer = setTimeout(() => reject(new StoreUnavailableError("time-out")), PING_TIMEOUT_MS))),
+      new Promise(
+        (_, reject) => (timer = setTimeout(() => reject(new StoreUnavailableError("time-out")), PING_TIMEOUT_MS)),
+      ),
     ]);
     return { status: "ok", ...facts };
   } catch (error) {

@@ -32,7 +32,11 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
 }
 
 /** Builds the service over `store`; the caller listens, and closes it (which leaves the store open). */
-export async function buildApp(settings: ServerSettings, store: LeaderboardStore, parts: AppParts = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: ServerSettings,
+  store: LeaderboardStore,
+  parts: AppParts = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel },
     // A hop count trusts that many proxies in front of this server, nearest first.

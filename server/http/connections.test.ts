@@ -21,7 +21,18 @@ let app: FastifyInstance | undefined;
 async function listening(env: Record<string, string>): Promise<number> {
   place = sqlitePlace();
   store = openSqliteStore(place.env.SQLITE_PATH);
-  app = await buildApp(readSettings({ LOG_LEVEL: "silent", STATIC_ROOT: "none", VERIFY_RUNS: "false", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", ...place.env, ...env }), store);
+  app = await buildApp(
+    readSettings({
+      LOG_LEVEL: "silent",
+      STATIC_ROOT: "none",
+      VERIFY_RUNS: "false",
+      SUBMIT_RATE_LIMIT: "0",
+      READ_RATE_LIMIT: "0",
+      ...place.env,
+      ...env,
+    }),
+    store,
+  );
   await app.listen({ port: 0, host: "127.0.0.1" });
   return (app.server.address() as { port: number }).port;
 }
@@ -55,24 +66,30 @@ function bodyOf(response: string): unknown {
 }
 
 describe("slow clients", () => {
-  it("cuts a body still trickling in at the request deadline with a 408, and stores nothing", { timeout: 20_000 }, async () => {
-    const port = await listening({ REQUEST_TIMEOUT_SECONDS: "1" });
-    const client = await open(port);
-    const body = JSON.stringify({ score: 7, name: "slow" });
-    client.socket.write(`POST ${entries} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
-    // One byte every 150 ms would take several seconds to finish.
-    let sent = 0;
-    const drip = setInterval(() => {
-      if (sent < body.length && !client.socket.destroyed) client.socket.write(body[sent++]);
-    }, 150);
-    await client.closed;
-    clearInterval(drip);
-    expect(sent).toBeLessThan(body.length);
-    expect(statusOf(client.received())).toBe(408);
-    expect(bodyOf(client.received())).toEqual({ error: "request_timeout", message: expect.any(String) });
-    expect(client.received()).toMatch(/cache-control: no-store/i);
-    expect((await store!.top(leaderboardId, 0, 10)).total).toBe(0);
-  });
+  it(
+    "cuts a body still trickling in at the request deadline with a 408, and stores nothing",
+    { timeout: 20_000 },
+    async () => {
+      const port = await listening({ REQUEST_TIMEOUT_SECONDS: "1" });
+      const client = await open(port);
+      const body = JSON.stringify({ score: 7, name: "slow" });
+      client.socket.write(
+        `POST ${entries} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      // One byte every 150 ms would take several seconds to finish.
+      let sent = 0;
+      const drip = setInterval(() => {
+        if (sent < body.length && !client.socket.destroyed) client.socket.write(body[sent++]);
+      }, 150);
+      await client.closed;
+      clearInterval(drip);
+      expect(sent).toBeLessThan(body.length);
+      expect(statusOf(client.received())).toBe(408);
+      expect(bodyOf(client.received())).toEqual({ error: "request_timeout", message: expect.any(String) });
+      expect(client.received()).toMatch(/cache-control: no-store/i);
+      expect((await store!.top(leaderboardId, 0, 10)).total).toBe(0);
+    },
+  );
 
   it("cuts headers that never end", { timeout: 20_000 }, async () => {
     const port = await listening({ REQUEST_TIMEOUT_SECONDS: "1", HEADERS_TIMEOUT_SECONDS: "1" });
@@ -90,7 +107,9 @@ describe("connection caps", () => {
     const port = await listening({ MAX_CONNECTIONS_PER_ADDRESS: "3" });
     const held = await Promise.all([open(port), open(port), open(port)]);
     const extra = await open(port);
-    extra.socket.write(`POST ${entries} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 24\r\n\r\n{"score":5,"name":"cap"}`);
+    extra.socket.write(
+      `POST ${entries} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 24\r\n\r\n{"score":5,"name":"cap"}`,
+    );
     await extra.closed;
     expect(statusOf(extra.received())).toBe(503);
     expect(bodyOf(extra.received())).toEqual({ error: "too_many_connections", message: expect.any(String) });
@@ -124,7 +143,11 @@ describe("connection caps", () => {
   it("ends a keep-alive connection at its request limit", async () => {
     const port = await listening({ MAX_REQUESTS_PER_CONNECTION: "2" });
     const client = await open(port);
-    const responses = () => client.received().split(/(?=HTTP\/1\.1 \d{3} )/).filter(Boolean);
+    const responses = () =>
+      client
+        .received()
+        .split(/(?=HTTP\/1\.1 \d{3} )/)
+        .filter(Boolean);
     for (let k = 1; k <= 2; k++) {
       client.socket.write(`GET /api/health/live HTTP/1.1\r\nHost: x\r\n\r\n`);
       while (responses().length < k) await new Promise((resolve) => setTimeout(resolve, 10));

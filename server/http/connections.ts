@@ -21,7 +21,10 @@ const DEADLINE_CHECK_MS = 250;
  * An HTTP/1.1 server with the deadlines, keep-alive limits and connection caps of `limits`.
  * Connections past a cap are answered 503 and closed: no request read from them reaches `handler`.
  */
-export function createHttpServer(handler: RequestListener<typeof IncomingMessage, typeof ServerResponse>, limits: ConnectionLimits): Server {
+export function createHttpServer(
+  handler: RequestListener<typeof IncomingMessage, typeof ServerResponse>,
+  limits: ConnectionLimits,
+): Server {
   const refused = new WeakSet<Socket>();
   const server = createServer(
     {
@@ -52,11 +55,19 @@ export function peerKey(address: string | undefined): string {
   const [head, tail = ""] = address.split("::");
   const left = head === "" ? [] : head.split(":");
   const right = tail === "" ? [] : tail.split(":");
-  const groups = address.includes("::") ? [...left, ...Array(8 - left.length - right.length).fill("0"), ...right] : left;
-  return `${groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, "")).join(":")}::/64`;
+  const groups = address.includes("::")
+    ? [...left, ...Array(8 - left.length - right.length).fill("0"), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ""))
+    .join(":")}::/64`;
 }
 
-const REFUSAL_BODY = JSON.stringify({ error: "too_many_connections", message: "too many open connections; try again shortly" } satisfies ApiError);
+const REFUSAL_BODY = JSON.stringify({
+  error: "too_many_connections",
+  message: "too many open connections; try again shortly",
+} satisfies ApiError);
 const REFUSAL =
   "HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\n" +
   `Content-Length: ${Buffer.byteLength(REFUSAL_BODY)}\r\nRetry-After: 5\r\nCache-Control: no-store\r\n` +
@@ -72,7 +83,10 @@ function capConnections(server: Server, limits: ConnectionLimits, refused: WeakS
   server.on("connection", (socket: Socket) => {
     const key = peerKey(socket.remoteAddress);
     const fromPeer = perPeer.get(key) ?? 0;
-    if ((maxConnections > 0 && open >= maxConnections) || (maxConnectionsPerAddress > 0 && fromPeer >= maxConnectionsPerAddress)) {
+    if (
+      (maxConnections > 0 && open >= maxConnections) ||
+      (maxConnectionsPerAddress > 0 && fromPeer >= maxConnectionsPerAddress)
+    ) {
       // Answered before its request is read: the client learns why, and the socket is let go.
       refused.add(socket);
       socket.on("error", () => undefined);

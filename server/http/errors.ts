@@ -90,7 +90,11 @@ const CLIENT_ERRORS: Record<string, [number, ApiErrorReason, string]> = {
  */
 export function handleClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
   if (error.code === "ECONNRESET" || socket.destroyed) return;
-  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ""] ?? [400, "invalid_request", "the request is malformed"];
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ""] ?? [
+    400,
+    "invalid_request",
+    "the request is malformed",
+  ];
   const body = JSON.stringify({ error: reason, message } satisfies ApiError);
   if (socket.writable) {
     socket.write(

@@ -27,7 +27,17 @@ afterEach(async () => {
 
 async function serve(path: string): Promise<FastifyInstance> {
   store = openSqliteStore(path);
-  app = await buildApp(readSettings({ LOG_LEVEL: "silent", STATIC_ROOT: "none", VERIFY_RUNS: "false", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", SQLITE_PATH: path }), store);
+  app = await buildApp(
+    readSettings({
+      LOG_LEVEL: "silent",
+      STATIC_ROOT: "none",
+      VERIFY_RUNS: "false",
+      SUBMIT_RATE_LIMIT: "0",
+      READ_RATE_LIMIT: "0",
+      SQLITE_PATH: path,
+    }),
+    store,
+  );
   return app;
 }
 
@@ -41,7 +51,17 @@ async function healthLater(): Promise<{ status: number; body: unknown }> {
 }
 
 function unhealthy(error: string) {
-  return { status: 503, body: { status: "unavailable", store: "sqlite", verifiesRuns: false, replaysRulesVersions: expect.any(Array), error, message: expect.any(String) } };
+  return {
+    status: 503,
+    body: {
+      status: "unavailable",
+      store: "sqlite",
+      verifiesRuns: false,
+      replaysRulesVersions: expect.any(Array),
+      error,
+      message: expect.any(String),
+    },
+  };
 }
 
 describe("health over a damaged SQLite file", () => {
@@ -57,7 +77,10 @@ describe("health over a damaged SQLite file", () => {
     // Overwrite the root pages of the entries table and its indexes, leaving the schema readable.
     const db = new Database(path);
     const pageSize = db.pragma("page_size", { simple: true }) as number;
-    const roots = db.prepare("SELECT rootpage FROM sqlite_schema WHERE tbl_name IN ('entries', 'score_counts')").pluck().all() as number[];
+    const roots = db
+      .prepare("SELECT rootpage FROM sqlite_schema WHERE tbl_name IN ('entries', 'score_counts')")
+      .pluck()
+      .all() as number[];
     db.pragma("journal_mode = DELETE");
     db.close();
     const fd = openSync(path, "r+");
@@ -90,7 +113,8 @@ function smallFileSystem(): string | null {
 
 const mountable = smallFileSystem();
 if (mountable === null) {
-  const why = process.getuid?.() === 0 ? "this machine cannot mount a tmpfs" : "only root can mount a small file system";
+  const why =
+    process.getuid?.() === 0 ? "this machine cannot mount a tmpfs" : "only root can mount a small file system";
   console.warn(`\n*** The read-only and full-disk health tests are SKIPPED: ${why}. ***\n`);
 } else {
   cleanups.splice(0).forEach((cleanup) => cleanup());
@@ -107,7 +131,7 @@ describe.skipIf(mountable === null)("health over a store that cannot take entrie
     const filler = join(dir, "filler");
     const fd = openSync(filler, "w");
     try {
-      for (const chunk = Buffer.alloc(64 * 1024, 1); ; ) writeSync(fd, chunk);
+      for (const chunk = Buffer.alloc(64 * 1024, 1); ;) writeSync(fd, chunk);
     } catch (error) {
       expect((error as { code?: string }).code).toBe("ENOSPC");
     } finally {

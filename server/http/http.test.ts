@@ -20,7 +20,10 @@ let app: FastifyInstance;
 async function start(env: Record<string, string>): Promise<void> {
   place = sqlitePlace();
   store = openSqliteStore(place.env.SQLITE_PATH);
-  app = await buildApp(readSettings({ LOG_LEVEL: "silent", STATIC_ROOT: "none", VERIFY_RUNS: "false", ...place.env, ...env }), store);
+  app = await buildApp(
+    readSettings({ LOG_LEVEL: "silent", STATIC_ROOT: "none", VERIFY_RUNS: "false", ...place.env, ...env }),
+    store,
+  );
 }
 async function stop(): Promise<void> {
   await app.close();
@@ -89,21 +92,28 @@ describe("serving the built game", () => {
 
   it("serves the page and its files, revalidated on every load", async () => {
     const page = await app.inject("/");
-    expect([page.statusCode, page.headers["content-type"], page.headers["cache-control"]]).toEqual([200, "text/html; charset=utf-8", "no-cache"]);
+    expect([page.statusCode, page.headers["content-type"], page.headers["cache-control"]]).toEqual([
+      200,
+      "text/html; charset=utf-8",
+      "no-cache",
+    ]);
     expect(page.body).toContain("<title>game</title>");
     const sound = await app.inject("/assets/hit.aac");
     expect([sound.statusCode, sound.headers["content-type"]]).toEqual([200, "audio/aac"]);
     expect(sound.headers["x-content-type-options"]).toBe("nosniff");
   });
 
-  it.each([["/missing.js"], ["/.env"], ["/../outside-the-game.txt"], ["/%2e%2e/outside-the-game.txt"], ["/assets/..%2f..%2foutside-the-game.txt"]])(
-    "serves nothing for %s",
-    async (url) => {
-      const res = await app.inject(url);
-      expect(res.statusCode).toBeGreaterThanOrEqual(400);
-      expect(res.body).not.toMatch(/outside|SECRET/);
-    },
-  );
+  it.each([
+    ["/missing.js"],
+    ["/.env"],
+    ["/../outside-the-game.txt"],
+    ["/%2e%2e/outside-the-game.txt"],
+    ["/assets/..%2f..%2foutside-the-game.txt"],
+  ])("serves nothing for %s", async (url) => {
+    const res = await app.inject(url);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.body).not.toMatch(/outside|SECRET/);
+  });
 
   it("answers unknown API paths with a JSON 404, and API answers are never cached", async () => {
     const res = await app.inject({ method: "POST", url: "/api/nothing", payload: {} });

@@ -30,7 +30,12 @@ describe("normalizeName", () => {
   });
 
   it("is idempotent, so a stored name normalises to itself", () => {
-    const samples = ["  \uff21na \u200b Lee ", "Z\u0301\u0302\u0303\u0304\u0305", "e\u0323\u0304e\u0323\u0304", "\u2764\ufe0f x"];
+    const samples = [
+      "  \uff21na \u200b Lee ",
+      "Z\u0301\u0302\u0303\u0304\u0305",
+      "e\u0323\u0304e\u0323\u0304",
+      "\u2764\ufe0f x",
+    ];
     for (const raw of samples) {
       const once = normalizeName(raw, 5);
       expect(normalizeName(once, 5)).toBe(once);

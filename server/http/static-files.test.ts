@@ -68,7 +68,10 @@ describe("the game's files", () => {
     const app = await serve();
     const first = await app.inject({ url, headers: { "accept-encoding": "br" } });
     expect(first.headers["cache-control"]).toBe(cacheControl);
-    const again = await app.inject({ url, headers: { "accept-encoding": "br", "if-none-match": String(first.headers.etag) } });
+    const again = await app.inject({
+      url,
+      headers: { "accept-encoding": "br", "if-none-match": String(first.headers.etag) },
+    });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload.length).toBe(0);
   });
@@ -76,10 +79,14 @@ describe("the game's files", () => {
   it("keeps source maps and the compressed copies' own names private unless a setting asks for the maps", async () => {
     const closed = await serve(false);
     expect((await closed.inject({ url: "/assets/index-AbC_d-12.js.map" })).statusCode).toBe(404);
-    expect((await closed.inject({ url: "/assets/index-AbC_d-12.js.map", headers: { "accept-encoding": "br" } })).statusCode).toBe(404);
+    expect(
+      (await closed.inject({ url: "/assets/index-AbC_d-12.js.map", headers: { "accept-encoding": "br" } })).statusCode,
+    ).toBe(404);
     expect((await closed.inject({ url: "/assets/index-AbC_d-12.js.br" })).statusCode).toBe(404);
     const open = await serve(true);
-    expect((await open.inject({ url: "/assets/index-AbC_d-12.js.map" })).body).toBe(FILES["assets/index-AbC_d-12.js.map"]);
+    expect((await open.inject({ url: "/assets/index-AbC_d-12.js.map" })).body).toBe(
+      FILES["assets/index-AbC_d-12.js.map"],
+    );
   });
 
   it("takes only the bundler's hashed scripts for hashed: no public file of the game looks like one", () => {

@@ -47,7 +47,10 @@ export async function registerStaticFiles(app: FastifyInstance, options: StaticF
       return options.sourceMaps || !pathName.replace(COMPRESSED, "").endsWith(".map");
     },
     setHeaders: (reply, path) => {
-      const relative = path.slice(options.root.length).replace(/\\/g, "/").replace(/\.(?:br|gz)$/, "");
+      const relative = path
+        .slice(options.root.length)
+        .replace(/\\/g, "/")
+        .replace(/\.(?:br|gz)$/, "");
       reply.header("cache-control", cacheControlFor(relative));
       // The registered type for the game's sounds (the default table says audio/x-aac).
       if (relative.endsWith(".aac")) reply.header("content-type", "audio/aac");

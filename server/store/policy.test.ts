@@ -1,7 +1,18 @@
 import { describe, expect, it } from "vitest";
 import {
-  RANKING, RUN_DIGEST, RUN_SEED, UNVERIFIED_STATE, keepsRecord, newEntryRank, pushedPastKeptRuns, rankingOrderSql, ranksBefore,
-  storedHidden, unverifiedStateAfterOperator, unverifiedStateOnSubmit, wellFormedRun,
+  RANKING,
+  RUN_DIGEST,
+  RUN_SEED,
+  UNVERIFIED_STATE,
+  keepsRecord,
+  newEntryRank,
+  pushedPastKeptRuns,
+  rankingOrderSql,
+  ranksBefore,
+  storedHidden,
+  unverifiedStateAfterOperator,
+  unverifiedStateOnSubmit,
+  wellFormedRun,
 } from "./policy";
 import { MIGRATIONS as POSTGRES_MIGRATIONS } from "./postgres/postgres-store";
 import { MIGRATIONS as SQLITE_MIGRATIONS } from "./sqlite/sqlite-store";
@@ -13,9 +24,23 @@ describe("the storage policy", () => {
     expect(ranksBefore(5, 1, 5, 2)).toBe(true);
     expect(ranksBefore(5, 2, 5, 2)).toBe(false);
     expect(ranksBefore(4, 1, 5, 9)).toBe(false);
-    const keys = [[3, 4], [7, 2], [3, 1], [7, 5], [1, 3]];
-    const sorted = [...keys].sort(([s1, q1], [s2, q2]) => (ranksBefore(s1, q1, s2, q2) ? -1 : ranksBefore(s2, q2, s1, q1) ? 1 : 0));
-    expect(sorted).toEqual([[7, 2], [7, 5], [3, 1], [3, 4], [1, 3]]);
+    const keys = [
+      [3, 4],
+      [7, 2],
+      [3, 1],
+      [7, 5],
+      [1, 3],
+    ];
+    const sorted = [...keys].sort(([s1, q1], [s2, q2]) =>
+      ranksBefore(s1, q1, s2, q2) ? -1 : ranksBefore(s2, q2, s1, q1) ? 1 : 0,
+    );
+    expect(sorted).toEqual([
+      [7, 2],
+      [7, 5],
+      [3, 1],
+      [3, 4],
+      [1, 3],
+    ]);
   });
 
   it("writes the same order as SQL, as the ranking indexes of both schemas hold it", () => {

@@ -15,7 +15,10 @@ import type { TestStorePlace } from "../testing/test-stores";
 const OTHER_BOARD = "other-board";
 
 /** A submission; with `seed`, of a verified run whose record is a few random bytes. */
-function entry(score: number, options: { seed?: string; key?: string; hash?: string; board?: string; name?: string } = {}): NewEntry {
+function entry(
+  score: number,
+  options: { seed?: string; key?: string; hash?: string; board?: string; name?: string } = {},
+): NewEntry {
   const record = randomBytes(64);
   return {
     id: newEntryId(),
@@ -25,7 +28,10 @@ function entry(score: number, options: { seed?: string; key?: string; hash?: str
     createdAt: Date.now(),
     idempotencyKey: options.key ?? null,
     requestHash: options.hash ?? "h",
-    run: options.seed === undefined ? null : { seed: options.seed, digest: createHash("sha256").update(record).digest("hex"), record },
+    run:
+      options.seed === undefined
+        ? null
+        : { seed: options.seed, digest: createHash("sha256").update(record).digest("hex"), record },
   };
 }
 
@@ -44,7 +50,10 @@ async function olderStore(settings: StoreSettings): Promise<void> {
     ...steps.slice(0, 2),
     "CREATE TABLE schema_version (version INTEGER NOT NULL)",
     "INSERT INTO schema_version (version) VALUES (1), (2)",
-    ...[[40, "Old Ana"], [30, "Old Bo"]].map(
+    ...[
+      [40, "Old Ana"],
+      [30, "Old Bo"],
+    ].map(
       ([score, name], k) => `INSERT INTO entries (id, leaderboard_id, name, score, created_at, hidden, request_hash)
         VALUES ('${newEntryId()}', '${leaderboardId}', '${name}', ${score}, ${settings.kind === "sqlite" ? 1_000 + k : `to_timestamp(${1 + k})`}, ${settings.kind === "sqlite" ? 0 : "false"}, '-')`,
     ),
@@ -76,7 +85,8 @@ describeEachStore("the runs behind entries", (backend) => {
     store = await openStore({ ...place.settings, runs: { ...place.settings.runs, ...runs } });
     return store;
   };
-  const board = async (s: LeaderboardStore) => (await s.top(leaderboardId, 0, 50)).entries.map((e) => [e.rank, e.name, e.verified, e.runKept]);
+  const board = async (s: LeaderboardStore) =>
+    (await s.top(leaderboardId, 0, 50)).entries.map((e) => [e.rank, e.name, e.verified, e.runKept]);
 
   beforeEach(async () => {
     place = await backend.place();
@@ -101,13 +111,19 @@ describeEachStore("the runs behind entries", (backend) => {
     for (const [why, next, kind] of cases) {
       const result = await s.submit(next);
       expect([why, result.kind], why).toEqual([why, kind]);
-      if (result.kind === "replayed") expect(result.entry).toMatchObject({ id: first.id, verified: true, runKept: true });
+      if (result.kind === "replayed")
+        expect(result.entry).toMatchObject({ id: first.id, verified: true, runKept: true });
     }
     await s.setHidden(first.id, true);
     expect((await s.submit(entry(5, { seed }))).kind).toBe("duplicate_run");
     // The store keeps its seeds and digests well-formed whatever reaches it.
     await expect(s.submit(entry(5, { seed: "1234'; DROP TABLE" }))).rejects.toThrow();
-    await expect(s.submit({ ...entry(5, { seed: nextSeed() }), run: { seed: nextSeed(), digest: "x", record: new Uint8Array(1) } })).rejects.toThrow();
+    await expect(
+      s.submit({
+        ...entry(5, { seed: nextSeed() }),
+        run: { seed: nextSeed(), digest: "x", record: new Uint8Array(1) },
+      }),
+    ).rejects.toThrow();
     // Another board has seeds of its own.
     expect(created(await s.submit(entry(5, { seed, board: OTHER_BOARD }))).rank).toBe(1);
     expect((await s.list(leaderboardId, 0, 10, "all")).entries.map((e) => e.id)).toEqual([first.id]);
@@ -116,7 +132,9 @@ describeEachStore("the runs behind entries", (backend) => {
   it("stores one of many submissions of one run arriving together", async () => {
     const s = await open();
     const seed = nextSeed();
-    const results = await Promise.all(Array.from({ length: 12 }, (_, k) => s.submit(entry(10 + k, { seed, key: `key-${k}` }))));
+    const results = await Promise.all(
+      Array.from({ length: 12 }, (_, k) => s.submit(entry(10 + k, { seed, key: `key-${k}` }))),
+    );
     expect(results.filter((r) => r.kind === "created")).toHaveLength(1);
     expect(results.filter((r) => r.kind === "duplicate_run")).toHaveLength(11);
     expect((await s.list(leaderboardId, 0, 50, "all")).entries).toHaveLength(1);
@@ -140,7 +158,14 @@ describeEachStore("the runs behind entries", (backend) => {
     expect((await add(20, "B2")).runKept).toBe(false);
     const unverified = created(await s.submit(entry(1)));
     expect([unverified.verified, unverified.runKept]).toEqual([false, false]);
-    expect(await board(s)).toEqual([[1, "A", true, true], [2, "B", true, true], [3, "B2", true, false], [4, "C", true, false], [5, "D", true, false], [6, "P1", false, false]]);
+    expect(await board(s)).toEqual([
+      [1, "A", true, true],
+      [2, "B", true, true],
+      [3, "B2", true, false],
+      [4, "C", true, false],
+      [5, "D", true, false],
+      [6, "P1", false, false],
+    ]);
 
     const byName = new Map((await s.list(leaderboardId, 0, 50, "all")).entries.map((e) => [e.name, e]));
     const record = await s.run(leaderboardId, byName.get("A")!.id);
@@ -149,7 +174,11 @@ describeEachStore("the runs behind entries", (backend) => {
     await s.setHidden(byName.get("B")!.id, true);
     expect(await s.run(leaderboardId, byName.get("B")!.id)).toBeInstanceOf(Uint8Array);
     for (const name of ["C", "D", "P1"]) expect(await s.run(leaderboardId, byName.get(name)!.id)).toBeNull();
-    for (const [board, id] of [[leaderboardId, newEntryId()], [OTHER_BOARD, byName.get("A")!.id], [leaderboardId, "not-an-id"]]) {
+    for (const [board, id] of [
+      [leaderboardId, newEntryId()],
+      [OTHER_BOARD, byName.get("A")!.id],
+      [leaderboardId, "not-an-id"],
+    ]) {
       expect(await s.run(board, id)).toBeUndefined();
     }
     // What the store says survives reopening (and the SQLite store's cached pages).
@@ -159,7 +188,10 @@ describeEachStore("the runs behind entries", (backend) => {
   it("upgrades an older store: its entries read unverified, and hideUnverified hides them until it is off again", async () => {
     await olderStore(place.settings);
     let s = await open();
-    expect(await board(s)).toEqual([[1, "Old Ana", false, false], [2, "Old Bo", false, false]]);
+    expect(await board(s)).toEqual([
+      [1, "Old Ana", false, false],
+      [2, "Old Bo", false, false],
+    ]);
     created(await s.submit(entry(35, { seed: nextSeed(), name: "New" })));
     expect((await s.top(leaderboardId, 0, 10)).total).toBe(3);
 

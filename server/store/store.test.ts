@@ -31,13 +31,26 @@ describeEachStore("the store's schema", (backend) => {
     const place = await backend.place();
     try {
       const first = await openStore(place.settings);
-      await first.submit({ id: newEntryId(), leaderboardId, name: "Ana", score: 5, createdAt: Date.now(), idempotencyKey: null, requestHash: "-", run: null });
+      await first.submit({
+        id: newEntryId(),
+        leaderboardId,
+        name: "Ana",
+        score: 5,
+        createdAt: Date.now(),
+        idempotencyKey: null,
+        requestHash: "-",
+        run: null,
+      });
       await first.close();
 
       const again = await openStore(place.settings);
       expect((await again.top(leaderboardId, 0, 10)).entries.map((e) => [e.rank, e.name])).toEqual([[1, "Ana"]]);
       await again.close();
-      expect(await sql(place.settings, "SELECT version FROM schema_version ORDER BY version")).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
+      expect(await sql(place.settings, "SELECT version FROM schema_version ORDER BY version")).toEqual([
+        { version: 1 },
+        { version: 2 },
+        { version: 3 },
+      ]);
 
       await sql(place.settings, "INSERT INTO schema_version (version) VALUES (99)");
       await expect(openStore(place.settings)).rejects.toThrow(/schema version 99/);

@@ -111,7 +111,10 @@ export interface LeaderboardStore {
    * The entry stored under an idempotency key (its SHA-256) on this leaderboard, with the digest of
    * the request that made it; null when the key is new. Lets a retry answer without replaying.
    */
-  byIdempotencyKey(leaderboardId: string, idempotencyKey: string): Promise<{ entry: StoredEntry; requestHash: string } | null>;
+  byIdempotencyKey(
+    leaderboardId: string,
+    idempotencyKey: string,
+  ): Promise<{ entry: StoredEntry; requestHash: string } | null>;
   /**
    * An entry's kept run record: its bytes; null when the entry exists (visible or not) but keeps
    * no record; undefined when there is no such entry on this leaderboard.
@@ -194,7 +197,12 @@ export function toEntry(row: EntryRow, rank?: number | null): StoredEntry {
     leaderboardId: row.leaderboard_id,
     name: row.name,
     score: Number(row.score),
-    createdAt: row.created_at instanceof Date ? row.created_at.getTime() : typeof row.created_at === "string" ? Date.parse(row.created_at) : row.created_at,
+    createdAt:
+      row.created_at instanceof Date
+        ? row.created_at.getTime()
+        : typeof row.created_at === "string"
+          ? Date.parse(row.created_at)
+          : row.created_at,
     hidden,
     rank: hidden ? null : ranked,
     verified: truthy(row.verified),

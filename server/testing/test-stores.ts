@@ -59,7 +59,14 @@ export async function postgresPlace(): Promise<TestStorePlace> {
   url.searchParams.set("options", `-c search_path=${schema}`);
   return {
     kind: "postgres",
-    settings: { kind: "postgres", url: url.href, poolSize: 5, timeoutMs: 3_000, atStart: "exit", runs: DEFAULT_RUN_KEEPING },
+    settings: {
+      kind: "postgres",
+      url: url.href,
+      poolSize: 5,
+      timeoutMs: 3_000,
+      atStart: "exit",
+      runs: DEFAULT_RUN_KEEPING,
+    },
     env: { DATABASE_URL: url.href },
     remove: async () => {
       const client = new pg.Client({ connectionString: postgresUrl });
@@ -85,7 +92,9 @@ export const backends: TestBackend[] = [
 ];
 
 /** Opens a store in a fresh place; `remove` closes it and removes the place. */
-export async function freshStore(backend: TestBackend): Promise<{ store: LeaderboardStore; place: TestStorePlace; remove(): Promise<void> }> {
+export async function freshStore(
+  backend: TestBackend,
+): Promise<{ store: LeaderboardStore; place: TestStorePlace; remove(): Promise<void> }> {
   const place = await backend.place();
   const store = await openStore(place.settings);
   return {

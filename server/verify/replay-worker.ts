@@ -69,12 +69,18 @@ async function verify(job: ReplayJob): Promise<WorkerMessage> {
     // by the replayer of its own rules. A format-1 record names them only inside its body: the
     // current decoder reads it first (that format is the current replayer's, or older).
     const header = peekHeader(job.bytes);
-    const legacy = header.rulesVersion === undefined || header.seed === undefined ? decodeRun(job.bytes, limits) : undefined;
+    const legacy =
+      header.rulesVersion === undefined || header.seed === undefined ? decodeRun(job.bytes, limits) : undefined;
     const rulesVersion = legacy?.rulesVersion ?? header.rulesVersion!;
     const seed = legacy?.seed ?? header.seed!;
     const replayer = await replayerFor(rulesVersion);
     if (!replayer) {
-      return { kind: "refused", id: job.id, problem: "rules_version", message: `rules version ${rulesVersion} is not replayed here` };
+      return {
+        kind: "refused",
+        id: job.id,
+        problem: "rules_version",
+        message: `rules version ${rulesVersion} is not replayed here`,
+      };
     }
     const result = legacy && replayer === replayRun ? replayRun(legacy) : replayer(job.bytes, { limits });
     return {

@@ -14,7 +14,10 @@ import { REPLAYABLE_RULES_VERSIONS } from "../../src/game";
  * The folder holding the archived replayers: server/replayers/ from the sources (this module is
  * server/verify/replayers.ts), its copy beside the bundles of build/server/ compiled.
  */
-export const replayersFolder = new URL(import.meta.url.endsWith(".ts") ? "../replayers/" : "./replayers/", import.meta.url);
+export const replayersFolder = new URL(
+  import.meta.url.endsWith(".ts") ? "../replayers/" : "./replayers/",
+  import.meta.url,
+);
 
 const ARCHIVE = /^rules-v(\d+)\.mjs$/;
 

@@ -2,7 +2,13 @@ import { readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { decodeRun, encodeRun } from "../../src/engine";
-import { leaderboardId, type ApiError, type EntriesPageResponse, type HealthResponse, type SubmitEntryResponse } from "../../src/protocol";
+import {
+  leaderboardId,
+  type ApiError,
+  type EntriesPageResponse,
+  type HealthResponse,
+  type SubmitEntryResponse,
+} from "../../src/protocol";
 import { RULES_VERSION } from "../../src/scenes";
 import { playWithBot, withIdleFrames } from "../../src/testing/run-bot";
 import { buildApp } from "../http/app";
@@ -15,7 +21,9 @@ import { RunVerifier } from "./verifier";
 const entriesUrl = `/api/leaderboards/${leaderboardId}/entries`;
 // A real game from the menu to its game over at level 18, made by the bot.
 const golden = new Uint8Array(readFileSync(new URL("../../src/scenes/golden-run.vtr", import.meta.url)));
-const goldenLevel = (JSON.parse(readFileSync(new URL("../../src/scenes/golden-run.json", import.meta.url), "utf8")) as { level: number }).level;
+const goldenLevel = (
+  JSON.parse(readFileSync(new URL("../../src/scenes/golden-run.json", import.meta.url), "utf8")) as { level: number }
+).level;
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
 /**
@@ -36,7 +44,14 @@ function forgedGolden(): Uint8Array {
 }
 
 const settingsFor = (env: Record<string, string> = {}) =>
-  readSettings({ STATIC_ROOT: "none", LOG_LEVEL: "silent", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", VERIFY_WORKERS: "2", ...env });
+  readSettings({
+    STATIC_ROOT: "none",
+    LOG_LEVEL: "silent",
+    SUBMIT_RATE_LIMIT: "0",
+    READ_RATE_LIMIT: "0",
+    VERIFY_WORKERS: "2",
+    ...env,
+  });
 
 describeEachStore("verified submissions", (backend: TestBackend) => {
   let app: FastifyInstance;
@@ -60,7 +75,11 @@ describeEachStore("verified submissions", (backend: TestBackend) => {
       replays++;
       return verify(record);
     };
-    app = await buildApp({ ...settings, store: { kind: "sqlite", path: ":unused:", runs: settings.store.runs } }, store, { verifier });
+    app = await buildApp(
+      { ...settings, store: { kind: "sqlite", path: ":unused:", runs: settings.store.runs } },
+      store,
+      { verifier },
+    );
   });
   afterEach(async () => {
     await app.close();
@@ -110,13 +129,42 @@ describeEachStore("verified submissions", (backend: TestBackend) => {
 
   it.each([
     ["no record", () => ({ score: 5, name: "x" }), 400, "run_required"],
-    ["a claimed score the replay did not reach", () => ({ score: goldenLevel + 1, name: "x", run: base64(golden) }), 422, "score_mismatch"],
+    [
+      "a claimed score the replay did not reach",
+      () => ({ score: goldenLevel + 1, name: "x", run: base64(golden) }),
+      422,
+      "score_mismatch",
+    ],
     ["a run that did not end", () => ({ score: 3, name: "x", run: base64(unfinished) }), 422, "run_not_finished"],
-    ["other rules", () => ({ score: goldenLevel, name: "x", run: base64(encodeRun({ ...decodeRun(golden), rulesVersion: RULES_VERSION + 1 })) }), 422, "unsupported_rules_version"],
-    ["random bytes", () => ({ score: 5, name: "x", run: base64(new Uint8Array(600).map((_, i) => (i * 7919) % 251)) }), 400, "invalid_run"],
-    ["a truncated record", () => ({ score: goldenLevel, name: "x", run: base64(golden.subarray(0, golden.length - 40)) }), 400, "invalid_run"],
+    [
+      "other rules",
+      () => ({
+        score: goldenLevel,
+        name: "x",
+        run: base64(encodeRun({ ...decodeRun(golden), rulesVersion: RULES_VERSION + 1 })),
+      }),
+      422,
+      "unsupported_rules_version",
+    ],
+    [
+      "random bytes",
+      () => ({ score: 5, name: "x", run: base64(new Uint8Array(600).map((_, i) => (i * 7919) % 251)) }),
+      400,
+      "invalid_run",
+    ],
+    [
+      "a truncated record",
+      () => ({ score: goldenLevel, name: "x", run: base64(golden.subarray(0, golden.length - 40)) }),
+      400,
+      "invalid_run",
+    ],
     ["not base64", () => ({ score: goldenLevel, name: "x", run: "not base64!" }), 400, "invalid_run"],
-    ["a real run with one input moved 1/16 px", () => ({ score: goldenLevel, name: "x", run: base64(forgedGolden()) }), 422, /^(score_mismatch|run_not_finished)$/],
+    [
+      "a real run with one input moved 1/16 px",
+      () => ({ score: goldenLevel, name: "x", run: base64(forgedGolden()) }),
+      422,
+      /^(score_mismatch|run_not_finished)$/,
+    ],
   ])("refuses %s and stores nothing", async (_what, body, status, reason) => {
     const res = await submit(body(), "refused");
     expect(res.statusCode).toBe(status);
@@ -144,7 +192,10 @@ describe("verification limits", () => {
   });
   const appWith = async (env: Record<string, string>) => {
     const settings = settingsFor(env);
-    const app = await buildApp({ ...settings, store: { kind: "sqlite", path: ":unused:", runs: settings.store.runs } }, store);
+    const app = await buildApp(
+      { ...settings, store: { kind: "sqlite", path: ":unused:", runs: settings.store.runs } },
+      store,
+    );
     apps.push(app);
     return app;
   };

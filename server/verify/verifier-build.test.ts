@@ -23,17 +23,30 @@ console.log(JSON.stringify({ level: run.level, gameOver: run.gameOver, refused, 
 
 describe("the verifier as production runs it", () => {
   it("verifies a record from the compiled server under build/", { timeout: 120_000 }, () => {
-    const build = spawnSync(process.execPath, [join(projectRoot, "server", "build-server.mjs")], { cwd: projectRoot, encoding: "utf8" });
+    const build = spawnSync(process.execPath, [join(projectRoot, "server", "build-server.mjs")], {
+      cwd: projectRoot,
+      encoding: "utf8",
+    });
     expect(build.status, build.stdout + build.stderr).toBe(0);
     const played = playWithBot({ seed: 1003, fromMenu: false });
     const record = join(dir, "run.bin");
     writeFileSync(record, played.game.runRecord()!);
     const check = spawnSync(process.execPath, ["--input-type=module", "-e", CHECK], {
-      cwd: dir, encoding: "utf8",
-      env: { ...process.env, VERIFIER: pathToFileURL(join(projectRoot, "build", "server", "verifier.js")).href, RECORD: record },
+      cwd: dir,
+      encoding: "utf8",
+      env: {
+        ...process.env,
+        VERIFIER: pathToFileURL(join(projectRoot, "build", "server", "verifier.js")).href,
+        RECORD: record,
+      },
     });
     expect(check.status, check.stderr).toBe(0);
-    const result = JSON.parse(check.stdout) as { level: number; gameOver: boolean; refused: string; versions: number[] };
+    const result = JSON.parse(check.stdout) as {
+      level: number;
+      gameOver: boolean;
+      refused: string;
+      versions: number[];
+    };
     expect(result).toMatchObject({ level: played.level, gameOver: played.over, refused: "invalid_run" });
     expect(result.versions.length).toBeGreaterThan(0);
   });

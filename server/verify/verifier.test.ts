@@ -14,7 +14,12 @@ import type { VerificationSettings } from "../settings";
 import { RunVerifier, VerificationError, type VerifyProblem } from "./verifier";
 
 const settings: VerificationSettings = {
-  enabled: true, workers: 2, maxQueue: 8, maxRecordBytes: 1_048_576, maxFrames: 1_500_000, timeoutMs: 30_000,
+  enabled: true,
+  workers: 2,
+  maxQueue: 8,
+  maxRecordBytes: 1_048_576,
+  maxFrames: 1_500_000,
+  timeoutMs: 30_000,
 };
 
 let finished: { bytes: Uint8Array; level: number; seed: readonly [number, number] };
@@ -29,14 +34,21 @@ function verifier(overrides: Partial<VerificationSettings> = {}): RunVerifier {
 }
 
 async function problem(promise: Promise<unknown>): Promise<VerifyProblem> {
-  const error = await promise.then(() => undefined, (e: unknown) => e);
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
   expect(error).toBeInstanceOf(VerificationError);
   return (error as VerificationError).problem;
 }
 
-function withFrames(record: RunRecord, change: (i: number, input: ReturnType<RunRecord["frames"]["input"]>) => typeof input): Uint8Array {
+function withFrames(
+  record: RunRecord,
+  change: (i: number, input: ReturnType<RunRecord["frames"]["input"]>) => typeof input,
+): Uint8Array {
   const frames = record.frames.slice(0);
-  for (let i = 0; i < record.frames.length; i++) frames.push(record.frames.ticksAt(i), change(i, record.frames.input(i)));
+  for (let i = 0; i < record.frames.length; i++)
+    frames.push(record.frames.ticksAt(i), change(i, record.frames.input(i)));
   return encodeRun({ ...record, frames });
 }
 
@@ -57,7 +69,9 @@ describe("the run verifier", () => {
     const run = await verifier().verify(finished.bytes);
     const hex = (n: number) => n.toString(16).padStart(8, "0");
     expect(run).toMatchObject({
-      level: finished.level, gameOver: true, rulesVersion: REPLAYABLE_RULES_VERSIONS.at(-1),
+      level: finished.level,
+      gameOver: true,
+      rulesVersion: REPLAYABLE_RULES_VERSIONS.at(-1),
       seed: hex(finished.seed[0]) + hex(finished.seed[1]),
       digest: createHash("sha256").update(finished.bytes).digest("hex"),
     });
@@ -81,7 +95,8 @@ describe("the run verifier", () => {
       ["empty", new Uint8Array(0), "invalid_run"],
       ["another rules version", other, "unsupported_rules_version"],
     ];
-    for (const [name, bytes, expected] of cases) expect([name, await problem(v.verify(bytes))]).toEqual([name, expected]);
+    for (const [name, bytes, expected] of cases)
+      expect([name, await problem(v.verify(bytes))]).toEqual([name, expected]);
     expect(await problem(verifier({ maxRecordBytes: 100 }).verify(finished.bytes))).toBe("run_too_long");
     expect(await problem(verifier({ maxFrames: 1000 }).verify(finished.bytes))).toBe("run_too_long");
   });
@@ -120,7 +135,10 @@ describe("the run verifier", () => {
     const next = v.verify(short);
     // As a crash would: the thread ends under the pool.
     await (v as unknown as { slots: { worker: Worker }[] }).slots[0].worker.terminate();
-    const error = await lost.then(() => undefined, (e: unknown) => e);
+    const error = await lost.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(VerificationError);
     expect((await next).level).toBe(1);
@@ -152,10 +170,13 @@ describe("the archived rules", () => {
     const folder = mkdtempSync(join(tmpdir(), "replayers-"));
     try {
       // An earlier version's replayer, as archive-rules writes one: it answers for version 1 alone.
-      writeFileSync(join(folder, "rules-v1.mjs"), `export function replayRun(bytes, { limits }) {
+      writeFileSync(
+        join(folder, "rules-v1.mjs"),
+        `export function replayRun(bytes, { limits }) {
         if (!(bytes instanceof Uint8Array) || !limits.maxFrames) throw new Error("not as a replayer is called");
         return { level: 7, frames: 40, recordFrames: 40, gameOver: true, turns: [], finalDigest: "", rulesVersion: 1 };
-      }`);
+      }`,
+      );
       const v = new RunVerifier(settings, pathToFileURL(`${folder}/`));
       verifiers.push(v);
       const record = decodeRun(finished.bytes);
@@ -179,7 +200,9 @@ describe("the archived rules", () => {
     // A failure here after a change to the game means its rules changed without a new rules
     // version (bump it), or the archive is stale (npm run archive-rules).
     expect(archivedRulesVersions()).toContain(RULES_VERSION);
-    expect(RunVerifier.rulesVersions).toEqual([...new Set([...archivedRulesVersions(), RULES_VERSION])].sort((a, b) => a - b));
+    expect(RunVerifier.rulesVersions).toEqual(
+      [...new Set([...archivedRulesVersions(), RULES_VERSION])].sort((a, b) => a - b),
+    );
     const archived = (await import(replayerUrl(RULES_VERSION).href)) as { replayRun: typeof replayRun };
     // Level, frames, the digest at every turn's end and at the last frame.
     expect(archived.replayRun(finished.bytes)).toEqual(replayRun(finished.bytes));

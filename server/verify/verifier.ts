@@ -38,7 +38,10 @@ export type VerifyProblem = "invalid_run" | "unsupported_rules_version" | "run_t
 /** A refusal: the record's fault, or no room to verify it now. */
 export class VerificationError extends Error {
   override name = "VerificationError";
-  constructor(readonly problem: VerifyProblem, message: string) {
+  constructor(
+    readonly problem: VerifyProblem,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -75,7 +78,10 @@ export class RunVerifier {
   private closed = false;
 
   /** `replayers`: the archived replayers' folder (tests give their own). */
-  constructor(private readonly settings: VerificationSettings, private readonly replayers: URL = replayersFolder) {}
+  constructor(
+    private readonly settings: VerificationSettings,
+    private readonly replayers: URL = replayersFolder,
+  ) {}
 
   /** Jobs running and waiting. */
   get load(): number {
@@ -90,7 +96,9 @@ export class RunVerifier {
     if (this.closed) return Promise.reject(new VerificationError("verification_busy", "the verifier is closed"));
     // Too big is known without a worker, and is not worth copying to one.
     if (record.length > this.settings.maxRecordBytes) {
-      return Promise.reject(new VerificationError("run_too_long", `the record is larger than ${this.settings.maxRecordBytes} bytes`));
+      return Promise.reject(
+        new VerificationError("run_too_long", `the record is larger than ${this.settings.maxRecordBytes} bytes`),
+      );
     }
     return new Promise<VerifiedRun>((resolve, reject) => {
       // A view into a larger buffer (a request body's pool) would carry all of it to the worker.
@@ -129,16 +137,20 @@ export class RunVerifier {
     // server: room for the engine and for the longest record the frame budget lets in.
     const heapMb = 256 + Math.ceil((this.settings.maxFrames * 64) / (1024 * 1024));
     const worker = startWorker(import.meta.url, "replay-worker", {
-      resourceLimits: { maxOldGenerationSizeMb: heapMb }, workerData: { replayers: this.replayers.href } satisfies ReplayWorkerData,
+      resourceLimits: { maxOldGenerationSizeMb: heapMb },
+      workerData: { replayers: this.replayers.href } satisfies ReplayWorkerData,
     });
     worker.unref();
     const slot: Slot = { worker, ready: false };
     this.slots.push(slot);
     worker.on("message", (message: WorkerMessage) => this.answer(slot, message));
     worker.on("error", (error: Error & { code?: string }) => {
-      this.lose(slot, error.code === "ERR_WORKER_OUT_OF_MEMORY"
-        ? new VerificationError("run_too_long", "the replay needed more memory than a replay may have")
-        : new Error(`a replay worker failed: ${error.message}`));
+      this.lose(
+        slot,
+        error.code === "ERR_WORKER_OUT_OF_MEMORY"
+          ? new VerificationError("run_too_long", "the replay needed more memory than a replay may have")
+          : new Error(`a replay worker failed: ${error.message}`),
+      );
     });
     worker.on("exit", (code) => this.lose(slot, new Error(`a replay worker stopped (exit code ${code})`)));
     return slot;
@@ -178,7 +190,8 @@ export class RunVerifier {
     slot.job = undefined;
     slot.worker.unref();
     if (message.kind === "done") job.resolve({ ...message.run });
-    else if (message.problem !== undefined) job.reject(new VerificationError(problemOf(message.problem), message.message));
+    else if (message.problem !== undefined)
+      job.reject(new VerificationError(problemOf(message.problem), message.message));
     else job.reject(new Error(`the replay failed: ${message.message}`));
     this.pump();
   }

@@ -63,7 +63,13 @@ declare global {
 }
 
 /** The handle over the running page: the test driver's interface, with frames that also draw. */
-export function debugHandle(loaded: LoadedGame, loop: FrameLoop, controls: PageControls, audio: WebAudioSoundService, watch: RunWatch): DebugHandle {
+export function debugHandle(
+  loaded: LoadedGame,
+  loop: FrameLoop,
+  controls: PageControls,
+  audio: WebAudioSoundService,
+  watch: RunWatch,
+): DebugHandle {
   const { runtime, services, deviceVibration, measurer } = loaded;
   const driver = createDriver(runtime, {
     sound: services.sound,
@@ -83,7 +89,11 @@ export function debugHandle(loaded: LoadedGame, loop: FrameLoop, controls: PageC
     timeRecording: (recordBase64: string, rounds: number) => timeRecording(recordBase64, rounds, measurer),
     resources: loaded.resources,
     audioState: () => audio.context.state,
-    outputMuted: () => ({ effects: audio.isMuted("effects"), music: audio.isMuted("music"), vibration: !deviceVibration.enabled }),
+    outputMuted: () => ({
+      effects: audio.isMuted("effects"),
+      music: audio.isMuted("music"),
+      vibration: !deviceVibration.enabled,
+    }),
     rotateHintShown: () => controls.rotateHint.shown,
     playback: () => watch.state(),
     audioChannels: () => audio.playingChannels(),
@@ -103,6 +113,10 @@ export function debugHandle(loaded: LoadedGame, loop: FrameLoop, controls: PageC
   });
 }
 
-function timeRecording(recordBase64: string, rounds: number, measurer: TextMeasurer): { withMs: number[]; withoutMs: number[] } {
+function timeRecording(
+  recordBase64: string,
+  rounds: number,
+  measurer: TextMeasurer,
+): { withMs: number[]; withoutMs: number[] } {
   return timeRecordingOf(decodeRun(fromBase64(recordBase64)), rounds, measurer);
 }

@@ -48,7 +48,9 @@ export class LocalStorageService implements StorageService {
     try {
       const raw = this.store?.getItem(PREFIX + file);
       const parsed: unknown = raw ? JSON.parse(raw) : {};
-      return parsed !== null && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+      return parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)
+        ? (parsed as Record<string, unknown>)
+        : {};
     } catch {
       return {};
     }

@@ -12,7 +12,13 @@ function display(pacer: FramePacer, hz: number, fromMs: number, seconds: number)
 }
 
 describe("FramePacer", () => {
-  it.each([[75, 60], [100, 60], [165, 60], [240, 60], [50, 50]])("runs %i Hz at %i frames a second", (hz, fps) => {
+  it.each([
+    [75, 60],
+    [100, 60],
+    [165, 60],
+    [240, 60],
+    [50, 50],
+  ])("runs %i Hz at %i frames a second", (hz, fps) => {
     const ran = display(new FramePacer(60), hz, 0, 10);
     expect(Math.abs(ran.length / 10 - fps)).toBeLessThanOrEqual(0.2);
   });

@@ -1,7 +1,12 @@
 import { Assets, type Texture } from "pixi.js";
 import { project } from "../content";
 import {
-  encodeRun, RecordingSoundService, RecordingVibrationService, Runtime, type Services, type TextMeasurer,
+  encodeRun,
+  RecordingSoundService,
+  RecordingVibrationService,
+  Runtime,
+  type Services,
+  type TextMeasurer,
 } from "../engine";
 import { game } from "../game";
 import { startMenuMusic } from "../scenes";
@@ -48,7 +53,12 @@ export interface LoadedGame {
  * behind it makes the game's services and its runtime, picking up an unfinished run if one was saved
  * (unless `restore` is false).
  */
-export async function loadGame(page: GameCanvas, audio: WebAudioSoundService, seed: number, options: { restore?: boolean } = {}): Promise<LoadedGame> {
+export async function loadGame(
+  page: GameCanvas,
+  audio: WebAudioSoundService,
+  seed: number,
+  options: { restore?: boolean } = {},
+): Promise<LoadedGame> {
   const { app } = page;
   const started = performance.now();
   const loading = new LoadingScreen(project.loadingScreen, page.width, page.height);
@@ -83,7 +93,9 @@ export async function loadGame(page: GameCanvas, audio: WebAudioSoundService, se
   if (saved) {
     const restoreStarted = performance.now();
     rt = await restoreRun(saved, savedRuns, {
-      seed, measurer, services,
+      seed,
+      measurer,
+      services,
       onProgress: (share) => {
         if (performance.now() - restoreStarted > 500) loading.setProgress(share);
       },

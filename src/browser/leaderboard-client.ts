@@ -1,11 +1,20 @@
-import type { AroundResponse, EntriesPageResponse, LeaderboardEntry, SubmitEntryRequest, SubmitEntryResponse } from "../protocol";
+import type {
+  AroundResponse,
+  EntriesPageResponse,
+  LeaderboardEntry,
+  SubmitEntryRequest,
+  SubmitEntryResponse,
+} from "../protocol";
 import { crc32, encodeRun, hex32, seedHex, type LeaderboardService, type RunRecord } from "../engine";
 import { toBase64 } from "./runs/saved-run";
 import { LeaderboardView, type BoardRow } from "./page/leaderboard-view";
 
 /** Why a run could not be fetched: the server keeps no such entry or no run of it, or it could not be reached. */
 export class RunFetchError extends Error {
-  constructor(readonly reason: "not_found" | "unreachable", message: string) {
+  constructor(
+    readonly reason: "not_found" | "unreachable",
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -65,7 +74,8 @@ export class LeaderboardClient implements LeaderboardService {
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.topCount = options.topCount ?? 50;
     this.view = new LeaderboardView(host, canvas, () => this.closeView());
-    this.view.onWatch = (row) => this.onWatch?.({ leaderboardId: this.viewBoard, entryId: row.id, score: row.score, name: row.name });
+    this.view.onWatch = (row) =>
+      this.onWatch?.({ leaderboardId: this.viewBoard, entryId: row.id, score: row.score, name: row.name });
   }
 
   save(leaderboardId: string, score: number, playerName: string): void {
@@ -165,7 +175,9 @@ export class LeaderboardClient implements LeaderboardService {
 
   /** One entry, as the board ranks it now. */
   async fetchEntry(leaderboardId: string, entryId: string): Promise<LeaderboardEntry> {
-    const answer = await this.request<AroundResponse>(`leaderboards/${encodeURIComponent(leaderboardId)}/entries/${encodeURIComponent(entryId)}/around?span=0`);
+    const answer = await this.request<AroundResponse>(
+      `leaderboards/${encodeURIComponent(leaderboardId)}/entries/${encodeURIComponent(entryId)}/around?span=0`,
+    );
     return answer.entry;
   }
 
@@ -194,7 +206,10 @@ export class LeaderboardClient implements LeaderboardService {
   }
 
   /** A fetch whose answer, body included, must come within the timeout. */
-  private async fetchWithTimeout(path: string, init: RequestInit): Promise<{ status: number; ok: boolean; body: ArrayBuffer }> {
+  private async fetchWithTimeout(
+    path: string,
+    init: RequestInit,
+  ): Promise<{ status: number; ok: boolean; body: ArrayBuffer }> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.timeoutMs);
     try {
@@ -210,7 +225,13 @@ export class LeaderboardClient implements LeaderboardService {
 }
 
 function toRow(e: LeaderboardEntry): BoardRow {
-  return { id: String(e.id), name: String(e.name), score: Number(e.score), rank: Number(e.rank ?? 0), runKept: e.runKept === true };
+  return {
+    id: String(e.id),
+    name: String(e.name),
+    score: Number(e.score),
+    rank: Number(e.rank ?? 0),
+    runKept: e.runKept === true,
+  };
 }
 
 /** A finished run's idempotency key: its 64-bit seed, drawn for it alone, and its record's checksum and length. */

@@ -181,13 +181,41 @@ describe("spot checks", () => {
 
   it.each<[string, string, (o: ObjectSettings) => unknown, unknown]>([
     ["Main Menu", "Ball", (o) => (o as SpriteObjectDef).animations[0].frames[0].origin, undefined],
-    ["Game", "Ball", (o) => (o as SpriteObjectDef).animations.map((a) => a.frames[0].origin), [{ x: 12, y: 12 }, { x: 12, y: 12 }]],
+    [
+      "Game",
+      "Ball",
+      (o) => (o as SpriteObjectDef).animations.map((a) => a.frames[0].origin),
+      [
+        { x: 12, y: 12 },
+        { x: 12, y: 12 },
+      ],
+    ],
     ["Game", "NextStartPosition", (o) => (o as SpriteObjectDef).animations.map((a) => a.name), ["Genericball1"]],
-    ["Main Menu", "BottomWall", (o) => (o as SpriteObjectDef).animations[0].frames[0].image, "assets\\images\\NewSprite-1.png"],
+    [
+      "Main Menu",
+      "BottomWall",
+      (o) => (o as SpriteObjectDef).animations[0].frames[0].image,
+      "assets\\images\\NewSprite-1.png",
+    ],
     ["Tutorial", "BottomWall", (o) => (o as SpriteObjectDef).animations[0].frames[0].image, "NewSprite-1.png"],
-    ["Game", "LeftWall", (o) => (o as SpriteObjectDef).animations[0].frames[0].image, "assets\\images\\NewSprite-1.png"],
-    ["Tutorial", "Block", (o) => [o.effects, o.behaviours.shake], [[{ name: "Outline", kind: "outline", padding: 2, thickness: 2, color: "35;35;35" }], undefined]],
-    ["Game", "Block", (o) => [o.effects[0], o.behaviours.shake], [{ name: "Outline", kind: "outline", padding: 4, thickness: 4, color: "255;255;255" }, true]],
+    [
+      "Game",
+      "LeftWall",
+      (o) => (o as SpriteObjectDef).animations[0].frames[0].image,
+      "assets\\images\\NewSprite-1.png",
+    ],
+    [
+      "Tutorial",
+      "Block",
+      (o) => [o.effects, o.behaviours.shake],
+      [[{ name: "Outline", kind: "outline", padding: 2, thickness: 2, color: "35;35;35" }], undefined],
+    ],
+    [
+      "Game",
+      "Block",
+      (o) => [o.effects[0], o.behaviours.shake],
+      [{ name: "Outline", kind: "outline", padding: 4, thickness: 4, color: "255;255;255" }, true],
+    ],
     ["Tutorial", "SuperPowerUp", (o) => o.behaviours.sticker, undefined],
     ["Game", "SuperPowerUp", (o) => o.behaviours.sticker, { onlyFollowPosition: false }],
     ["Game", "Retry", (o) => (o as SpriteObjectDef).animations[0].frames[0].origin, { x: 57, y: 62.5 }],

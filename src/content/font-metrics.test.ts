@@ -25,7 +25,8 @@ describe("text sizes in the test driver", () => {
 
 describe("the shipped metrics", () => {
   const m = new FontMetricsMeasurer(fontMetrics);
-  const width = (text: string, wrap?: number, font = FONT) => m.measure(text, { font, size: 100, bold: true }, wrap).width;
+  const width = (text: string, wrap?: number, font = FONT) =>
+    m.measure(text, { font, size: 100, bold: true }, wrap).width;
 
   it("keeps trailing spaces of a line that does not wrap and drops them where lines wrap", () => {
     expect(width("Main ")).toBeGreaterThan(width("Main") + 20);
@@ -46,7 +47,8 @@ describe("the shipped metrics", () => {
 
   // Line counts as pixi wraps these in the page (e2e/text-metrics.test.ts holds the same texts).
   it("wraps between words that overflow, a word too wide for any line taking a line of its own", () => {
-    const lines = (text: string, wrap: number) => m.measure(text, { font: "", size: 30, bold: true }, wrap).height / 37.5;
+    const lines = (text: string, wrap: number) =>
+      m.measure(text, { font: "", size: 30, bold: true }, wrap).height / 37.5;
     expect(lines("Destroy all blocks before they touch the ground", 416)).toBe(2);
     expect(lines("Destroy all blocks before they touch the ground", 140)).toBe(6);
     expect(lines("Unbreakablewordthatiswiderthanthewrapwidth then more", 140)).toBe(3);

@@ -75,7 +75,12 @@ export const gameObjects: readonly ObjectDef[] = [
     name: "LeftWall",
     kind: "sprite",
     animations: [
-      { name: "NewSprite", loop: false, timeBetweenFrames: 0.08, frames: [{ image: "assets\\images\\NewSprite-1.png" }] },
+      {
+        name: "NewSprite",
+        loop: false,
+        timeBetweenFrames: 0.08,
+        frames: [{ image: "assets\\images\\NewSprite-1.png" }],
+      },
     ],
     behaviours: { physics: wallBody },
   },

@@ -5,9 +5,7 @@ export const globalObjects: readonly ObjectDef[] = [
   {
     name: "Background",
     kind: "sprite",
-    animations: [
-      { loop: false, timeBetweenFrames: 0.08, frames: [{ image: "Plastic011_1K_Color.png" }] },
-    ],
+    animations: [{ loop: false, timeBetweenFrames: 0.08, frames: [{ image: "Plastic011_1K_Color.png" }] }],
   },
   {
     // The full-screen fade of every scene's start and of the menus' scene changes.

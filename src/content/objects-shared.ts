@@ -2,13 +2,7 @@
  * Body settings, effects and objects that more than one scene defines in exactly the same way.
  * Each scene still lists its own objects; these are the definitions it lists where nothing differs.
  */
-import type {
-  FrameDef,
-  OutlineEffectDef,
-  PhysicsBodyDef,
-  SpriteObjectDef,
-  TextObjectDef,
-} from "../engine/project";
+import type { FrameDef, OutlineEffectDef, PhysicsBodyDef, SpriteObjectDef, TextObjectDef } from "../engine/project";
 import { weaponHitImageNames } from "./resources";
 
 export const FERAWATI = "assets\\Ferawati-g1Rp.ttf";
@@ -91,7 +85,12 @@ export const block: SpriteObjectDef = {
   name: "Block",
   kind: "sprite",
   animations: [
-    { name: "NewSprite", loop: false, timeBetweenFrames: 0.08, frames: [{ image: "assets\\images\\NewSprite-1-5.png" }] },
+    {
+      name: "NewSprite",
+      loop: false,
+      timeBetweenFrames: 0.08,
+      frames: [{ image: "assets\\images\\NewSprite-1-5.png" }],
+    },
   ],
   effects: [whiteOutline],
   behaviours: { physics: blockBody, tween: true, shake: true },
@@ -115,9 +114,7 @@ export const world: SpriteObjectDef = {
 export const extraBall: SpriteObjectDef = {
   name: "ExtraBall",
   kind: "sprite",
-  animations: [
-    { name: "Bowlingball3", frames: [{ image: "assets\\Bowling ball (3).png" }] },
-  ],
+  animations: [{ name: "Bowlingball3", frames: [{ image: "assets\\Bowling ball (3).png" }] }],
   effects: [
     { name: "Effect", kind: "bloom", threshold: 1, bloomScale: 2, brightness: 2, blur: 0, quality: 7, padding: 64 },
   ],

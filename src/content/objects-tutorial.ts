@@ -28,7 +28,12 @@ export const tutorialObjects: readonly ObjectDef[] = [
     name: "Block",
     kind: "sprite",
     animations: [
-      { name: "NewSprite", loop: false, timeBetweenFrames: 0.08, frames: [{ image: "assets\\images\\NewSprite-1-5.png" }] },
+      {
+        name: "NewSprite",
+        loop: false,
+        timeBetweenFrames: 0.08,
+        frames: [{ image: "assets\\images\\NewSprite-1-5.png" }],
+      },
     ],
     effects: [{ name: "Outline", kind: "outline", padding: 2, thickness: 2, color: "35;35;35" }],
     behaviours: { physics: blockBody, tween: true },

@@ -1,10 +1,7 @@
 import type { ImageResource, Resource } from "../engine/project";
 
 /** The 30 frames of the super power-up's animation, "Weapon hit_2.png" to "Weapon hit_31.png". */
-export const weaponHitImageNames: readonly string[] = Array.from(
-  { length: 30 },
-  (_, i) => `Weapon hit_${i + 2}.png`,
-);
+export const weaponHitImageNames: readonly string[] = Array.from({ length: 30 }, (_, i) => `Weapon hit_${i + 2}.png`);
 
 const weaponHitImages: readonly ImageResource[] = weaponHitImageNames.map((name) => ({
   kind: "image",
@@ -18,9 +15,10 @@ const weaponHitImages: readonly ImageResource[] = weaponHitImageNames.map((name)
 /** Application icons and the store thumbnail: packaged with the game, never drawn by it. */
 const iconImages: readonly ImageResource[] = [
   ...[36, 48, 72, 96, 144, 192].map((n) => ({ name: `android-icon-${n}.png`, size: n })),
-  ...[20, 29, 40, 50, 57, 58, 60, 72, 76, 80, 87, 100, 114, 120, 144, 152, 167, 180, 1024].map(
-    (n) => ({ name: `ios-icon-${n}.png`, size: n }),
-  ),
+  ...[20, 29, 40, 50, 57, 58, 60, 72, 76, 80, 87, 100, 114, 120, 144, 152, 167, 180, 1024].map((n) => ({
+    name: `ios-icon-${n}.png`,
+    size: n,
+  })),
   { name: "desktop-icon-512.png", size: 512 },
   { name: "thumbnail.png", size: 512 },
 ].map(({ name, size }) => ({
@@ -35,18 +33,67 @@ const iconImages: readonly ImageResource[] = [
 
 export const resources: readonly Resource[] = [
   // Images
-  { kind: "image", name: "Plastic011_1K_Color.png", file: "Plastic011_1K_Color.png", width: 512, height: 512, nearest: false },
+  {
+    kind: "image",
+    name: "Plastic011_1K_Color.png",
+    file: "Plastic011_1K_Color.png",
+    width: 512,
+    height: 512,
+    nearest: false,
+  },
   { kind: "image", name: "WhiteSphere.png", file: "WhiteSphere.png", width: 24, height: 24, nearest: false },
-  { kind: "image", name: "WhiteSphereRotated.png", file: "WhiteSphereRotated.png", width: 24, height: 24, nearest: false },
+  {
+    kind: "image",
+    name: "WhiteSphereRotated.png",
+    file: "WhiteSphereRotated.png",
+    width: 24,
+    height: 24,
+    nearest: false,
+  },
   { kind: "image", name: "NewSprite-1.png", file: "NewSprite-1.png", width: 64, height: 64, nearest: false },
-  { kind: "image", name: "assets\\images\\NewSprite-1.png", file: "NewSprite-12.png", width: 64, height: 64, nearest: false },
-  { kind: "image", name: "assets\\images\\NewSprite-1-5.png", file: "assets\\images\\NewSprite-1-5.png", width: 96, height: 96, nearest: false },
+  {
+    kind: "image",
+    name: "assets\\images\\NewSprite-1.png",
+    file: "NewSprite-12.png",
+    width: 64,
+    height: 64,
+    nearest: false,
+  },
+  {
+    kind: "image",
+    name: "assets\\images\\NewSprite-1-5.png",
+    file: "assets\\images\\NewSprite-1-5.png",
+    width: 96,
+    height: 96,
+    nearest: false,
+  },
   { kind: "image", name: "NewSprite-1-0.png", file: "NewSprite-1-0.png", width: 96, height: 96, nearest: false },
   { kind: "image", name: "NewSprite-1-3.png", file: "NewSprite-1-3.png", width: 32, height: 32, nearest: false },
-  { kind: "image", name: "assets\\Bowling ball (3).png", file: "Bowling ball (3).png", width: 32, height: 32, nearest: false },
+  {
+    kind: "image",
+    name: "assets\\Bowling ball (3).png",
+    file: "Bowling ball (3).png",
+    width: 32,
+    height: 32,
+    nearest: false,
+  },
   ...weaponHitImages,
-  { kind: "image", name: "Large Play Button.png", file: "Large Play Button.png", width: 318, height: 212, nearest: false },
-  { kind: "image", name: "assets\\Large Play Button.png", file: "Large Play Button2.png", width: 330, height: 220, nearest: false },
+  {
+    kind: "image",
+    name: "Large Play Button.png",
+    file: "Large Play Button.png",
+    width: 318,
+    height: 212,
+    nearest: false,
+  },
+  {
+    kind: "image",
+    name: "assets\\Large Play Button.png",
+    file: "Large Play Button2.png",
+    width: 330,
+    height: 220,
+    nearest: false,
+  },
   { kind: "image", name: "World.png", file: "World.png", width: 114, height: 125, nearest: false },
   { kind: "image", name: "Next.png", file: "Next.png", width: 114, height: 125, nearest: false },
   { kind: "image", name: "assets\\Menu.png", file: "Menu2.png", width: 114, height: 125, nearest: false },

@@ -23,9 +23,13 @@ describe("the vocabulary names what the content holds, no more and no less", () 
     const layouts = [...project.scenes, ...project.overlays];
     const fits = (type: VariableType | undefined, value: number | string | boolean) =>
       Array.isArray(type) ? type.includes(value) : type === (typeof value === "string" ? "text" : typeof value);
-    const wrong = layouts.flatMap((l) => l.instances.flatMap((i) => (i.variables ?? [])
-      .filter((v) => !fits(types[v.name], v.value))
-      .map((v) => `${l.name}: ${i.object}.${v.name} = ${JSON.stringify(v.value)}`)));
+    const wrong = layouts.flatMap((l) =>
+      l.instances.flatMap((i) =>
+        (i.variables ?? [])
+          .filter((v) => !fits(types[v.name], v.value))
+          .map((v) => `${l.name}: ${i.object}.${v.name} = ${JSON.stringify(v.value)}`),
+      ),
+    );
     expect(wrong).toEqual([]);
   });
 });

@@ -5,8 +5,15 @@ import type { Instance } from "./instance";
 import type { Scene } from "./scene";
 import { fixtureRuntime } from "../testing/engine-fixture";
 
-const box = (left: number, top: number, width: number, height: number, angle = 0): HitBox =>
-  ({ left, top, width, height, cx: left + width / 2, cy: top + height / 2, angle });
+const box = (left: number, top: number, width: number, height: number, angle = 0): HitBox => ({
+  left,
+  top,
+  width,
+  height,
+  cx: left + width / 2,
+  cy: top + height / 2,
+  angle,
+});
 
 describe("hit boxes", () => {
   it.each([
@@ -15,7 +22,12 @@ describe("hit boxes", () => {
     { name: "sharing a corner", b: box(100, 100, 50, 50), touching: true, strict: false },
     { name: "apart", b: box(101, 0, 50, 50), touching: false, strict: false },
     { name: "turned 45 degrees into the corner", b: box(90, 90, 40, 40, 45), touching: true, strict: true },
-    { name: "turned 45 degrees, clear of the corner though the bounds cross", b: box(95, 95, 40, 40, 45), touching: false, strict: false },
+    {
+      name: "turned 45 degrees, clear of the corner though the bounds cross",
+      b: box(95, 95, 40, 40, 45),
+      touching: false,
+      strict: false,
+    },
   ])("$name", ({ b, touching, strict }) => {
     const a = box(0, 0, 100, 100);
     expect(boxesOverlap(a, b, true)).toBe(touching);
@@ -30,17 +42,35 @@ describe("hit boxes", () => {
     label.scaleX = 2;
     const block = scene.create("Block", 300, 300);
     block.angle = 30;
-    scene.shakeObject(block, { duration: 0.5, amplitudeX: 10, amplitudeY: 10, amplitudeAngle: 5, amplitudeScale: 0, interval: 0.1, endless: false });
+    scene.shakeObject(block, {
+      duration: 0.5,
+      amplitudeX: 10,
+      amplitudeY: 10,
+      amplitudeAngle: 5,
+      amplitudeScale: 0,
+      interval: 0.1,
+      endless: false,
+    });
     runtime.step(1 / 60);
     expect(block.shakeX).not.toBe(0);
     for (const i of [button, label, block]) {
       expect(i.hitBox()).toEqual({
-        left: i.left + i.shakeX, top: i.top + i.shakeY, width: i.width, height: i.height,
-        cx: i.centerX + i.shakeX, cy: i.centerY + i.shakeY, angle: i.angle + (i.shake?.offsetAngle ?? 0),
+        left: i.left + i.shakeX,
+        top: i.top + i.shakeY,
+        width: i.width,
+        height: i.height,
+        cx: i.centerX + i.shakeX,
+        cy: i.centerY + i.shakeY,
+        angle: i.angle + (i.shake?.offsetAngle ?? 0),
       });
       // The drawn place that the renderer, bodies and stuck labels read is the hit box's.
       const b = i.hitBox();
-      expect([i.drawnCenterX, i.drawnCenterY, i.drawnAngle, i.drawnX - i.x]).toEqual([b.cx, b.cy, b.angle, b.left - i.left]);
+      expect([i.drawnCenterX, i.drawnCenterY, i.drawnAngle, i.drawnX - i.x]).toEqual([
+        b.cx,
+        b.cy,
+        b.angle,
+        b.left - i.left,
+      ]);
     }
   });
 
@@ -48,7 +78,15 @@ describe("hit boxes", () => {
     const { runtime } = fixtureRuntime();
     const scene = runtime.scene;
     const block = scene.create("Block", 300, 300);
-    scene.shakeObject(block, { duration: 0.1, amplitudeX: 0, amplitudeY: 0, amplitudeAngle: 0, amplitudeScale: 0.5, interval: 1, endless: false });
+    scene.shakeObject(block, {
+      duration: 0.1,
+      amplitudeX: 0,
+      amplitudeY: 0,
+      amplitudeAngle: 0,
+      amplitudeScale: 0.5,
+      interval: 1,
+      endless: false,
+    });
     runtime.step(1 / 60);
     const k = block.drawnScale;
     expect(k).not.toBe(1);
@@ -66,17 +104,32 @@ describe("hit boxes", () => {
 
   it.each([
     ["tween", (i: Instance) => i.startTween("Up", { property: "y", to: 0, easing: "linear", duration: 1 })],
-    ["shake", (i: Instance, s: Scene) => s.shakeObject(i, { duration: 1, amplitudeX: 5, amplitudeY: 5, amplitudeAngle: 0, amplitudeScale: 0, interval: 0.1, endless: false })],
+    [
+      "shake",
+      (i: Instance, s: Scene) =>
+        s.shakeObject(i, {
+          duration: 1,
+          amplitudeX: 5,
+          amplitudeY: 5,
+          amplitudeAngle: 0,
+          amplitudeScale: 0,
+          interval: 0.1,
+          endless: false,
+        }),
+    ],
     ["sticker", (i: Instance, s: Scene) => i.stickTo(s.create("Block", 0, 0))],
-  ] as const)("refuses a %s on an object without that behaviour when checks are strict, and ignores it otherwise", (name, act) => {
-    const strict = fixtureRuntime().runtime.scene;
-    expect(() => act(strict.create("Button", 100, 100), strict)).toThrow(`Object "Button" has no ${name} behaviour`);
-    const { runtime } = fixtureRuntime([], 1, [], false);
-    const button = runtime.scene.create("Button", 100, 100);
-    act(button, runtime.scene);
-    runtime.step(1 / 60);
-    expect([button.y, button.shake, button.stuckTo, button.tweens]).toEqual([100, undefined, undefined, undefined]);
-  });
+  ] as const)(
+    "refuses a %s on an object without that behaviour when checks are strict, and ignores it otherwise",
+    (name, act) => {
+      const strict = fixtureRuntime().runtime.scene;
+      expect(() => act(strict.create("Button", 100, 100), strict)).toThrow(`Object "Button" has no ${name} behaviour`);
+      const { runtime } = fixtureRuntime([], 1, [], false);
+      const button = runtime.scene.create("Button", 100, 100);
+      act(button, runtime.scene);
+      runtime.step(1 / 60);
+      expect([button.y, button.shake, button.stuckTo, button.tweens]).toEqual([100, undefined, undefined, undefined]);
+    },
+  );
 
   it("finds points in a turned box", () => {
     const b = box(0, 0, 100, 20, 90);
@@ -132,7 +185,15 @@ describe("behaviours", () => {
     label.centerX = block.centerX;
     label.centerY = block.centerY;
     label.stickTo(block);
-    scene.shakeObject(block, { duration: 0.5, amplitudeX: 10, amplitudeY: 10, amplitudeAngle: 0, amplitudeScale: 0, interval: 0.1, endless: false });
+    scene.shakeObject(block, {
+      duration: 0.5,
+      amplitudeX: 10,
+      amplitudeY: 10,
+      amplitudeAngle: 0,
+      amplitudeScale: 0,
+      interval: 0.1,
+      endless: false,
+    });
     block.startTween("SlideDown", { property: "y", to: 396, easing: "linear", duration: 0.5 });
     let moved = false;
     for (let i = 0; i < 40; i++) {
@@ -151,7 +212,15 @@ describe("behaviours", () => {
     const { runtime } = fixtureRuntime();
     const scene = runtime.scene;
     const block = scene.create("Block", 312, 300);
-    const shake = { duration: 0.5, amplitudeX: 10, amplitudeY: 10, amplitudeAngle: 0, amplitudeScale: 0, interval: 0.1, endless: false };
+    const shake = {
+      duration: 0.5,
+      amplitudeX: 10,
+      amplitudeY: 10,
+      amplitudeAngle: 0,
+      amplitudeScale: 0,
+      interval: 0.1,
+      endless: false,
+    };
     scene.shakeObject(block, shake);
     let drawn = [block.centerX, block.centerY];
     for (let i = 0; i < 45; i++) {
@@ -207,7 +276,15 @@ describe("behaviours", () => {
   it("shakes a camera with a fading jitter and puts it back exactly; a new call restarts it", () => {
     const { runtime } = fixtureRuntime();
     const scene = runtime.scene;
-    const options = { powerX: 5, powerY: 5, duration: 0.5, anglePower: 0, zoomPower: 0, interval: 0.08, endless: false };
+    const options = {
+      powerX: 5,
+      powerY: 5,
+      duration: 0.5,
+      anglePower: 0,
+      zoomPower: 0,
+      interval: 0.08,
+      endless: false,
+    };
     scene.shakeCamera("", options);
     let frames = 0;
     let biggest = 0;

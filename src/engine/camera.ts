@@ -67,7 +67,8 @@ export class Layer {
     let dx = (sx - this.screenWidth / 2) / c.zoom;
     let dy = (sy - this.screenHeight / 2) / c.zoom;
     if (c.angle % 360 !== 0) {
-      const cos = cosDeg(c.angle), sin = sinDeg(c.angle);
+      const cos = cosDeg(c.angle),
+        sin = sinDeg(c.angle);
       [dx, dy] = [dx * cos - dy * sin, dx * sin + dy * cos];
     }
     return { x: c.x + dx, y: c.y + dy };

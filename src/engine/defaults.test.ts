@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
-  animationDefaults, bodyDefaults, objectWithDefaults, painterDefaults, textInputDefaults, transitionPainterDefaults, withDefaults,
+  animationDefaults,
+  bodyDefaults,
+  objectWithDefaults,
+  painterDefaults,
+  textInputDefaults,
+  transitionPainterDefaults,
+  withDefaults,
 } from "./defaults";
 import type { ObjectDef } from "./project";
 
@@ -11,7 +17,11 @@ describe("definitions over defaults", () => {
   });
 
   it("gives an object's instances one shared definition with effects, behaviours and animation settings filled in", () => {
-    const def: ObjectDef = { kind: "sprite", name: "Dot", animations: [{ frames: [{ image: "dot.png" }] }, { loop: false, frames: [] }] };
+    const def: ObjectDef = {
+      kind: "sprite",
+      name: "Dot",
+      animations: [{ frames: [{ image: "dot.png" }] }, { loop: false, frames: [] }],
+    };
     const settled = objectWithDefaults(def);
     expect(objectWithDefaults(def)).toBe(settled);
     expect([settled.effects, settled.behaviours]).toEqual([[], {}]);
@@ -22,7 +32,12 @@ describe("definitions over defaults", () => {
   });
 
   it("fills a painter's, a text input's and a transition painter's settings and keeps the ones stated", () => {
-    const painter = objectWithDefaults({ kind: "painter", name: "Fade", absoluteCoordinates: true, behaviours: { transitionPainter: { maxOpacity: 128 } } });
+    const painter = objectWithDefaults({
+      kind: "painter",
+      name: "Fade",
+      absoluteCoordinates: true,
+      behaviours: { transitionPainter: { maxOpacity: 128 } },
+    });
     expect(painter).toMatchObject({ ...painterDefaults, absoluteCoordinates: true });
     expect(painter.behaviours.transitionPainter).toEqual({ ...transitionPainterDefaults, maxOpacity: 128 });
     const field = objectWithDefaults({ kind: "textInput", name: "Name", fontSize: 45, disabled: undefined });

@@ -14,7 +14,8 @@ describe("the engine's own trigonometry", () => {
   const random = new RandomSource(42);
 
   it("matches Math within 2 ulp on the first octants and 1e-15 everywhere", () => {
-    let near = 0, far = 0;
+    let near = 0,
+      far = 0;
     for (let k = 0; k < 50_000; k++) {
       const d = random.real(-45, 45);
       const r = (d * Math.PI) / 180;
@@ -24,28 +25,44 @@ describe("the engine's own trigonometry", () => {
       far = Math.max(far, Math.abs(sinDeg(e) - Math.sin(re)), Math.abs(cosDeg(e) - Math.cos(re)));
     }
     expect(near).toBeLessThanOrEqual(2);
-    expect(far).toBeLessThan(1e-15 * 1080 / 45);
+    expect(far).toBeLessThan((1e-15 * 1080) / 45);
   });
 
   it("gives the angle between two points within 3 ulp of Math.atan2", () => {
     let worst = 0;
     for (let k = 0; k < 50_000; k++) {
-      const x = random.real(-2000, 2000), y = random.real(-2000, 2000);
+      const x = random.real(-2000, 2000),
+        y = random.real(-2000, 2000);
       worst = Math.max(worst, ulps(atan2Deg(y, x), (Math.atan2(y, x) * 180) / Math.PI));
     }
     expect(worst).toBeLessThanOrEqual(3);
   });
 
   it.each([
-    [0, 0, 1], [90, 1, 0], [180, 0, -1], [270, -1, 0], [-90, -1, 0], [360, 0, 1], [450, 1, 0], [-720, 0, 1],
+    [0, 0, 1],
+    [90, 1, 0],
+    [180, 0, -1],
+    [270, -1, 0],
+    [-90, -1, 0],
+    [360, 0, 1],
+    [450, 1, 0],
+    [-720, 0, 1],
   ])("is exact at %d degrees", (deg, sin, cos) => {
     expect(sinDeg(deg) + 0).toBe(sin);
     expect(cosDeg(deg) + 0).toBe(cos);
   });
 
   it.each([
-    [0, 1, 0], [1, 0, 90], [0, -1, 180], [-1, 0, -90], [1, 1, 45], [-1, -1, -135], [-0, -1, 180], [0, 0, 0],
-    [Infinity, 1, 90], [1, -Infinity, 180],
+    [0, 1, 0],
+    [1, 0, 90],
+    [0, -1, 180],
+    [-1, 0, -90],
+    [1, 1, 45],
+    [-1, -1, -135],
+    [-0, -1, 180],
+    [0, 0, 0],
+    [Infinity, 1, 90],
+    [1, -Infinity, 180],
   ])("atan2Deg(%d, %d) is %d, never -180", (y, x, deg) => {
     expect(atan2Deg(y, x)).toBe(deg);
   });

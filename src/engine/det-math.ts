@@ -28,7 +28,7 @@ const C1 = 4.16666666666666019037e-2;
 const C2 = -1.38888888888741095749e-3;
 const C3 = 2.48015872894767294178e-5;
 const C4 = -2.75573143513906633035e-7;
-const C5 = 2.08757232129817482790e-9;
+const C5 = 2.0875723212981748279e-9;
 const C6 = -1.13596475577881948265e-11;
 
 function kernelSin(x: number): number {
@@ -43,7 +43,7 @@ function kernelCos(x: number): number {
   const r = z * (C1 + z * (C2 + z * (C3 + z * (C4 + z * (C5 + z * C6)))));
   const hz = 0.5 * z;
   const w = 1 - hz;
-  return w + ((1 - w - hz) + z * r);
+  return w + (1 - w - hz + z * r);
 }
 
 /**
@@ -62,10 +62,14 @@ export function sinDeg(deg: number): number {
   if (!Number.isFinite(deg)) return Number.NaN;
   const { quarter, rad } = reduce(deg);
   switch (quarter) {
-    case 0: return rad === 0 ? deg * 0 : kernelSin(rad);
-    case 1: return kernelCos(rad);
-    case 2: return rad === 0 ? 0 : -kernelSin(rad);
-    default: return -kernelCos(rad);
+    case 0:
+      return rad === 0 ? deg * 0 : kernelSin(rad);
+    case 1:
+      return kernelCos(rad);
+    case 2:
+      return rad === 0 ? 0 : -kernelSin(rad);
+    default:
+      return -kernelCos(rad);
   }
 }
 
@@ -74,20 +78,26 @@ export function cosDeg(deg: number): number {
   if (!Number.isFinite(deg)) return Number.NaN;
   const { quarter, rad } = reduce(deg);
   switch (quarter) {
-    case 0: return kernelCos(rad);
-    case 1: return rad === 0 ? 0 : -kernelSin(rad);
-    case 2: return -kernelCos(rad);
-    default: return rad === 0 ? 0 : kernelSin(rad);
+    case 0:
+      return kernelCos(rad);
+    case 1:
+      return rad === 0 ? 0 : -kernelSin(rad);
+    case 2:
+      return -kernelCos(rad);
+    default:
+      return rad === 0 ? 0 : kernelSin(rad);
   }
 }
 
 // Arc tangent: fdlibm's split into four ranges, each with its reference angle in two parts.
-const ATAN_HI = [4.63647609000806093515e-1, 7.85398163397448278999e-1, 9.82793723247329054082e-1, 1.57079632679489655800];
-const ATAN_LO = [2.26987774529616870924e-17, 3.06161699786838301793e-17, 1.39033110312309984516e-17, 6.12323399573676603587e-17];
+const ATAN_HI = [4.63647609000806093515e-1, 7.85398163397448278999e-1, 9.82793723247329054082e-1, 1.570796326794896558];
+const ATAN_LO = [
+  2.26987774529616870924e-17, 3.06161699786838301793e-17, 1.39033110312309984516e-17, 6.12323399573676603587e-17,
+];
 const AT = [
-  3.33333333333329318027e-1, -1.99999999998764832476e-1, 1.42857142725034663711e-1, -1.11111104054623557880e-1,
+  3.33333333333329318027e-1, -1.99999999998764832476e-1, 1.42857142725034663711e-1, -1.1111110405462355788e-1,
   9.09088713343650656196e-2, -7.69187620504482999495e-2, 6.66107313738753120669e-2, -5.83357013379057348645e-2,
-  4.97687799461593236017e-2, -3.65315727442169155270e-2, 1.62858201153657823623e-2,
+  4.97687799461593236017e-2, -3.6531572744216915527e-2, 1.62858201153657823623e-2,
 ];
 
 /** Arc tangent in radians of a finite, non-negative number (or +Infinity). */
@@ -116,7 +126,7 @@ function atanPositive(x: number): number {
   const s1 = z * (AT[0] + w * (AT[2] + w * (AT[4] + w * (AT[6] + w * (AT[8] + w * AT[10])))));
   const s2 = w * (AT[1] + w * (AT[3] + w * (AT[5] + w * (AT[7] + w * AT[9]))));
   if (id < 0) return x - x * (s1 + s2);
-  return ATAN_HI[id] - ((x * (s1 + s2) - ATAN_LO[id]) - x);
+  return ATAN_HI[id] - (x * (s1 + s2) - ATAN_LO[id] - x);
 }
 
 /**

@@ -73,7 +73,7 @@ class Face {
     // A canvas draws every kind of ASCII whitespace as a plain space.
     const text = line.replace(/[\t\n\f\r]/g, " ");
     const out: number[] = [];
-    for (let i = 0; i < text.length; ) {
+    for (let i = 0; i < text.length;) {
       const lig = this.ligaturesByFirst.get(text[i])?.find(([chars]) => text.startsWith(chars, i));
       if (lig) {
         out.push(lig[1]);
@@ -130,7 +130,7 @@ class Face {
   /** Advance of the glyph at `i` with its kerning to the next, font units. */
   private step(glyphs: number[], i: number): number {
     const g = glyphs[i];
-    const kern = i + 1 < glyphs.length ? this.kern.get(g * this.glyphCount + glyphs[i + 1]) ?? 0 : 0;
+    const kern = i + 1 < glyphs.length ? (this.kern.get(g * this.glyphCount + glyphs[i + 1]) ?? 0) : 0;
     return this.data.advances[g] + kern;
   }
 }
@@ -162,7 +162,10 @@ export class FontMetricsMeasurer extends CachingTextMeasurer {
   protected measureText(text: string, style: TextStyle, wrapWidth?: number): TextSize {
     const face = this.face(style.font);
     const scale = (units: number) => (units * style.size) / face.data.unitsPerEm;
-    const lines = wrapWidth === undefined ? text.split(/\r\n|\r|\n/) : wrapText(text, wrapWidth, (s) => scale(face.advance(s))).split(/\r\n|\r|\n/);
+    const lines =
+      wrapWidth === undefined
+        ? text.split(/\r\n|\r|\n/)
+        : wrapText(text, wrapWidth, (s) => scale(face.advance(s))).split(/\r\n|\r|\n/);
     let width = 0;
     for (const line of lines) width = Math.max(width, face.width(line, style.size));
     const lineHeight = style.size * LINE_HEIGHT;
@@ -188,7 +191,13 @@ function tokenize(text: string): string[] {
       continue;
     }
     word += ch;
-    if (BREAK_AFTER.has(ch.charCodeAt(0)) && next !== undefined && !isBreakingSpace(next) && next !== "\n" && next !== "\r") {
+    if (
+      BREAK_AFTER.has(ch.charCodeAt(0)) &&
+      next !== undefined &&
+      !isBreakingSpace(next) &&
+      next !== "\n" &&
+      next !== "\r"
+    ) {
       tokens.push(word);
       word = "";
     }

@@ -50,7 +50,10 @@ function separatedOnAxes(pa: number[], pb: number[], from: number[], touchingCou
     const ay = from[2 * (i + 1) + 1] - from[2 * i + 1];
     const nx = -ay;
     const ny = ax;
-    let minA = Infinity, maxA = -Infinity, minB = Infinity, maxB = -Infinity;
+    let minA = Infinity,
+      maxA = -Infinity,
+      minB = Infinity,
+      maxB = -Infinity;
     for (let k = 0; k < 4; k++) {
       const p = pa[2 * k] * nx + pa[2 * k + 1] * ny;
       if (p < minA) minA = p;
@@ -70,7 +73,10 @@ function separatedOnAxes(pa: number[], pb: number[], from: number[], touchingCou
  */
 export function boxesOverlap(a: HitBox, b: HitBox, touchingCounts: boolean): boolean {
   if (a.angle % 360 === 0 && b.angle % 360 === 0) {
-    const aR = a.left + a.width, aB = a.top + a.height, bR = b.left + b.width, bB = b.top + b.height;
+    const aR = a.left + a.width,
+      aB = a.top + a.height,
+      bR = b.left + b.width,
+      bB = b.top + b.height;
     return touchingCounts
       ? a.left <= bR && b.left <= aR && a.top <= bB && b.top <= aB
       : a.left < bR && b.left < aR && a.top < bB && b.top < aB;
@@ -82,7 +88,8 @@ export function boxesOverlap(a: HitBox, b: HitBox, touchingCounts: boolean): boo
 
 /** Whether a point lies inside a hit box, edges included. */
 export function boxContains(box: HitBox, x: number, y: number): boolean {
-  let px = x, py = y;
+  let px = x,
+    py = y;
   if (box.angle % 360 !== 0) {
     // Turn the point back into the box's own frame.
     const c = cosDeg(-box.angle);

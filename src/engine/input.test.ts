@@ -10,7 +10,14 @@ describe("Input with several fingers", () => {
   it("holds while any finger is down, releases whenever one lifts, and follows the latest finger still down", () => {
     const input = new Input();
     input.touchStart(1, 100, 200);
-    expect(latched(input)).toMatchObject({ x: 100, y: 200, held: true, pressed: true, released: false, touches: [{ x: 100, y: 200 }] });
+    expect(latched(input)).toMatchObject({
+      x: 100,
+      y: 200,
+      held: true,
+      pressed: true,
+      released: false,
+      touches: [{ x: 100, y: 200 }],
+    });
     input.touchStart(2, 600, 50);
     input.touchMove(1, 110, 210);
     // The first finger moving does not take the pointer back from the second.
@@ -20,8 +27,17 @@ describe("Input with several fingers", () => {
     input.touchMove(1, 120, 220);
     // The lifted finger still counts where it lifted, this frame only; then the pointer goes back to the first.
     expect(latched(input)).toMatchObject({ x: 610, y: 60, held: true, pressed: false, released: true });
-    expect(input.touches).toEqual([{ x: 610, y: 60 }, { x: 120, y: 220 }]);
-    expect(latched(input)).toMatchObject({ x: 120, y: 220, held: true, released: false, touches: [{ x: 120, y: 220 }] });
+    expect(input.touches).toEqual([
+      { x: 610, y: 60 },
+      { x: 120, y: 220 },
+    ]);
+    expect(latched(input)).toMatchObject({
+      x: 120,
+      y: 220,
+      held: true,
+      released: false,
+      touches: [{ x: 120, y: 220 }],
+    });
     input.touchMove(1, 110, 210);
     input.touchEnd(1);
     expect(latched(input)).toMatchObject({ x: 110, y: 210, held: false, released: true });

@@ -183,8 +183,14 @@ export class Input {
   /** The state the rules of the current frame see, as plain data. */
   frame(): InputFrame {
     return {
-      x: this.x, y: this.y, held: this.held, pressed: this.pressed, released: this.released, hidden: this.hidden,
-      keysReleased: [...this.frameKeysUp], touches: this.touches.map((t) => ({ x: t.x, y: t.y })),
+      x: this.x,
+      y: this.y,
+      held: this.held,
+      pressed: this.pressed,
+      released: this.released,
+      hidden: this.hidden,
+      keysReleased: [...this.frameKeysUp],
+      touches: this.touches.map((t) => ({ x: t.x, y: t.y })),
     };
   }
 

@@ -84,8 +84,14 @@ export class Instance implements RuleInstance {
     objectDef: ObjectDef,
     private readonly ctx: InstanceContext,
     init: {
-      layer: string; x: number; y: number; z: number; angle?: number;
-      width?: number; height?: number; variables?: Iterable<{ name: string; value: VariableValue }>;
+      layer: string;
+      x: number;
+      y: number;
+      z: number;
+      angle?: number;
+      width?: number;
+      height?: number;
+      variables?: Iterable<{ name: string; value: VariableValue }>;
     },
   ) {
     const def = (this.def = objectWithDefaults(objectDef));
@@ -101,8 +107,8 @@ export class Instance implements RuleInstance {
       case "sprite": {
         this.frames = spriteMetrics(def, ctx);
         const f = this.frames[0]?.[0];
-        this.baseWidth = custom ? init.width! : f?.width ?? 0;
-        this.baseHeight = custom ? init.height! : f?.height ?? 0;
+        this.baseWidth = custom ? init.width! : (f?.width ?? 0);
+        this.baseHeight = custom ? init.height! : (f?.height ?? 0);
         break;
       }
       case "text":
@@ -195,8 +201,12 @@ export class Instance implements RuleInstance {
     const f = this.frames?.[this.animation]?.[this.frame];
     if (f) return f;
     return {
-      width: this.baseWidth, height: this.baseHeight,
-      originX: 0, originY: 0, centerX: this.baseWidth / 2, centerY: this.baseHeight / 2,
+      width: this.baseWidth,
+      height: this.baseHeight,
+      originX: 0,
+      originY: 0,
+      centerX: this.baseWidth / 2,
+      centerY: this.baseHeight / 2,
     };
   }
 

@@ -22,9 +22,7 @@ export class TransitionPainter {
   private maxOpacity = 255;
   private justCalled = false;
 
-  constructor(
-    readonly defaults: { readonly color: ColorText; readonly maxOpacity: number },
-  ) {
+  constructor(readonly defaults: { readonly color: ColorText; readonly maxOpacity: number }) {
     this.color = defaults.color;
   }
 
@@ -38,7 +36,14 @@ export class TransitionPainter {
    * Starts an effect. `frameSeconds` is the length of the current frame, which the effect adds three
    * times to its duration. Returns false when the call is ignored because an effect is running.
    */
-  paint(color: ColorText, duration: number, type: string, direction: PainterDirection, maxOpacity: number, frameSeconds: number): boolean {
+  paint(
+    color: ColorText,
+    duration: number,
+    type: string,
+    direction: PainterDirection,
+    maxOpacity: number,
+    frameSeconds: number,
+  ): boolean {
     if (this.running) return false;
     this.running = true;
     this.justCalled = true;

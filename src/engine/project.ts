@@ -291,7 +291,8 @@ export interface ParticleEmitterObjectDef extends ObjectDefBase {
 }
 
 /** A particle emitter's definition with every setting given. */
-export type ParticleEmitterSettings = ParticleEmitterObjectDef & Required<Omit<ParticleEmitterObjectDef, keyof ObjectDefBase>>;
+export type ParticleEmitterSettings = ParticleEmitterObjectDef &
+  Required<Omit<ParticleEmitterObjectDef, keyof ObjectDefBase>>;
 
 /** A shape painter; every setting is optional over `painterDefaults`. */
 export interface ShapePainterObjectDef extends ObjectDefBase {
@@ -333,11 +334,7 @@ export interface TextInputObjectDef extends ObjectDefBase {
 }
 
 export type ObjectDef =
-  | SpriteObjectDef
-  | TextObjectDef
-  | ParticleEmitterObjectDef
-  | ShapePainterObjectDef
-  | TextInputObjectDef;
+  SpriteObjectDef | TextObjectDef | ParticleEmitterObjectDef | ShapePainterObjectDef | TextInputObjectDef;
 
 /** The behaviours as an instance reads them: a transition painter over its defaults. */
 export type BehaviourSettings = Omit<BehaviourDefs, "transitionPainter"> & {
@@ -348,13 +345,13 @@ export type BehaviourSettings = Omit<BehaviourDefs, "transitionPainter"> & {
  * An object's definition as an instance reads it: its effects and behaviours given (empty where it
  * lists none), and the settings of sprites' animations, painters and text inputs over their defaults.
  */
-export type ObjectSettings =
-  (| TextObjectDef
-   | ParticleEmitterObjectDef
-   | (SpriteObjectDef & { readonly animations: readonly AnimationSettings[] })
-   | Required<ShapePainterObjectDef>
-   | Required<TextInputObjectDef>)
-  & { readonly effects: readonly EffectDef[]; readonly behaviours: BehaviourSettings };
+export type ObjectSettings = (
+  | TextObjectDef
+  | ParticleEmitterObjectDef
+  | (SpriteObjectDef & { readonly animations: readonly AnimationSettings[] })
+  | Required<ShapePainterObjectDef>
+  | Required<TextInputObjectDef>
+) & { readonly effects: readonly EffectDef[]; readonly behaviours: BehaviourSettings };
 
 // ---------------------------------------------------------------------------------------------
 // Layouts
@@ -394,8 +391,6 @@ export interface PhysicsWorldDef {
   readonly gravityY?: number;
   readonly pixelsPerMetre?: number;
 }
-
-
 
 export interface SceneDef {
   readonly name: string;

@@ -20,7 +20,9 @@ import type { AnyVocabulary, Vocabulary } from "./vocabulary";
 export type RuleGroup<V extends Vocabulary = AnyVocabulary> = (scene: RuleScene<V>) => void;
 
 /** Each scene's rule groups in frame order: only scenes of the vocabulary may have rules. */
-export type RulesTable<V extends Vocabulary = AnyVocabulary> = Readonly<Partial<Record<V["scene"], readonly RuleGroup<V>[]>>>;
+export type RulesTable<V extends Vocabulary = AnyVocabulary> = Readonly<
+  Partial<Record<V["scene"], readonly RuleGroup<V>[]>>
+>;
 
 /**
  * An instance as the rules see it, written out as what a rule may use: its object, layer, effects,
@@ -102,7 +104,10 @@ export interface RuleInstance<V extends Vocabulary = AnyVocabulary> {
 }
 
 /** Sound as the rules see it: only the vocabulary's sounds can be played. */
-export interface RuleSoundService<V extends Vocabulary = AnyVocabulary> extends Omit<SoundService, "play" | "playOnChannel"> {
+export interface RuleSoundService<V extends Vocabulary = AnyVocabulary> extends Omit<
+  SoundService,
+  "play" | "playOnChannel"
+> {
   /** Plays an audio resource once (or looped) on no channel. */
   play(resource: V["sound"], options: SoundOptions): void;
   /** Plays an audio resource on a channel, replacing what the channel held. */
@@ -176,7 +181,10 @@ export interface RuleScene<V extends Vocabulary = AnyVocabulary> {
   /** Hit-box overlap; with `touchingCounts` boxes sharing only an edge overlap too. */
   overlaps(a: RuleInstance<V>, b: RuleInstance<V>, touchingCounts: boolean): boolean;
   /** Narrows two selections to their linked pairs: the `stuck` instances stuck to one of `targets`. */
-  stuckPairs(stuck: readonly RuleInstance<V>[], targets: readonly RuleInstance<V>[]): { stuck: RuleInstance<V>[]; targets: RuleInstance<V>[] };
+  stuckPairs(
+    stuck: readonly RuleInstance<V>[],
+    targets: readonly RuleInstance<V>[],
+  ): { stuck: RuleInstance<V>[]; targets: RuleInstance<V>[] };
 
   resetTimer(name: string): void;
   /** Seconds of scene time since the timer was last reset; NaN when it never was. */
@@ -193,7 +201,14 @@ export interface RuleScene<V extends Vocabulary = AnyVocabulary> {
   /** Starts an object shake; the instance jiggles around its own position and ends where it was. */
   shakeObject(instance: RuleInstance<V>, options: ObjectShakeOptions): void;
   /** The transition painter's paint call on an instance that has the behaviour. */
-  paintEffect(instance: RuleInstance<V>, color: ColorText, duration: number, type: string, direction: PainterDirection, maxOpacity: number): void;
+  paintEffect(
+    instance: RuleInstance<V>,
+    color: ColorText,
+    duration: number,
+    type: string,
+    direction: PainterDirection,
+    maxOpacity: number,
+  ): void;
   /** Turns an instance's body dynamic; a shaking instance stops shaking where it is drawn. */
   makeDynamic(instance: RuleInstance<V>): void;
 }

@@ -10,7 +10,15 @@ function clockwork(timeScale: number) {
   const block = scene.create("Block", 0, 400);
   block.startTween("Move", { property: "x", to: 100, easing: "linear", duration: 1 });
   const shaken = scene.create("Block", 300, 700);
-  scene.shakeObject(shaken, { duration: 0.1, amplitudeX: 10, amplitudeY: 10, amplitudeAngle: 0, amplitudeScale: 0, interval: 0.02, endless: false });
+  scene.shakeObject(shaken, {
+    duration: 0.1,
+    amplitudeX: 10,
+    amplitudeY: 10,
+    amplitudeAngle: 0,
+    amplitudeScale: 0,
+    interval: 0.02,
+    endless: false,
+  });
   const spinner = scene.create("Spinner", 100, 100);
   const burst = scene.create("Burst_Particles", 360, 640);
   const ball = scene.create("Ball", 360, 900);
@@ -22,8 +30,14 @@ function clockwork(timeScale: number) {
   fade.painter!.update(0);
   scene.timeScale = timeScale;
   const read = () => ({
-    timer: scene.timer("T"), waited, tweenX: block.x, shaking: shaken.shake !== undefined, frame: spinner.frame,
-    particles: burst.emitter!.emitted, painter: fade.painter!.opacity, ballX: ball.centerX,
+    timer: scene.timer("T"),
+    waited,
+    tweenX: block.x,
+    shaking: shaken.shake !== undefined,
+    frame: spinner.frame,
+    particles: burst.emitter!.emitted,
+    painter: fade.painter!.opacity,
+    ballX: ball.centerX,
   });
   return { runtime, scene, read };
 }
@@ -61,7 +75,7 @@ describe("runtime time", () => {
 });
 
 describe("scene", () => {
-  it("reads unset variables as 0, \"0\" and false, and timers never reset as NaN", () => {
+  it('reads unset variables as 0, "0" and false, and timers never reset as NaN', () => {
     const { runtime } = fixtureRuntime();
     const s = runtime.scene;
     expect([s.vars.get("A"), s.vars.text("A"), s.vars.boolean("A")]).toEqual([0, "0", false]);
@@ -74,9 +88,11 @@ describe("scene", () => {
   it("fires a once trigger on the first frame of each stretch in which it is tested", () => {
     const fired: number[] = [];
     let active = (_f: number) => true;
-    const { runtime } = fixtureRuntime([(s: RuleScene) => {
-      if (active(s.frame) && s.once("k")) fired.push(s.frame);
-    }]);
+    const { runtime } = fixtureRuntime([
+      (s: RuleScene) => {
+        if (active(s.frame) && s.once("k")) fired.push(s.frame);
+      },
+    ]);
     active = (f) => f <= 3 || f >= 6;
     for (let i = 0; i < 8; i++) runtime.step(1 / 60);
     expect(fired).toEqual([1, 6]);
@@ -84,12 +100,14 @@ describe("scene", () => {
 
   it("runs a wait's continuation with the selection it carried, in scene time", () => {
     const seen: string[] = [];
-    const { runtime } = fixtureRuntime([(s: RuleScene) => {
-      if (!s.isFirstFrame) return;
-      const walls = s.instances("Wall").slice(0, 2);
-      s.wait(0.25, () => seen.push(`${s.frame}:${walls.length}:${walls.every((w) => w.alive)}`));
-      s.delete(walls[1]);
-    }]);
+    const { runtime } = fixtureRuntime([
+      (s: RuleScene) => {
+        if (!s.isFirstFrame) return;
+        const walls = s.instances("Wall").slice(0, 2);
+        s.wait(0.25, () => seen.push(`${s.frame}:${walls.length}:${walls.every((w) => w.alive)}`));
+        s.delete(walls[1]);
+      },
+    ]);
     for (let i = 0; i < 20; i++) runtime.step(1 / 60);
     // Frame 1 schedules; 15 frames of 1/60 s later the quarter second has passed.
     expect(seen).toEqual(["16:2:false"]);
@@ -111,7 +129,12 @@ describe("scene", () => {
     ]);
     for (let i = 0; i < 4; i++) runtime.step(1 / 60);
     // The rest of the frame still runs; the new scene starts afresh on the next one.
-    expect(log).toEqual(["frame 1 V=5 blocks=1", "frame 1 V=0 blocks=0", "frame 2 V=0 blocks=0", "frame 3 V=0 blocks=0"]);
+    expect(log).toEqual([
+      "frame 1 V=5 blocks=1",
+      "frame 1 V=0 blocks=0",
+      "frame 2 V=0 blocks=0",
+      "frame 3 V=0 blocks=0",
+    ]);
   });
 
   it("places an overlay at its stored positions, with origin points honoured", () => {
@@ -126,14 +149,24 @@ describe("scene", () => {
 
   it("hands the platform each text field with its place and its definition's look, and takes what was typed", () => {
     let field: RuleInstance | undefined;
-    const { runtime, textInput } = fixtureRuntime([(s) => {
-      if (s.isFirstFrame) field = s.create("Name_TextInput", 100, 200);
-    }]);
+    const { runtime, textInput } = fixtureRuntime([
+      (s) => {
+        if (s.isFirstFrame) field = s.create("Name_TextInput", 100, 200);
+      },
+    ]);
     runtime.step(1 / 60);
     expect(textInput.fields).toHaveLength(1);
     const [f] = textInput.fields;
     expect(f).toMatchObject({ id: field!.id, value: "", placeholder: "Name", disabled: false, visible: true });
-    expect(f.style).toMatchObject({ font: "", fontSize: 20, inputType: "text", textColor: "0;0;0", fillColor: "255;255;255", borderColor: "0;0;0", borderWidth: 1 });
+    expect(f.style).toMatchObject({
+      font: "",
+      fontSize: 20,
+      inputType: "text",
+      textColor: "0;0;0",
+      fillColor: "255;255;255",
+      borderColor: "0;0;0",
+      borderWidth: 1,
+    });
     expect(textInput.type("Ada")).toBe(true);
     runtime.step(1 / 60);
     expect(textInput.fields[0]).toMatchObject({ value: "Ada", style: f.style });
@@ -146,12 +179,28 @@ describe("scene", () => {
   it("replays identically from the same seed", () => {
     const run = () => {
       const out: number[] = [];
-      const { runtime } = fixtureRuntime([(s) => {
-        if (s.frame % 7 === 1) s.create("Ball", s.random.int(100, 600), 700).impulse(s.random.real(-170, -10), 300);
-        const blocks = s.instances("Block");
-        if (s.isFirstFrame) for (let i = 0; i < 5; i++) s.create("Block", 24 + i * 96, 300);
-        for (const b of blocks) for (const ball of s.instances("Ball")) if (s.contactsBegan(ball, "Block").includes(b)) s.shakeObject(b, { duration: 0.5, amplitudeX: 10, amplitudeY: 10, amplitudeAngle: 0, amplitudeScale: 0, interval: 0.1, endless: false });
-      }], 42);
+      const { runtime } = fixtureRuntime(
+        [
+          (s) => {
+            if (s.frame % 7 === 1) s.create("Ball", s.random.int(100, 600), 700).impulse(s.random.real(-170, -10), 300);
+            const blocks = s.instances("Block");
+            if (s.isFirstFrame) for (let i = 0; i < 5; i++) s.create("Block", 24 + i * 96, 300);
+            for (const b of blocks)
+              for (const ball of s.instances("Ball"))
+                if (s.contactsBegan(ball, "Block").includes(b))
+                  s.shakeObject(b, {
+                    duration: 0.5,
+                    amplitudeX: 10,
+                    amplitudeY: 10,
+                    amplitudeAngle: 0,
+                    amplitudeScale: 0,
+                    interval: 0.1,
+                    endless: false,
+                  });
+          },
+        ],
+        42,
+      );
       for (let i = 0; i < 300; i++) runtime.step(1 / 60);
       for (const i of runtime.scene.allInstances()) out.push(i.x, i.y, i.angle);
       return out;

@@ -71,7 +71,10 @@ class ActiveRun implements RunState {
   level = 0;
   lastTurn: number | undefined;
 
-  constructor(readonly seed: readonly [number, number], readonly rulesVersion: number) {}
+  constructor(
+    readonly seed: readonly [number, number],
+    readonly rulesVersion: number,
+  ) {}
 
   /** Frames played when the runtime keeps no record. */
   frameCount = 0;
@@ -83,7 +86,13 @@ class ActiveRun implements RunState {
   record(): RunRecord {
     const storage: StorageContent = {};
     for (const [f, e] of Object.entries(this.storage)) storage[f] = { ...e };
-    return { rulesVersion: this.rulesVersion, seed: this.seed, storage, globals: [...this.globals], frames: this.frameLog.slice(this.frameLog.length) };
+    return {
+      rulesVersion: this.rulesVersion,
+      seed: this.seed,
+      storage,
+      globals: [...this.globals],
+      frames: this.frameLog.slice(this.frameLog.length),
+    };
   }
 
   /** Notes what the run reads from storage before it wrote there: its replay starts with that. */
@@ -100,7 +109,10 @@ class ActiveRun implements RunState {
 
 /** Storage as the rules see it: every call goes through, and a run notes what it read. */
 class RunAwareStorage implements StorageService {
-  constructor(private readonly inner: StorageService, private readonly run: () => ActiveRun | undefined) {}
+  constructor(
+    private readonly inner: StorageService,
+    private readonly run: () => ActiveRun | undefined,
+  ) {}
 
   exists(file: string, element: string): boolean {
     const v = this.inner.read(file, element);

@@ -5,7 +5,15 @@ import { layerDefaults, withDefaults } from "./defaults";
 import type { Input } from "./input";
 import type { PainterDirection } from "./painter";
 import { PhysicsWorld } from "./physics/physics-world";
-import type { ColorText, ImageResource, InstanceRecord, ObjectDef, OverlayDef, SceneDef, VariableValue } from "./project";
+import type {
+  ColorText,
+  ImageResource,
+  InstanceRecord,
+  ObjectDef,
+  OverlayDef,
+  SceneDef,
+  VariableValue,
+} from "./project";
 import type { RandomSource } from "./random";
 import type { RuleScene } from "./rule-scene";
 import type { Hasher } from "./run/hasher";
@@ -177,15 +185,30 @@ export class Scene implements InstanceContext, RuleScene {
 
   private createFromRecord(r: InstanceRecord, dx: number, dy: number): Instance {
     return this.spawn(r.object, {
-      layer: r.layer, x: r.x + dx, y: r.y + dy, z: r.z, angle: r.angle,
-      width: r.width, height: r.height, variables: r.variables,
+      layer: r.layer,
+      x: r.x + dx,
+      y: r.y + dy,
+      z: r.z,
+      angle: r.angle,
+      width: r.width,
+      height: r.height,
+      variables: r.variables,
     });
   }
 
-  private spawn(objectName: string, init: {
-    layer: string; x: number; y: number; z: number; angle?: number; width?: number; height?: number;
-    variables?: Iterable<{ name: string; value: VariableValue }>;
-  }): Instance {
+  private spawn(
+    objectName: string,
+    init: {
+      layer: string;
+      x: number;
+      y: number;
+      z: number;
+      angle?: number;
+      width?: number;
+      height?: number;
+      variables?: Iterable<{ name: string; value: VariableValue }>;
+    },
+  ): Instance {
     const def = this.host.object(this.name, objectName);
     if (!def) throw new Error(`Scene "${this.name}" has no object "${objectName}"`);
     if (!this.layerMap.has(init.layer)) throw new Error(`Scene "${this.name}" has no layer "${init.layer}"`);
@@ -193,9 +216,15 @@ export class Scene implements InstanceContext, RuleScene {
     if (this.host.strictBehaviours) inst.enforceBehaviours();
     const physics = inst.def.behaviours.physics;
     if (physics) {
-      inst.attachBody(this.physics.createBody(inst, physics, {
-        centerX: inst.centerX, centerY: inst.centerY, width: inst.width, height: inst.height, angle: inst.angle,
-      }));
+      inst.attachBody(
+        this.physics.createBody(inst, physics, {
+          centerX: inst.centerX,
+          centerY: inst.centerY,
+          width: inst.width,
+          height: inst.height,
+          angle: inst.angle,
+        }),
+      );
     }
     this.all.push(inst);
     let list = this.byObject.get(objectName);
@@ -382,7 +411,14 @@ export class Scene implements InstanceContext, RuleScene {
   }
 
   /** The transition painter's paint call on an instance that has the behaviour. */
-  paintEffect(instance: Instance, color: ColorText, duration: number, type: string, direction: PainterDirection, maxOpacity: number): void {
+  paintEffect(
+    instance: Instance,
+    color: ColorText,
+    duration: number,
+    type: string,
+    direction: PainterDirection,
+    maxOpacity: number,
+  ): void {
     instance.painter?.paint(color, duration, type, direction, maxOpacity, this.frameSeconds);
   }
 
@@ -474,8 +510,15 @@ export class Scene implements InstanceContext, RuleScene {
       const left = (inst.left - c.x) * c.zoom + layer.screenWidth / 2;
       const top = (inst.top - c.y) * c.zoom + layer.screenHeight / 2;
       fields.push({
-        id: inst.id, value: inst.text, placeholder: inst.def.placeholder, disabled: inst.disabled,
-        left, top, width: inst.width * c.zoom, height: inst.height * c.zoom, visible: inst.visible && layer.visible,
+        id: inst.id,
+        value: inst.text,
+        placeholder: inst.def.placeholder,
+        disabled: inst.disabled,
+        left,
+        top,
+        width: inst.width * c.zoom,
+        height: inst.height * c.zoom,
+        visible: inst.visible && layer.visible,
         // The definition is the style: the platform reads the few fields of it that a field needs.
         style: inst.def,
       });

@@ -64,7 +64,7 @@ export class RecordingSoundService implements SoundService {
   }
 
   isChannelPlaying(channel: number): boolean {
-    return this.inner ? this.inner.isChannelPlaying(channel) : this.channels.get(channel)?.playing ?? false;
+    return this.inner ? this.inner.isChannelPlaying(channel) : (this.channels.get(channel)?.playing ?? false);
   }
 
   pauseChannel(channel: number): void {

@@ -16,7 +16,10 @@ const TIME_EPSILON = 1e-9;
 const metricsCache = new WeakMap<SpriteObjectDef, FrameMetrics[][]>();
 
 /** The frame metrics of every animation frame of a sprite object, worked out once per object. */
-export function spriteMetrics(def: SpriteObjectDef, ctx: { image(name: string): ImageResource | undefined }): FrameMetrics[][] {
+export function spriteMetrics(
+  def: SpriteObjectDef,
+  ctx: { image(name: string): ImageResource | undefined },
+): FrameMetrics[][] {
   let m = metricsCache.get(def);
   if (!m) {
     m = def.animations.map((a) =>

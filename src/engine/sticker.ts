@@ -35,7 +35,8 @@ export interface StickerLink<T extends Stickable> {
 
 /** A link that keeps the offset and angle relation that `stuck` and `target` have at this moment. */
 export function stickerLink<T extends Stickable>(stuck: Stickable, target: T): StickerLink<T> {
-  const c = cosDeg(-target.angle), s = sinDeg(-target.angle);
+  const c = cosDeg(-target.angle),
+    s = sinDeg(-target.angle);
   const dx = stuck.centerX - target.centerX;
   const dy = stuck.centerY - target.centerY;
   return { target, localX: dx * c - dy * s, localY: dx * s + dy * c, angle: stuck.angle - target.angle };
@@ -45,21 +46,50 @@ export function stickerLink<T extends Stickable>(stuck: Stickable, target: T): S
 export function followLink(stuck: Stickable, link: StickerLink<Stickable>): void {
   const t = link.target;
   const memo = link.memo;
-  const tsx = t.shakeX, tsy = t.shakeY, tsa = t.shakeAngle;
+  const tsx = t.shakeX,
+    tsy = t.shakeY,
+    tsa = t.shakeAngle;
   // Most stuck labels sit still most frames: skip the trigonometry when neither side has moved.
   if (
-    memo !== undefined && memo[0] === t.x && memo[1] === t.y && memo[2] === t.angle && memo[3] === tsx
-    && memo[4] === tsy && memo[5] === tsa && memo[6] === t.width && memo[7] === t.height && memo[8] === stuck.x
-    && memo[9] === stuck.y && memo[10] === stuck.angle && memo[11] === stuck.width && memo[12] === stuck.height
-    && memo[13] === t.animation * 1e4 + t.frame && memo[14] === stuck.animation * 1e4 + stuck.frame
-  ) return;
+    memo !== undefined &&
+    memo[0] === t.x &&
+    memo[1] === t.y &&
+    memo[2] === t.angle &&
+    memo[3] === tsx &&
+    memo[4] === tsy &&
+    memo[5] === tsa &&
+    memo[6] === t.width &&
+    memo[7] === t.height &&
+    memo[8] === stuck.x &&
+    memo[9] === stuck.y &&
+    memo[10] === stuck.angle &&
+    memo[11] === stuck.width &&
+    memo[12] === stuck.height &&
+    memo[13] === t.animation * 1e4 + t.frame &&
+    memo[14] === stuck.animation * 1e4 + stuck.frame
+  )
+    return;
   const a = t.drawnAngle;
-  const c = cosDeg(a), s = sinDeg(a);
+  const c = cosDeg(a),
+    s = sinDeg(a);
   stuck.angle = a + link.angle;
   stuck.centerX = t.drawnCenterX + link.localX * c - link.localY * s;
   stuck.centerY = t.drawnCenterY + link.localX * s + link.localY * c;
   link.memo = [
-    t.x, t.y, t.angle, tsx, tsy, tsa, t.width, t.height, stuck.x, stuck.y, stuck.angle, stuck.width, stuck.height,
-    t.animation * 1e4 + t.frame, stuck.animation * 1e4 + stuck.frame,
+    t.x,
+    t.y,
+    t.angle,
+    tsx,
+    tsy,
+    tsa,
+    t.width,
+    t.height,
+    stuck.x,
+    stuck.y,
+    stuck.angle,
+    stuck.width,
+    stuck.height,
+    t.animation * 1e4 + t.frame,
+    stuck.animation * 1e4 + stuck.frame,
   ];
 }

@@ -1,6 +1,11 @@
 import type { VariableValue } from "./project";
 import type {
-  TextReadOf, TextVariableName, VariableName, VariableNameOf, VariableTypes, VariableValueOf,
+  TextReadOf,
+  TextVariableName,
+  VariableName,
+  VariableNameOf,
+  VariableTypes,
+  VariableValueOf,
 } from "./vocabulary";
 import type { Hasher } from "./run/hasher";
 

@@ -6,9 +6,17 @@
 import { project } from "../content";
 import { fontMetrics } from "../content/font-metrics";
 import {
-  FontMetricsMeasurer, MemoryLeaderboardService, MemoryStorageService, MemoryTextInputService, Runtime, openGame,
-  silentSound, silentVibration,
-  type RunRecord, type Services, type TextMeasurer,
+  FontMetricsMeasurer,
+  MemoryLeaderboardService,
+  MemoryStorageService,
+  MemoryTextInputService,
+  Runtime,
+  openGame,
+  silentSound,
+  silentVibration,
+  type RunRecord,
+  type Services,
+  type TextMeasurer,
 } from "../engine";
 import { gameRun, sceneRules } from "../scenes";
 

@@ -81,11 +81,24 @@ export interface HeadlessGame {
 
 export function viewOf(i: Instance): InstanceView {
   const view: InstanceView = {
-    object: i.objectName, layer: i.layer, x: i.x, y: i.y, width: i.width, height: i.height,
-    centerX: i.centerX, centerY: i.centerY, angle: i.angle, z: i.z, visible: i.visible,
+    object: i.objectName,
+    layer: i.layer,
+    x: i.x,
+    y: i.y,
+    width: i.width,
+    height: i.height,
+    centerX: i.centerX,
+    centerY: i.centerY,
+    angle: i.angle,
+    z: i.z,
+    visible: i.visible,
     opacity: i.painter ? (i.painter.drawing ? i.painter.opacity : 0) : i.opacity,
-    tint: i.tint, scaleX: i.scaleX, scaleY: i.scaleY, animation: i.animation,
-    variables: i.vars.toRecord(), effects: { ...i.effects },
+    tint: i.tint,
+    scaleX: i.scaleX,
+    scaleY: i.scaleY,
+    animation: i.animation,
+    variables: i.vars.toRecord(),
+    effects: { ...i.effects },
   };
   if (i.def.kind === "text" || i.def.kind === "textInput") view.text = i.text;
   return view;
@@ -149,4 +162,3 @@ export function createDriver(runtime: Runtime, services: DriverServices): Headle
     runtime,
   };
 }
-

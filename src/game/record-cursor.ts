@@ -27,7 +27,10 @@ export class RecordCursor {
   private left = false;
 
   /** Refuses (with a `RunRecordError`) a record of rules this build does not have. */
-  constructor(readonly record: RunRecord, options: RecordRuntimeOptions = {}) {
+  constructor(
+    readonly record: RunRecord,
+    options: RecordRuntimeOptions = {},
+  ) {
     assertReplayable(record.rulesVersion);
     const runtime = runtimeForRecord(record, options);
     runtime.onRunEvent = (e) => {

@@ -42,7 +42,12 @@ export function replayRun(input: Uint8Array | RunRecord, options: ReplayOptions 
     cursor.step(record.frames.length);
   }
   return {
-    level: cursor.level, frames: cursor.played, recordFrames: cursor.length, gameOver: cursor.gameOver,
-    turns: cursor.turns, finalDigest: cursor.digest(), rulesVersion: record.rulesVersion,
+    level: cursor.level,
+    frames: cursor.played,
+    recordFrames: cursor.length,
+    gameOver: cursor.gameOver,
+    turns: cursor.turns,
+    finalDigest: cursor.digest(),
+    rulesVersion: record.rulesVersion,
   };
 }

@@ -78,9 +78,7 @@ export type StoreKind = string;
  * writes, otherwise 503 with status "unavailable" and the reason in `error`: `store_unavailable`,
  * `store_read_only`, `store_corrupt` or `disk_full`.
  */
-export type HealthResponse =
-  | ({ status: "ok" } & HealthFacts)
-  | ({ status: "unavailable" } & HealthFacts & ApiError);
+export type HealthResponse = ({ status: "ok" } & HealthFacts) | ({ status: "unavailable" } & HealthFacts & ApiError);
 
 /** What every health answer states besides its status. */
 export interface HealthFacts {

@@ -4,7 +4,11 @@ import { replayRun } from "../headless";
 import { RULES_VERSION } from "./run-definition";
 
 const expected = JSON.parse(readFileSync(new URL("./golden-run.json", import.meta.url), "utf8")) as {
-  rulesVersion: number; level: number; frames: number; finalDigest: string; turns: { turn: number; frame: number; digest: string }[];
+  rulesVersion: number;
+  level: number;
+  frames: number;
+  finalDigest: string;
+  turns: { turn: number; frame: number; digest: string }[];
 };
 
 describe("the golden record", () => {
@@ -12,8 +16,17 @@ describe("the golden record", () => {
     const result = replayRun(new Uint8Array(readFileSync(new URL("./golden-run.vtr", import.meta.url))));
     // A change that plays a recorded run differently must raise RULES_VERSION (and make the golden
     // record anew with `npm run golden-run`): published runs of the old rules would no longer verify.
-    expect({ level: result.level, frames: result.frames, turns: result.turns, finalDigest: result.finalDigest })
-      .toEqual({ level: expected.level, frames: expected.frames, turns: expected.turns, finalDigest: expected.finalDigest });
+    expect({
+      level: result.level,
+      frames: result.frames,
+      turns: result.turns,
+      finalDigest: result.finalDigest,
+    }).toEqual({
+      level: expected.level,
+      frames: expected.frames,
+      turns: expected.turns,
+      finalDigest: expected.finalDigest,
+    });
     expect(result.gameOver).toBe(true);
   });
 

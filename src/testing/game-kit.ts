@@ -10,7 +10,13 @@ import { createHeadlessGame, type HeadlessOptions } from "./headless";
 
 // The resources the rules play; the cue table's test checks them against the catalogue.
 export const {
-  pop: POP, launch: LAUNCH, reload: RELOAD, pickup: PICKUP, bricks: BRICKS, explosion: EXPLOSION, bassImpact: BASS,
+  pop: POP,
+  launch: LAUNCH,
+  reload: RELOAD,
+  pickup: PICKUP,
+  bricks: BRICKS,
+  explosion: EXPLOSION,
+  bassImpact: BASS,
 } = SOUND;
 
 /** Frames of a 0.5 s slide at 60 frames per second. */
@@ -52,7 +58,8 @@ export function setVar(game: HeadlessGame, name: string, value: number | string 
 /** Deletes every block with what rides on it, and every ball. */
 export function clearField(game: HeadlessGame): void {
   const scene = sceneOf(game);
-  for (const name of ["Block", "BlockStrength_Text", "ExtraBall", "SuperPowerUp", "Ball"] as const) scene.deleteAll(scene.instances(name));
+  for (const name of ["Block", "BlockStrength_Text", "ExtraBall", "SuperPowerUp", "Ball"] as const)
+    scene.deleteAll(scene.instances(name));
 }
 
 export interface PlacedBlock {
@@ -64,7 +71,13 @@ export interface PlacedBlock {
  * A block as row creation makes one, at a cell's top-left corner, with its label or pick-up stuck
  * on it; its slide is over. `strength` is ignored for pick-up blocks, which take 1.
  */
-export function placeBlock(game: HeadlessGame, x: number, y: number, strength: number, pickup?: "ExtraBall" | "SuperPowerUp"): PlacedBlock {
+export function placeBlock(
+  game: HeadlessGame,
+  x: number,
+  y: number,
+  strength: number,
+  pickup?: "ExtraBall" | "SuperPowerUp",
+): PlacedBlock {
   const scene = sceneOf(game);
   const block = scene.create("Block", x, y, "", 1);
   block.vars.set("BlockStrength", pickup ? 1 : strength);

@@ -35,6 +35,10 @@ export function createHeadlessGame(options: HeadlessOptions = {}): HeadlessGame 
     { sound, storage, vibration, leaderboard, textInput },
     { seed: options.seed ?? 1, firstScene: options.firstScene, measurer: metricsMeasurer(), strictBehaviours: true },
   );
-  return createDriver(runtime, { sound, vibration, storage: () => storage.snapshot(), typeText: (t) => textInput.type(t) });
+  return createDriver(runtime, {
+    sound,
+    vibration,
+    storage: () => storage.snapshot(),
+    typeText: (t) => textInput.type(t),
+  });
 }
-

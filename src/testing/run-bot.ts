@@ -38,7 +38,8 @@ export function withIdleFrames(bytes: Uint8Array, count: number): Uint8Array {
   const record = decodeRun(bytes);
   const frames = record.frames.slice(record.frames.length);
   const last = record.frames.length - 1;
-  for (let i = 0; i < count; i++) frames.push(record.frames.ticksAt(last), { ...record.frames.input(last), pressed: false, released: false });
+  for (let i = 0; i < count; i++)
+    frames.push(record.frames.ticksAt(last), { ...record.frames.input(last), pressed: false, released: false });
   return encodeRun({ ...record, frames });
 }
 
@@ -66,7 +67,10 @@ export function playWithBot(options: BotOptions = {}): BotGame {
   const maxFrames = options.maxGameFrames ?? 400_000;
 
   // Menu and tutorial: wait for the fade, then tap their play buttons.
-  for (const [sceneName, button] of [["Main Menu", "LargePlayButton"], ["Tutorial", "LargePlayButton"]] as const) {
+  for (const [sceneName, button] of [
+    ["Main Menu", "LargePlayButton"],
+    ["Tutorial", "LargePlayButton"],
+  ] as const) {
     if (!fromMenu) break;
     let waited = 0;
     const tapAt = 40 + bot.int(0, 60);
@@ -85,7 +89,8 @@ export function playWithBot(options: BotOptions = {}): BotGame {
     }
   }
 
-  let frames = 0, seconds = 0;
+  let frames = 0,
+    seconds = 0;
   let drag: { frames: number; fromX: number; fromY: number; toX: number; toY: number; k: number } | undefined;
   let holding = false;
   let volley = 0;
@@ -129,7 +134,8 @@ export function playWithBot(options: BotOptions = {}): BotGame {
       const target = blocks.length > 0 && bot.next() > 0.3 ? blocks[bot.int(0, blocks.length - 1)] : undefined;
       const toX = target ? target.centerX + bot.real(-30, 30) : bot.real(40, 680);
       const toY = target ? target.centerY + bot.real(-20, 20) : bot.real(300, 900);
-      const fromX = bot.real(100, 620), fromY = bot.real(500, 1000);
+      const fromX = bot.real(100, 620),
+        fromY = bot.real(500, 1000);
       drag = { frames: 6 + bot.int(0, 40), fromX, fromY, toX, toY, k: 0 };
       game.pointer.moveTo(fromX, fromY);
       game.pointer.press();

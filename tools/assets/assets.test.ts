@@ -25,7 +25,9 @@ describe("generated assets", () => {
   });
 
   it("puts a backslash prefix into folders", () => {
-    expect(assetPath("assets\\images\\NewSprite-1-5.png")).toMatch(/public[\\/]assets[\\/]assets[\\/]images[\\/]NewSprite-1-5\.png$/);
+    expect(assetPath("assets\\images\\NewSprite-1-5.png")).toMatch(
+      /public[\\/]assets[\\/]assets[\\/]images[\\/]NewSprite-1-5\.png$/,
+    );
   });
 
   it.each(images.map((r) => [r.file, r] as const))("%s is a PNG of its natural size", (_, r) => {

@@ -36,7 +36,8 @@ export const FONT_LICENCE_FILE = "fonts-LICENSE.txt";
  * letters the renderer measures a font's line height with ("|\u00c9q\u00c5"), so the line
  * height stays the font's own. The whole face is ten times the size.
  */
-export const DEFAULT_FONT_CHARACTERS = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).join("") + "\u00c9\u00c5";
+export const DEFAULT_FONT_CHARACTERS =
+  Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).join("") + "\u00c9\u00c5";
 
 /**
  * Copies the game's font and the default font (cut down to the characters its texts use, its
@@ -44,7 +45,9 @@ export const DEFAULT_FONT_CHARACTERS = Array.from({ length: 0x7f - 0x20 }, (_, i
  */
 export async function writeFont(target: string, licenceTarget: string): Promise<void> {
   copyFileSync(fontSourcePath(), target);
-  const subset = await subsetFont(readFileSync(defaultFontSourcePath()), DEFAULT_FONT_CHARACTERS, { targetFormat: "truetype" });
+  const subset = await subsetFont(readFileSync(defaultFontSourcePath()), DEFAULT_FONT_CHARACTERS, {
+    targetFormat: "truetype",
+  });
   writeFileSync(join(dirname(target), DEFAULT_FONT_FILE), subset);
   const header =
     "Ferawati-g1Rp.ttf is Fredoka Bold (from the Fredoka font family), renamed for the game.\n" +

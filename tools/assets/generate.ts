@@ -73,7 +73,9 @@ async function main(): Promise<void> {
       if (!make) throw new Error(`nothing draws ${resource.file}`);
       const canvas = make();
       if (canvas.width !== resource.width || canvas.height !== resource.height) {
-        throw new Error(`${resource.file} came out ${canvas.width} x ${canvas.height}, not ${resource.width} x ${resource.height}`);
+        throw new Error(
+          `${resource.file} came out ${canvas.width} x ${canvas.height}, not ${resource.width} x ${resource.height}`,
+        );
       }
       write(resource.file, png(canvas));
     } else if (resource.kind === "audio") {

@@ -21,10 +21,22 @@ function picture(colour: (x: number, y: number) => readonly number[]): RgbaImage
 describe("the PNG writer", () => {
   // Alpha is all or nothing here, so the canvas's premultiplied read-back is exact.
   it.each([
-    ["grey", [0], (x: number, y: number) => [(x * 11 + y * 7) % 256, (x * 11 + y * 7) % 256, (x * 11 + y * 7) % 256, 255]],
-    ["four colours, some clear", [3, 6], (x: number, y: number) => (y % 3 === 0 ? [0, 0, 0, 0] : [x % 2 ? 255 : 0, 40, 200, 255])],
+    [
+      "grey",
+      [0],
+      (x: number, y: number) => [(x * 11 + y * 7) % 256, (x * 11 + y * 7) % 256, (x * 11 + y * 7) % 256, 255],
+    ],
+    [
+      "four colours, some clear",
+      [3, 6],
+      (x: number, y: number) => (y % 3 === 0 ? [0, 0, 0, 0] : [x % 2 ? 255 : 0, 40, 200, 255]),
+    ],
     ["many opaque colours", [2], (x: number, y: number) => [x * 4, y * 7, (x * y) % 256, 255]],
-    ["many colours, some clear", [6], (x: number, y: number) => (x === y ? [0, 0, 0, 0] : [x * 4, y * 7, (x * y) % 256, 255])],
+    [
+      "many colours, some clear",
+      [6],
+      (x: number, y: number) => (x === y ? [0, 0, 0, 0] : [x * 4, y * 7, (x * y) % 256, 255]),
+    ],
   ] as const)("keeps %s exactly, in colour type %j", async (_name, types, colour) => {
     const img = picture(colour);
     const png = encodePng(img);
@@ -33,7 +45,10 @@ describe("the PNG writer", () => {
     const back = await decode(png);
     for (let p = 0; p < img.width * img.height; p++) {
       if (img.data[p * 4 + 3] === 0) expect(back[p * 4 + 3]).toBe(0);
-      else expect(Array.from(back.subarray(p * 4, p * 4 + 4)), `pixel ${p}`).toEqual(Array.from(img.data.subarray(p * 4, p * 4 + 4)));
+      else
+        expect(Array.from(back.subarray(p * 4, p * 4 + 4)), `pixel ${p}`).toEqual(
+          Array.from(img.data.subarray(p * 4, p * 4 + 4)),
+        );
     }
   });
 

@@ -41,7 +41,10 @@ function layouts(img: RgbaImage): Layout[] {
   let grey = true;
   const colours = new Map<number, number>();
   for (let p = 0; p < n; p++) {
-    const r = data[p * 4], g = data[p * 4 + 1], b = data[p * 4 + 2], a = data[p * 4 + 3];
+    const r = data[p * 4],
+      g = data[p * 4 + 1],
+      b = data[p * 4 + 2],
+      a = data[p * 4 + 3];
     if (a !== 255) opaque = false;
     if (r !== g || g !== b) grey = false;
     if (colours.size <= 256) {
@@ -55,9 +58,18 @@ function layouts(img: RgbaImage): Layout[] {
     for (let p = 0; p < n; p++) pick(p, raw, p * bpp);
     return raw;
   };
-  if (grey && opaque) out.push({ colourType: 0, bpp: 1, raw: pack(1, (p, o, at) => void (o[at] = data[p * 4])), extra: [] });
+  if (grey && opaque)
+    out.push({ colourType: 0, bpp: 1, raw: pack(1, (p, o, at) => void (o[at] = data[p * 4])), extra: [] });
   if (grey && !opaque) {
-    out.push({ colourType: 4, bpp: 2, raw: pack(2, (p, o, at) => { o[at] = data[p * 4]; o[at + 1] = data[p * 4 + 3]; }), extra: [] });
+    out.push({
+      colourType: 4,
+      bpp: 2,
+      raw: pack(2, (p, o, at) => {
+        o[at] = data[p * 4];
+        o[at + 1] = data[p * 4 + 3];
+      }),
+      extra: [],
+    });
   }
   if (colours.size <= 256) {
     // Sorted by brightness then alpha, so that neighbouring shades have neighbouring indices and filter well.
@@ -79,16 +91,33 @@ function layouts(img: RgbaImage): Layout[] {
       const key = ((data[p * 4] << 24) | (data[p * 4 + 1] << 16) | (data[p * 4 + 2] << 8) | data[p * 4 + 3]) >>> 0;
       o[at] = index.get(key)!;
     });
-    out.push({ colourType: 3, bpp: 1, raw, extra: opaque ? [chunk("PLTE", plte)] : [chunk("PLTE", plte), chunk("tRNS", trns)] });
+    out.push({
+      colourType: 3,
+      bpp: 1,
+      raw,
+      extra: opaque ? [chunk("PLTE", plte)] : [chunk("PLTE", plte), chunk("tRNS", trns)],
+    });
   }
-  if (opaque) out.push({ colourType: 2, bpp: 3, raw: pack(3, (p, o, at) => { o[at] = data[p * 4]; o[at + 1] = data[p * 4 + 1]; o[at + 2] = data[p * 4 + 2]; }), extra: [] });
+  if (opaque)
+    out.push({
+      colourType: 2,
+      bpp: 3,
+      raw: pack(3, (p, o, at) => {
+        o[at] = data[p * 4];
+        o[at + 1] = data[p * 4 + 1];
+        o[at + 2] = data[p * 4 + 2];
+      }),
+      extra: [],
+    });
   out.push({ colourType: 6, bpp: 4, raw: Buffer.from(data.buffer, data.byteOffset, n * 4), extra: [] });
   return out;
 }
 
 function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;
-  const pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c);
+  const pa = Math.abs(p - a),
+    pb = Math.abs(p - b),
+    pc = Math.abs(p - c);
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
@@ -140,7 +169,13 @@ export function encodePng(img: RgbaImage): Buffer {
       const rows = filtered(layout, img.width, img.height, mode);
       for (const strategy of [constants.Z_DEFAULT_STRATEGY, constants.Z_FILTERED]) {
         const idat = deflateSync(rows, { level: 9, memLevel: 9, strategy });
-        const file = Buffer.concat([SIGNATURE, chunk("IHDR", ihdr), ...layout.extra, chunk("IDAT", idat), chunk("IEND", Buffer.alloc(0))]);
+        const file = Buffer.concat([
+          SIGNATURE,
+          chunk("IHDR", ihdr),
+          ...layout.extra,
+          chunk("IDAT", idat),
+          chunk("IEND", Buffer.alloc(0)),
+        ]);
         if (!smallest || file.length < smallest.length) smallest = file;
       }
     }

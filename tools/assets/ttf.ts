@@ -27,7 +27,10 @@ export class TrueTypeFont {
     const count = data.readUInt16BE(4);
     for (let i = 0; i < count; i++) {
       const at = 12 + 16 * i;
-      this.tables.set(data.toString("latin1", at, at + 4), { offset: data.readUInt32BE(at + 8), length: data.readUInt32BE(at + 12) });
+      this.tables.set(data.toString("latin1", at, at + 4), {
+        offset: data.readUInt32BE(at + 8),
+        length: data.readUInt32BE(at + 12),
+      });
     }
     const head = this.table("head");
     this.unitsPerEm = data.readUInt16BE(head + 18);
@@ -66,7 +69,13 @@ export class TrueTypeFont {
       : [d.readUInt16BE(loca + 2 * glyph) * 2, d.readUInt16BE(loca + 2 * glyph + 2) * 2];
     if (end <= start) return { xMin: 0, yMin: 0, xMax: 0, yMax: 0, empty: true };
     const g = this.table("glyf") + start;
-    return { xMin: d.readInt16BE(g + 2), yMin: d.readInt16BE(g + 4), xMax: d.readInt16BE(g + 6), yMax: d.readInt16BE(g + 8), empty: false };
+    return {
+      xMin: d.readInt16BE(g + 2),
+      yMin: d.readInt16BE(g + 4),
+      xMax: d.readInt16BE(g + 6),
+      yMax: d.readInt16BE(g + 8),
+      empty: false,
+    };
   }
 
   private readCmap(): void {
@@ -80,7 +89,12 @@ export class TrueTypeFont {
       const offset = cmap + d.readUInt32BE(cmap + 8 + 8 * i);
       const format = d.readUInt16BE(offset);
       // Full Unicode first, then the Basic Multilingual Plane.
-      const rank = format === 12 && (platform === 3 || platform === 0) ? 2 : format === 4 && (platform === 3 || platform === 0) && encoding !== 0 ? 1 : 0;
+      const rank =
+        format === 12 && (platform === 3 || platform === 0)
+          ? 2
+          : format === 4 && (platform === 3 || platform === 0) && encoding !== 0
+            ? 1
+            : 0;
       if (rank > 0 && (!best || rank > best.rank)) best = { offset, rank };
     }
     if (!best) throw new Error("the font has no Unicode character map");
@@ -213,7 +227,8 @@ export class TrueTypeFont {
    */
   kerning(): (left: number, right: number) => number {
     const lookups = this.featureLookups("GPOS", "kern");
-    for (const l of lookups) if (l.type !== 2) throw new Error(`kern feature lookup of type ${l.type} is not supported`);
+    for (const l of lookups)
+      if (l.type !== 2) throw new Error(`kern feature lookup of type ${l.type} is not supported`);
     const d = this.data;
     const subtables = lookups.map((l) => l.subtables);
     for (const sub of subtables.flat()) {

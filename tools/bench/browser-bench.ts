@@ -30,8 +30,14 @@ import { median } from "./stats";
 const ROOT = resolve("dist");
 const PIXI = resolve("node_modules/pixi.js/dist/pixi.min.mjs");
 const TYPES: Record<string, string> = {
-  ".html": "text/html", ".js": "text/javascript", ".mjs": "text/javascript", ".png": "image/png",
-  ".aac": "audio/aac", ".ttf": "font/ttf", ".json": "application/json", ".webmanifest": "application/manifest+json",
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".mjs": "text/javascript",
+  ".png": "image/png",
+  ".aac": "audio/aac",
+  ".ttf": "font/ttf",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
 };
 
 const HITS = [0, 5, 20];
@@ -86,7 +92,11 @@ function serve(): Promise<{ server: Server; url: string }> {
     res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
     createReadStream(file).pipe(res);
   });
-  return new Promise((r) => server.listen(0, "127.0.0.1", () => r({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}` })));
+  return new Promise((r) =>
+    server.listen(0, "127.0.0.1", () =>
+      r({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}` }),
+    ),
+  );
 }
 
 /** Bytes of the JavaScript among `paths` as the server sends it (its brotli copy where the build wrote one). */
@@ -116,7 +126,8 @@ async function buildGameField(page: Page): Promise<DrawItem[]> {
     v.step(1 / 60);
     v.step(1 / 60);
     const s = v.runtime.scene;
-    for (const name of ["Block", "BlockStrength_Text", "ExtraBall", "SuperPowerUp", "Ball"]) s.deleteAll(s.instances(name));
+    for (const name of ["Block", "BlockStrength_Text", "ExtraBall", "SuperPowerUp", "Ball"])
+      s.deleteAll(s.instances(name));
     const palette = ["255;209;102", "239;71;111", "6;214;160", "17;138;178"];
     const targets: { block: Instance; hitter: Instance }[] = [];
     let k = 0;
@@ -171,13 +182,26 @@ async function buildGameField(page: Page): Promise<DrawItem[]> {
         const anim = i.def.animations[i.animation];
         const target = blockIndex.get(i);
         items.push({
-          ...base, kind: "sprite", ball: i.objectName === "Ball", url: url(anim.frames[i.frame].image), target,
+          ...base,
+          kind: "sprite",
+          ball: i.objectName === "Ball",
+          url: url(anim.frames[i.frame].image),
+          target,
           outline: i.def.effects.length > 0 && i.objectName === "Block",
-          frames: anim.frames.length > 1 ? anim.frames.map((f) => url(f.image)) : undefined, frameSeconds: anim.timeBetweenFrames,
+          frames: anim.frames.length > 1 ? anim.frames.map((f) => url(f.image)) : undefined,
+          frameSeconds: anim.timeBetweenFrames,
         });
       } else if (i.def.kind === "text") {
         const on = i.stuckTo ? blockIndex.get(i.stuckTo) : undefined;
-        items.push({ ...base, kind: on === undefined ? "text" : "label", target: on, text: i.text, size: i.def.size, bold: i.def.bold, color: rgb(i.def.color) });
+        items.push({
+          ...base,
+          kind: on === undefined ? "text" : "label",
+          target: on,
+          text: i.text,
+          size: i.def.size,
+          bold: i.def.bold,
+          color: rgb(i.def.color),
+        });
       }
     }
     return items;
@@ -185,48 +209,76 @@ async function buildGameField(page: Page): Promise<DrawItem[]> {
 }
 
 /** Times `frames` frames of the game with `hits` blocks hit each frame; draw times and hits the rules counted. */
-async function gameRound(page: Page, hits: number, frames: number, start: number): Promise<{ times: number[]; hits: number }> {
-  return page.evaluate(([hits, frames, start]) => {
-    const v = window.vellix;
-    if (!v || !v.ready) throw new Error("not ready");
-    type Body = { moveTo(x: number, y: number, a: number): void; body: { setLinearVelocity(v: { x: number; y: number }): void } };
-    type Target = { block: { centerX: number; centerY: number; shakeX: number; shakeY: number; height: number; vars: { number(n: string): number } }; hitter: { body: Body } };
-    const targets = (window as unknown as { benchTargets: Target[] }).benchTargets;
-    const canvas = document.querySelector("canvas")!;
-    const gl = (canvas.getContext("webgl2") ?? canvas.getContext("webgl"))!;
-    const px = new Uint8Array(4);
-    const strength = () => targets.reduce((n, t) => n + t.block.vars.number("BlockStrength"), 0);
-    const before = strength();
-    const times: number[] = [];
-    for (let f = 0; f < frames; f++) {
-      for (const t of targets) t.hitter.body.moveTo(-200, -200, 0);
-      for (let k = 0; k < hits; k++) {
-        const t = targets[((start + f) * hits + k) % targets.length];
-        // Just under the block where it is (shaking, if it was hit lately), on its way up: the step makes the contact.
-        t.hitter.body.moveTo(t.block.centerX + t.block.shakeX, t.block.centerY + t.block.shakeY + t.block.height / 2 + 13, 0);
-        t.hitter.body.body.setLinearVelocity({ x: 0, y: -30 });
+async function gameRound(
+  page: Page,
+  hits: number,
+  frames: number,
+  start: number,
+): Promise<{ times: number[]; hits: number }> {
+  return page.evaluate(
+    ([hits, frames, start]) => {
+      const v = window.vellix;
+      if (!v || !v.ready) throw new Error("not ready");
+      type Body = {
+        moveTo(x: number, y: number, a: number): void;
+        body: { setLinearVelocity(v: { x: number; y: number }): void };
+      };
+      type Target = {
+        block: {
+          centerX: number;
+          centerY: number;
+          shakeX: number;
+          shakeY: number;
+          height: number;
+          vars: { number(n: string): number };
+        };
+        hitter: { body: Body };
+      };
+      const targets = (window as unknown as { benchTargets: Target[] }).benchTargets;
+      const canvas = document.querySelector("canvas")!;
+      const gl = (canvas.getContext("webgl2") ?? canvas.getContext("webgl"))!;
+      const px = new Uint8Array(4);
+      const strength = () => targets.reduce((n, t) => n + t.block.vars.number("BlockStrength"), 0);
+      const before = strength();
+      const times: number[] = [];
+      for (let f = 0; f < frames; f++) {
+        for (const t of targets) t.hitter.body.moveTo(-200, -200, 0);
+        for (let k = 0; k < hits; k++) {
+          const t = targets[((start + f) * hits + k) % targets.length];
+          // Just under the block where it is (shaking, if it was hit lately), on its way up: the step makes the contact.
+          t.hitter.body.moveTo(
+            t.block.centerX + t.block.shakeX,
+            t.block.centerY + t.block.shakeY + t.block.height / 2 + 13,
+            0,
+          );
+          t.hitter.body.body.setLinearVelocity({ x: 0, y: -30 });
+        }
+        v.runtime.step(1 / 60);
+        const t0 = performance.now();
+        v.render();
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+        times.push(performance.now() - t0);
       }
-      v.runtime.step(1 / 60);
-      const t0 = performance.now();
-      v.render();
-      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
-      times.push(performance.now() - t0);
-    }
-    return { times, hits: (before - strength()) / frames };
-  }, [hits, frames, start] as const);
+      return { times, hits: (before - strength()) / frames };
+    },
+    [hits, frames, start] as const,
+  );
 }
 
 async function bareRound(page: Page, hits: number, frames: number, start: number): Promise<number[]> {
-  return page.evaluate(([hits, frames, start]) => {
-    const w = window as unknown as { frame: (k: number, hits: number) => void };
-    const times: number[] = [];
-    for (let f = 0; f < frames; f++) {
-      const t0 = performance.now();
-      w.frame(start + f, hits);
-      times.push(performance.now() - t0);
-    }
-    return times;
-  }, [hits, frames, start] as const);
+  return page.evaluate(
+    ([hits, frames, start]) => {
+      const w = window as unknown as { frame: (k: number, hits: number) => void };
+      const times: number[] = [];
+      for (let f = 0; f < frames; f++) {
+        const t0 = performance.now();
+        w.frame(start + f, hits);
+        times.push(performance.now() - t0);
+      }
+      return times;
+    },
+    [hits, frames, start] as const,
+  );
 }
 
 export interface BrowserCase {
@@ -261,10 +313,16 @@ async function runCanvas(browser: Browser, url: string, canvas: Canvas, fetched:
     const bare = await context.newPage();
     await bare.addInitScript("window.__name = (f) => f");
     await bare.goto(`${url}/bare.html`);
-    await bare.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, undefined, { timeout: 60_000 });
+    await bare.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, undefined, {
+      timeout: 60_000,
+    });
     const resolution = resolutionFor(canvas);
     const fit = Math.min(canvas.width / 720, canvas.height / 1280);
-    await bare.evaluate(([items, resolution, cssW, cssH]) => (window as unknown as { build: (...a: unknown[]) => Promise<void> }).build(items, resolution, cssW, cssH), [items, resolution, 720 * fit, 1280 * fit] as const);
+    await bare.evaluate(
+      ([items, resolution, cssW, cssH]) =>
+        (window as unknown as { build: (...a: unknown[]) => Promise<void> }).build(items, resolution, cssW, cssH),
+      [items, resolution, 720 * fit, 1280 * fit] as const,
+    );
     // Warm-up: both pages draw a while before anything is timed.
     await gameRound(game, 5, 20, 0);
     await bareRound(bare, 5, 20, 0);
@@ -272,8 +330,16 @@ async function runCanvas(browser: Browser, url: string, canvas: Canvas, fetched:
     let start = 20;
     for (const hits of HITS) {
       const c: BrowserCase = {
-        canvas: canvas.name, hits, rounds: ROUNDS, frames: FRAMES, hitsSeen: 0, gameMs: [], bareMs: [], ratios: [],
-        sprites: items.filter((i) => i.kind === "sprite").length, labels: items.filter((i) => i.kind === "label").length,
+        canvas: canvas.name,
+        hits,
+        rounds: ROUNDS,
+        frames: FRAMES,
+        hitsSeen: 0,
+        gameMs: [],
+        bareMs: [],
+        ratios: [],
+        sprites: items.filter((i) => i.kind === "sprite").length,
+        labels: items.filter((i) => i.kind === "label").length,
       };
       const seen: number[] = [];
       for (let r = 0; r < ROUNDS; r++) {
@@ -328,11 +394,14 @@ async function pageRecordingCost(browser: Browser, url: string): Promise<PageRec
   }
 }
 
-export async function browserBench(): Promise<{ cases: BrowserCase[]; js: number; recording: PageRecordingCost; playback: PlaybackCase } | undefined> {
+export async function browserBench(): Promise<
+  { cases: BrowserCase[]; js: number; recording: PageRecordingCost; playback: PlaybackCase } | undefined
+> {
   const exe = findChromium();
   if (!exe) return undefined;
   execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"], {
-    stdio: "inherit", env: { ...process.env, NODE_ENV: "production" },
+    stdio: "inherit",
+    env: { ...process.env, NODE_ENV: "production" },
   });
   const { server, url } = await serve();
   const browser = await playwright.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS });

@@ -44,7 +44,9 @@ const BLOCK = 48;
 /** Keeps `count` of the cells, leaving the others out evenly. */
 function spread<T>(cells: T[], count: number): T[] {
   const skip = cells.length - count;
-  return cells.filter((_, k) => skip <= 0 || Math.floor((k * skip) / cells.length) === Math.floor(((k + 1) * skip) / cells.length));
+  return cells.filter(
+    (_, k) => skip <= 0 || Math.floor((k * skip) / cells.length) === Math.floor(((k + 1) * skip) / cells.length),
+  );
 }
 
 /** Top-left corners of the blocks. */
@@ -53,10 +55,12 @@ function blockCells(o: GameBenchOptions): { x: number; y: number }[] {
   if (o.layout === "field") {
     // Rows of 14 side by side from the ceiling down, as far as the blocks go.
     const rows = Math.ceil(o.blocks / 14) + 1;
-    for (let row = 0; row < rows; row++) for (let col = 0; col < 14; col++) cells.push({ x: 24 + col * BLOCK, y: 192 + row * BLOCK });
+    for (let row = 0; row < rows; row++)
+      for (let col = 0; col < 14; col++) cells.push({ x: 24 + col * BLOCK, y: 192 + row * BLOCK });
   } else {
     // Centred on the 96 px cells of a 7 x 9 grid below the ceiling, with lanes between.
-    for (let row = 0; row < 9; row++) for (let col = 0; col < 7; col++) cells.push({ x: 48 + col * 96, y: 216 + row * 96 });
+    for (let row = 0; row < 9; row++)
+      for (let col = 0; col < 7; col++) cells.push({ x: 48 + col * 96, y: 216 + row * 96 });
   }
   return spread(cells, o.blocks);
 }
@@ -65,10 +69,12 @@ function blockCells(o: GameBenchOptions): { x: number; y: number }[] {
 function ballPlacements(o: GameBenchOptions): { x: number; y: number; angle: number }[] {
   const r = new RandomSource(o.seed ?? 11);
   const top = 192 + (Math.ceil(o.blocks / 14) + 1) * BLOCK + 16;
-  return Array.from({ length: o.balls }, () => o.layout === "field"
-    ? { x: r.real(40, 680), y: r.real(top, 1010), angle: r.real(0, 360) }
-    // Along the vertical lanes between the block columns.
-    : { x: 24 + r.int(1, 6) * 96 + r.real(-8, 8), y: r.real(216, 1010), angle: r.real(0, 360) });
+  return Array.from({ length: o.balls }, () =>
+    o.layout === "field"
+      ? { x: r.real(40, 680), y: r.real(top, 1010), angle: r.real(0, 360) }
+      : // Along the vertical lanes between the block columns.
+        { x: 24 + r.int(1, 6) * 96 + r.real(-8, 8), y: r.real(216, 1010), angle: r.real(0, 360) },
+  );
 }
 
 /** A floor 8 px above the floor band, so that no ball lands and the volley stays in flight. */
@@ -80,7 +86,11 @@ const strengthOf = (k: number) => LEVEL * (3 + (k % 3));
 function summarise(times: number[]): GameBenchTimes {
   const s = [...times].sort((a, b) => a - b);
   const first = times.slice(0, 10);
-  return { medianMs: s[Math.floor(s.length / 2)], firstMs: first.reduce((a, b) => a + b, 0) / first.length, worstMs: s[s.length - 1] };
+  return {
+    medianMs: s[Math.floor(s.length / 2)],
+    firstMs: first.reduce((a, b) => a + b, 0) / first.length,
+    worstMs: s[s.length - 1],
+  };
 }
 
 /** The game: the real "Game" scene and rules, put into a volley with the blocks and balls added. */
@@ -90,7 +100,8 @@ function buildGame(o: GameBenchOptions): { step: () => void; scene: Scene } {
   const scene = game.runtime.scene;
   // The blocks are put down as the rules would, through the scene as the rules see it.
   const rules = ruleFace<GameVocabulary>(scene);
-  for (const name of ["Block", "BlockStrength_Text", "ExtraBall", "SuperPowerUp"]) scene.deleteAll(scene.instances(name));
+  for (const name of ["Block", "BlockStrength_Text", "ExtraBall", "SuperPowerUp"])
+    scene.deleteAll(scene.instances(name));
   blockCells(o).forEach((c, k) => {
     const block = rules.create("Block", c.x, c.y, "", 1);
     block.setSize(BLOCK, BLOCK);
@@ -118,7 +129,13 @@ function buildBare(o: GameBenchOptions): () => void {
   const world = new World({ gravity: { x: 0, y: 9.8 } });
   const box = (left: number, top: number, w: number, h: number) => {
     const b = world.createBody({ type: "static", position: { x: (left + w / 2) / 10, y: (top + h / 2) / 10 } });
-    b.createFixture(new Box(w / 20, h / 20), { density: 1, friction: 0.3, restitution: 0.1, filterCategoryBits: 1, filterMaskBits: 3 });
+    b.createFixture(new Box(w / 20, h / 20), {
+      density: 1,
+      friction: 0.3,
+      restitution: 0.1,
+      filterCategoryBits: 1,
+      filterMaskBits: 3,
+    });
   };
   // The "Game" walls with bodies: the ceiling band and both side walls; then the same floor.
   box(-44, 0, 806, 192);
@@ -128,7 +145,13 @@ function buildBare(o: GameBenchOptions): () => void {
   for (const c of blockCells(o)) box(c.x, c.y, BLOCK, BLOCK);
   for (const p of ballPlacements(o)) {
     const b = world.createBody({ type: "dynamic", position: { x: p.x / 10, y: p.y / 10 }, gravityScale: 0.05 });
-    b.createFixture(new Circle(1.2), { density: 1, friction: 0, restitution: 1, filterCategoryBits: 2, filterMaskBits: 1 });
+    b.createFixture(new Circle(1.2), {
+      density: 1,
+      friction: 0,
+      restitution: 1,
+      filterCategoryBits: 2,
+      filterMaskBits: 1,
+    });
     const r = (p.angle * Math.PI) / 180;
     b.applyLinearImpulse({ x: Math.cos(r) * 300, y: Math.sin(r) * 300 }, b.getWorldCenter(), true);
   }
@@ -164,5 +187,10 @@ export function runGameAgainstBare(o: GameBenchOptions): GameBenchResult {
   const blocks = game.scene.instances("Block");
   if (blocks.length !== o.blocks) throw new Error("a block broke: the run no longer holds the same bodies");
   const hits = blocks.reduce((n, b, k) => n + strengthOf(k) - b.vars.number("BlockStrength"), 0);
-  return { game: summarise(gameTimes), bare: summarise(bareTimes), hitsPerFrame: hits / o.frames, ballsAtEnd: game.scene.count("Ball") };
+  return {
+    game: summarise(gameTimes),
+    bare: summarise(bareTimes),
+    hitsPerFrame: hits / o.frames,
+    ballsAtEnd: game.scene.count("Ball"),
+  };
 }

@@ -11,8 +11,13 @@ import { project } from "../../src/content";
 import type { Instance, Scene } from "../../src/engine";
 import { median } from "./stats";
 import {
-  MemoryLeaderboardService, MemoryStorageService, MemoryTextInputService, RandomSource, RecordingSoundService,
-  RecordingVibrationService, Runtime,
+  MemoryLeaderboardService,
+  MemoryStorageService,
+  MemoryTextInputService,
+  RandomSource,
+  RecordingSoundService,
+  RecordingVibrationService,
+  Runtime,
 } from "../../src/engine";
 
 export interface HeavySceneOptions {
@@ -32,7 +37,8 @@ interface Placement {
 /** 63 blocks of 48 px centred on the cells of a 7 x 9 grid below the ceiling, with lanes between. */
 function blockCells(): { x: number; y: number }[] {
   const cells = [];
-  for (let row = 0; row < 9; row++) for (let col = 0; col < 7; col++) cells.push({ x: 24 + col * 96 + 24, y: 192 + row * 96 + 24 });
+  for (let row = 0; row < 9; row++)
+    for (let col = 0; col < 7; col++) cells.push({ x: 24 + col * 96 + 24, y: 192 + row * 96 + 24 });
   return cells;
 }
 
@@ -49,10 +55,17 @@ function ballPlacements(o: HeavySceneOptions): Placement[] {
 
 /** Engine: the real "Game" layout, its rules left out, with the blocks and balls added. */
 export function buildEngine(o: HeavySceneOptions): { step: () => void; scene: Scene } {
-  const runtime = new Runtime({ project, rules: {} }, {
-    sound: new RecordingSoundService(), storage: new MemoryStorageService(), vibration: new RecordingVibrationService(),
-    leaderboard: new MemoryLeaderboardService(), textInput: new MemoryTextInputService(),
-  }, { firstScene: "Game" });
+  const runtime = new Runtime(
+    { project, rules: {} },
+    {
+      sound: new RecordingSoundService(),
+      storage: new MemoryStorageService(),
+      vibration: new RecordingVibrationService(),
+      leaderboard: new MemoryLeaderboardService(),
+      textInput: new MemoryTextInputService(),
+    },
+    { firstScene: "Game" },
+  );
   const scene = runtime.scene;
   for (const c of blockCells()) {
     const b = scene.create("Block", c.x, c.y);
@@ -76,7 +89,13 @@ export function buildBare(o: HeavySceneOptions): { step: () => void; balls: Body
   const world = new World({ gravity: { x: 0, y: 9.8 } });
   const box = (cx: number, cy: number, w: number, h: number) => {
     const b = world.createBody({ type: "static", position: { x: cx / 10, y: cy / 10 } });
-    b.createFixture(new Box(w / 20, h / 20), { density: 1, friction: 0.3, restitution: 0.1, filterCategoryBits: 1, filterMaskBits: 3 });
+    b.createFixture(new Box(w / 20, h / 20), {
+      density: 1,
+      friction: 0.3,
+      restitution: 0.1,
+      filterCategoryBits: 1,
+      filterMaskBits: 3,
+    });
   };
   // The "Game" walls: ceiling band, both side walls; plus the same floor as the engine run.
   box(-44 + 403, 96, 806, 192);
@@ -87,7 +106,13 @@ export function buildBare(o: HeavySceneOptions): { step: () => void; balls: Body
   const balls: Body[] = [];
   for (const p of ballPlacements(o)) {
     const b = world.createBody({ type: "dynamic", position: { x: p.x / 10, y: p.y / 10 }, gravityScale: 0.05 });
-    b.createFixture(new Circle(1.2), { density: 1, friction: 0, restitution: 1, filterCategoryBits: 2, filterMaskBits: 1 });
+    b.createFixture(new Circle(1.2), {
+      density: 1,
+      friction: 0,
+      restitution: 1,
+      filterCategoryBits: 2,
+      filterMaskBits: 1,
+    });
     const r = (p.angle * Math.PI) / 180;
     b.applyLinearImpulse({ x: Math.cos(r) * 300, y: Math.sin(r) * 300 }, b.getWorldCenter(), true);
     balls.push(b);

@@ -23,7 +23,10 @@ export interface RunRecordBenchResult {
   readonly replaySpeed: { readonly min: number; readonly median: number; readonly values: readonly number[] };
   /** Engine time per frame with and without the record, ms (medians over rounds), and the overhead. */
   readonly recording: {
-    readonly withMs: number; readonly withoutMs: number; readonly overheadMedian: number; readonly overheadMin: number;
+    readonly withMs: number;
+    readonly withoutMs: number;
+    readonly overheadMedian: number;
+    readonly overheadMin: number;
     /** Kept over not kept, round by round. */
     readonly ratios: readonly number[];
   };
@@ -64,13 +67,16 @@ export function runRecordBench(options: { games?: number; rounds?: number } = {}
 
   const { withMs: withRec, withoutMs: without } = timeRecording(typical.record, rounds);
   return {
-    games, levels: records.map((r) => r.level),
+    games,
+    levels: records.map((r) => r.level),
     bytesPerTenMinutes: { median: median(perTen), max: Math.max(...perTen) },
     typical: { level: typical.level, seconds: typical.seconds, frames: typical.record.frames.length },
     replaySpeed: { min: Math.min(...speeds), median: median(speeds), values: speeds },
     recording: {
-      withMs: median(withRec), withoutMs: median(without),
-      overheadMedian: median(withRec) / median(without) - 1, overheadMin: Math.min(...withRec) / Math.min(...without) - 1,
+      withMs: median(withRec),
+      withoutMs: median(without),
+      overheadMedian: median(withRec) / median(without) - 1,
+      overheadMin: Math.min(...withRec) / Math.min(...without) - 1,
       ratios: withRec.map((w, k) => w / without[k]),
     },
   };

@@ -35,7 +35,10 @@ function physics(piled: boolean): void {
   const name = piled ? "heavy scene, 250 balls piled on one point" : "heavy scene, 250 balls among 63 blocks";
   console.log(`\n${name} (5 x 300 frames at 1/60 s, engine and bare world frame by frame)`);
   line("  engine, median per frame", `${median(r.engineMs).toFixed(3)} ms (min ${spread(r.engineMs).min.toFixed(3)})`);
-  line("  bare planck world, median per frame", `${median(r.bareMs).toFixed(3)} ms (min ${spread(r.bareMs).min.toFixed(3)})`);
+  line(
+    "  bare planck world, median per frame",
+    `${median(r.bareMs).toFixed(3)} ms (min ${spread(r.bareMs).min.toFixed(3)})`,
+  );
   // The pile is what it costs as it is: reported, not judged.
   ratio(name, r.ratios, piled ? undefined : { atMost: 1.25 });
   line("  widest gap between two balls at the end", `${r.ballSpreadPx.toFixed(1)} px`);
@@ -46,13 +49,30 @@ physics(true);
 
 function runRecords(): void {
   const r = runRecordBench();
-  console.log(`\nrun records: ${r.games} bot games from the menu (levels ${Math.min(...r.levels)} to ${Math.max(...r.levels)}), 60 Hz clock with jitter`);
-  line("  record per 10 minutes of play (goal: at most 20 KB)", `median ${(r.bytesPerTenMinutes.median / 1024).toFixed(1)} KB, largest ${(r.bytesPerTenMinutes.max / 1024).toFixed(1)} KB`);
-  line(`  replay of a level-${r.typical.level} game (${r.typical.seconds.toFixed(0)} s, ${r.typical.frames} frames)`, "");
-  line("    times real time, one core (goal: at least 500)", `min ${r.replaySpeed.min.toFixed(0)}x, median ${r.replaySpeed.median.toFixed(0)}x`);
+  console.log(
+    `\nrun records: ${r.games} bot games from the menu (levels ${Math.min(...r.levels)} to ${Math.max(...r.levels)}), 60 Hz clock with jitter`,
+  );
+  line(
+    "  record per 10 minutes of play (goal: at most 20 KB)",
+    `median ${(r.bytesPerTenMinutes.median / 1024).toFixed(1)} KB, largest ${(r.bytesPerTenMinutes.max / 1024).toFixed(1)} KB`,
+  );
+  line(
+    `  replay of a level-${r.typical.level} game (${r.typical.seconds.toFixed(0)} s, ${r.typical.frames} frames)`,
+    "",
+  );
+  line(
+    "    times real time, one core (goal: at least 500)",
+    `min ${r.replaySpeed.min.toFixed(0)}x, median ${r.replaySpeed.median.toFixed(0)}x`,
+  );
   figures.push({ name: "replay speed, times real time", values: r.replaySpeed.values, goal: { atLeast: 500 } });
-  line("  engine frame with the record kept / without", `${(r.recording.withMs * 1000).toFixed(1)} / ${(r.recording.withoutMs * 1000).toFixed(1)} µs`);
-  line("  cost of recording (goal: under 2 %)", `median ${(r.recording.overheadMedian * 100).toFixed(1)} %, min ${(r.recording.overheadMin * 100).toFixed(1)} %`);
+  line(
+    "  engine frame with the record kept / without",
+    `${(r.recording.withMs * 1000).toFixed(1)} / ${(r.recording.withoutMs * 1000).toFixed(1)} µs`,
+  );
+  line(
+    "  cost of recording (goal: under 2 %)",
+    `median ${(r.recording.overheadMedian * 100).toFixed(1)} %, min ${(r.recording.overheadMin * 100).toFixed(1)} %`,
+  );
   ratio("recording cost, kept / not kept", [...r.recording.ratios], { atMost: 1.02 });
 }
 
@@ -63,21 +83,31 @@ function gameScene(layout: GameBenchLayout): void {
   // Warm both up once so the JIT has compiled the hot paths before the measured runs.
   runGameAgainstBare({ ...options, frames: 60 });
   const runs = Array.from({ length: 5 }, () => runGameAgainstBare(options));
-  const name = layout === "field"
-    ? "late-game \"Game\" scene with its rules, 150 balls below 50 blocks"
-    : "\"Game\" scene with its rules, 150 balls in lanes among 50 blocks (stress: every block shaking)";
+  const name =
+    layout === "field"
+      ? 'late-game "Game" scene with its rules, 150 balls below 50 blocks'
+      : '"Game" scene with its rules, 150 balls in lanes among 50 blocks (stress: every block shaking)';
   console.log(`\n${name} (5 x 300 frames at 1/60 s)`);
   line("  game with rules, median per frame", `${median(runs.map((r) => r.game.medianMs)).toFixed(3)} ms`);
   line("  bare planck world, median per frame", `${median(runs.map((r) => r.bare.medianMs)).toFixed(3)} ms`);
-  ratio(name, runs.map((r) => r.game.medianMs / r.bare.medianMs), layout === "field" ? { atMost: 1.3 } : undefined);
-  line("  hits a frame, balls in flight at the end", `${median(runs.map((r) => r.hitsPerFrame)).toFixed(1)}, ${runs[0].ballsAtEnd}`);
+  ratio(
+    name,
+    runs.map((r) => r.game.medianMs / r.bare.medianMs),
+    layout === "field" ? { atMost: 1.3 } : undefined,
+  );
+  line(
+    "  hits a frame, balls in flight at the end",
+    `${median(runs.map((r) => r.hitsPerFrame)).toFixed(1)}, ${runs[0].ballsAtEnd}`,
+  );
 }
 
 gameScene("field");
 gameScene("lanes");
 
 async function browser(): Promise<void> {
-  console.log("\nbrowser: a late-game field drawn in headless Chromium (software WebGL), the game's page and a bare pixi.js page in turns");
+  console.log(
+    "\nbrowser: a late-game field drawn in headless Chromium (software WebGL), the game's page and a bare pixi.js page in turns",
+  );
   const r = await browserBench();
   if (!r) {
     console.log("  skipped: no Chromium found (set CHROMIUM_PATH)");
@@ -85,7 +115,10 @@ async function browser(): Promise<void> {
   }
   for (const c of r.cases) {
     console.log(`\n  ${c.canvas}, ${c.hits} hits a frame (${c.rounds} rounds of ${c.frames} frames)`);
-    line("    drawn", `${c.sprites} sprites, ${c.labels} labels, ${c.hitsSeen.toFixed(1)} hits a frame seen by the rules`);
+    line(
+      "    drawn",
+      `${c.sprites} sprites, ${c.labels} labels, ${c.hitsSeen.toFixed(1)} hits a frame seen by the rules`,
+    );
     line("    game, median draw per frame", `${median(c.gameMs).toFixed(2)} ms`);
     line("    bare pixi.js page, median per frame", `${median(c.bareMs).toFixed(2)} ms`);
     figures.push({ name: `browser, ${c.canvas}, ${c.hits} hits a frame`, values: c.ratios, goal: { atMost: 1.15 } });
@@ -93,12 +126,27 @@ async function browser(): Promise<void> {
   }
   line("\n  first load, JavaScript as sent (brotli)", `${(r.js / 1024).toFixed(1)} KB`);
   const rec = r.recording;
-  console.log(`\n  keeping a run's record in the page: a ${rec.frames}-frame bot game stepped with it and without, in turns`);
-  line("    engine frame with the record kept / without", `${(median(rec.withMs) * 1000).toFixed(1)} / ${(median(rec.withoutMs) * 1000).toFixed(1)} µs`);
-  ratio("recording cost in the page, kept / not kept", rec.withMs.map((w, k) => w / rec.withoutMs[k]), { atMost: 1.02 });
+  console.log(
+    `\n  keeping a run's record in the page: a ${rec.frames}-frame bot game stepped with it and without, in turns`,
+  );
+  line(
+    "    engine frame with the record kept / without",
+    `${(median(rec.withMs) * 1000).toFixed(1)} / ${(median(rec.withoutMs) * 1000).toFixed(1)} µs`,
+  );
+  ratio(
+    "recording cost in the page, kept / not kept",
+    rec.withMs.map((w, k) => w / rec.withoutMs[k]),
+    { atMost: 1.02 },
+  );
   const pb = r.playback;
-  console.log(`\n  a watched run's page frame on the same field as the game's (${pb.canvas}; ${pb.rounds} rounds of ${pb.frames} frames, from another turn each round)`);
-  for (const [name, ms] of [["the game itself", pb.gameMs], ["playback at 1x", pb.oneXMs], ["playback at 8x", pb.eightXMs]] as const) {
+  console.log(
+    `\n  a watched run's page frame on the same field as the game's (${pb.canvas}; ${pb.rounds} rounds of ${pb.frames} frames, from another turn each round)`,
+  );
+  for (const [name, ms] of [
+    ["the game itself", pb.gameMs],
+    ["playback at 1x", pb.oneXMs],
+    ["playback at 8x", pb.eightXMs],
+  ] as const) {
     line(`    ${name}, page frame`, `min ${Math.min(...ms).toFixed(2)} ms, median ${median(ms).toFixed(2)} ms`);
   }
   line("    8x against the game, per round", describeRatio(pb.eightXMs.map((e, k) => e / pb.gameMs[k])));
@@ -108,12 +156,20 @@ await browser();
 
 async function service(): Promise<void> {
   const r = await serverBench({});
-  console.log(`\nleaderboard service on SQLite, ${r.concurrency} requests in flight, against a fastify hello-world floor (one run)`);
+  console.log(
+    `\nleaderboard service on SQLite, ${r.concurrency} requests in flight, against a fastify hello-world floor (one run)`,
+  );
   line("  top-10 reads per second, p99", `${r.reads.perSecond.toFixed(0)}/s, ${r.reads.p99Ms.toFixed(1)} ms`);
   line("  floor reads per second, p99", `${r.floorReads.perSecond.toFixed(0)}/s, ${r.floorReads.p99Ms.toFixed(1)} ms`);
   ratio("service reads", [r.readRatio], { atLeast: 0.5 });
-  line("  durable submissions per second, p99", `${r.submissions.perSecond.toFixed(0)}/s, ${r.submissions.p99Ms.toFixed(1)} ms`);
-  line("  floor posts per second, p99", `${r.floorSubmissions.perSecond.toFixed(0)}/s, ${r.floorSubmissions.p99Ms.toFixed(1)} ms`);
+  line(
+    "  durable submissions per second, p99",
+    `${r.submissions.perSecond.toFixed(0)}/s, ${r.submissions.p99Ms.toFixed(1)} ms`,
+  );
+  line(
+    "  floor posts per second, p99",
+    `${r.floorSubmissions.perSecond.toFixed(0)}/s, ${r.floorSubmissions.p99Ms.toFixed(1)} ms`,
+  );
   ratio("service submissions", [r.submissionRatio], { atLeast: 0.25 });
 }
 
@@ -121,14 +177,29 @@ await service();
 
 async function verification(): Promise<void> {
   const r = await verifyBench();
-  console.log(`\nverifying runs: ${r.levels.length} bot games (levels ${Math.min(...r.levels)} to ${Math.max(...r.levels)}, median ${r.typicalFrames} frames), ${r.workers} replay workers beside the app on SQLite, rounds alternating`);
+  console.log(
+    `\nverifying runs: ${r.levels.length} bot games (levels ${Math.min(...r.levels)} to ${Math.max(...r.levels)}, median ${r.typicalFrames} frames), ${r.workers} replay workers beside the app on SQLite, rounds alternating`,
+  );
   const perCore = spread(r.perCore);
-  line("  verifications per second per core", `min ${perCore.min.toFixed(1)}, median ${perCore.median.toFixed(1)} (${r.perCore.length} rounds)`);
-  line("  submission over HTTP, pool full, reads on (goal: p95 under 1 s)", `p50 ${r.latency.p50.toFixed(0)} ms, p95 ${r.latency.p95.toFixed(0)} ms (${r.latency.samples} runs)`);
+  line(
+    "  verifications per second per core",
+    `min ${perCore.min.toFixed(1)}, median ${perCore.median.toFixed(1)} (${r.perCore.length} rounds)`,
+  );
+  line(
+    "  submission over HTTP, pool full, reads on (goal: p95 under 1 s)",
+    `p50 ${r.latency.p50.toFixed(0)} ms, p95 ${r.latency.p95.toFixed(0)} ms (${r.latency.samples} runs)`,
+  );
   figures.push({ name: "submission p95 latency under load, ms", values: [r.latency.p95], goal: { atMost: 1000 } });
-  const quiet = spread(r.quietReads), loaded = spread(r.loadedReads);
-  line("  top-10 reads per second, no verifications", `min ${quiet.min.toFixed(0)}/s, median ${quiet.median.toFixed(0)}/s`);
-  line(`  top-10 reads per second, ${r.verificationsDuringReads.toFixed(0)} verifications/s`, `min ${loaded.min.toFixed(0)}/s, median ${loaded.median.toFixed(0)}/s`);
+  const quiet = spread(r.quietReads),
+    loaded = spread(r.loadedReads);
+  line(
+    "  top-10 reads per second, no verifications",
+    `min ${quiet.min.toFixed(0)}/s, median ${quiet.median.toFixed(0)}/s`,
+  );
+  line(
+    `  top-10 reads per second, ${r.verificationsDuringReads.toFixed(0)} verifications/s`,
+    `min ${loaded.min.toFixed(0)}/s, median ${loaded.median.toFixed(0)}/s`,
+  );
   ratio("reads while verifying / reads alone", r.ratios, { atLeast: 0.8 });
   if (r.errors > 0) line("  errors (should be 0)", String(r.errors));
 }
@@ -138,7 +209,11 @@ await reportDeepPages();
 
 if (check) {
   const missed = missedGoals(figures);
-  console.log(missed.length === 0 ? "\ncheck: every ratio meets its goal" : `\ncheck: ${missed.length} ratio(s) missed their goals:`);
+  console.log(
+    missed.length === 0
+      ? "\ncheck: every ratio meets its goal"
+      : `\ncheck: ${missed.length} ratio(s) missed their goals:`,
+  );
   for (const m of missed) console.log(`  ${m}`);
   if (missed.length > 0) process.exitCode = 1;
 }

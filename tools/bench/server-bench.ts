@@ -126,20 +126,32 @@ export interface Load {
 export async function measure(load: Load): Promise<LoadFigures> {
   const { hostname, port } = new URL(load.url);
   const perThread = Math.ceil(load.requests / load.threads);
-  const workers = Array.from({ length: load.threads }, (_, t) =>
-    new Worker(CLIENT, {
-      eval: true,
-      workerData: {
-        host: hostname, port: Number(port), path: load.path, method: load.method, expected: load.expected,
-        count: perThread, lanes: Math.max(1, Math.round(load.concurrency / load.threads)),
-        first: load.first + t * perThread, prefix: `bench-${process.pid}-`, deadline: Date.now() + LOAD_TIME_LIMIT_MS,
-      },
-    }),
+  const workers = Array.from(
+    { length: load.threads },
+    (_, t) =>
+      new Worker(CLIENT, {
+        eval: true,
+        workerData: {
+          host: hostname,
+          port: Number(port),
+          path: load.path,
+          method: load.method,
+          expected: load.expected,
+          count: perThread,
+          lanes: Math.max(1, Math.round(load.concurrency / load.threads)),
+          first: load.first + t * perThread,
+          prefix: `bench-${process.pid}-`,
+          deadline: Date.now() + LOAD_TIME_LIMIT_MS,
+        },
+      }),
   );
-  const results = workers.map((w) => new Promise<{ latencies: Float64Array; errors: number }>((resolve, reject) => {
-    w.once("message", resolve);
-    w.once("error", reject);
-  }));
+  const results = workers.map(
+    (w) =>
+      new Promise<{ latencies: Float64Array; errors: number }>((resolve, reject) => {
+        w.once("message", resolve);
+        w.once("error", reject);
+      }),
+  );
   const started = performance.now();
   for (const w of workers) w.postMessage("go");
   const all = await Promise.all(results);
@@ -168,21 +180,92 @@ export async function serverBench(options: ServerBenchOptions = {}): Promise<Ser
     let floorReads: LoadFigures, floorSubmissions: LoadFigures;
     try {
       // A first short load of each kind lets the JIT compile the hot paths before the measured one.
-      await measure({ ...base, url: floor.url, path: "/hello", method: "GET", expected: 200, requests: 5_000, first: 0 });
-      await measure({ ...base, url: floor.url, path: "/hello", method: "POST", expected: 201, requests: 2_000, first: 0 });
-      floorSubmissions = await measure({ ...base, url: floor.url, path: "/hello", method: "POST", expected: 201, requests: submissions, first: 0 });
-      floorReads = await measure({ ...base, url: floor.url, path: "/hello", method: "GET", expected: 200, requests: submissions * 4, first: 0 });
+      await measure({
+        ...base,
+        url: floor.url,
+        path: "/hello",
+        method: "GET",
+        expected: 200,
+        requests: 5_000,
+        first: 0,
+      });
+      await measure({
+        ...base,
+        url: floor.url,
+        path: "/hello",
+        method: "POST",
+        expected: 201,
+        requests: 2_000,
+        first: 0,
+      });
+      floorSubmissions = await measure({
+        ...base,
+        url: floor.url,
+        path: "/hello",
+        method: "POST",
+        expected: 201,
+        requests: submissions,
+        first: 0,
+      });
+      floorReads = await measure({
+        ...base,
+        url: floor.url,
+        path: "/hello",
+        method: "GET",
+        expected: 200,
+        requests: submissions * 4,
+        first: 0,
+      });
     } finally {
       await floor.stop("SIGTERM");
     }
     // All the load comes from one address: the per-address connection cap is off, as the floor has none.
     // Bare scores: this measures the store and the HTTP path; verification has a bench of its own.
-    const server = await startChildServer({ ...storeEnv, VERIFY_RUNS: "false", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", MAX_CONNECTIONS_PER_ADDRESS: "0", LOG_LEVEL: "warn" });
+    const server = await startChildServer({
+      ...storeEnv,
+      VERIFY_RUNS: "false",
+      SUBMIT_RATE_LIMIT: "0",
+      READ_RATE_LIMIT: "0",
+      MAX_CONNECTIONS_PER_ADDRESS: "0",
+      LOG_LEVEL: "warn",
+    });
     try {
-      await measure({ ...base, url: server.url, path: entries, method: "GET", expected: 200, requests: 5_000, first: 0 });
-      await measure({ ...base, url: server.url, path: entries, method: "POST", expected: 201, requests: 2_000, first: 0 });
-      const submitted = await measure({ ...base, url: server.url, path: entries, method: "POST", expected: 201, requests: submissions, first: 1_000_000 });
-      const reads = await measure({ ...base, url: server.url, path: entries, method: "GET", expected: 200, requests: submissions * 4, first: 0 });
+      await measure({
+        ...base,
+        url: server.url,
+        path: entries,
+        method: "GET",
+        expected: 200,
+        requests: 5_000,
+        first: 0,
+      });
+      await measure({
+        ...base,
+        url: server.url,
+        path: entries,
+        method: "POST",
+        expected: 201,
+        requests: 2_000,
+        first: 0,
+      });
+      const submitted = await measure({
+        ...base,
+        url: server.url,
+        path: entries,
+        method: "POST",
+        expected: 201,
+        requests: submissions,
+        first: 1_000_000,
+      });
+      const reads = await measure({
+        ...base,
+        url: server.url,
+        path: entries,
+        method: "GET",
+        expected: 200,
+        requests: submissions * 4,
+        first: 0,
+      });
       return {
         reads,
         submissions: submitted,
@@ -222,7 +305,11 @@ export interface DeepPageFigures {
    * The store's own time for one read of 100 entries, in milliseconds (all of it on the event
    * loop): from rank 101 and from the deepest rank, median and best of alternating rounds.
    */
-  storeReadMs: { shallow: { median: number; min: number }; deepest: { median: number; min: number }; around: { median: number; min: number } };
+  storeReadMs: {
+    shallow: { median: number; min: number };
+    deepest: { median: number; min: number };
+    around: { median: number; min: number };
+  };
   /** `/api/health` p99 with nothing else going on, and while one client reads the deepest page at its full read limit: median and worst round, in milliseconds. */
   healthQuietP99Ms: { median: number; max: number };
   healthLoadedP99Ms: { median: number; max: number };
@@ -237,7 +324,12 @@ function median(values: number[]): number {
 
 // Health asked one request at a time for `ms`, with a deepest-page reader at `readsPerSecond`
 // alongside when it is above 0; the p99 of the health answers and the reads made.
-async function healthUnder(url: string, deepPath: string, readsPerSecond: number, ms: number): Promise<{ p99Ms: number; reads: number }> {
+async function healthUnder(
+  url: string,
+  deepPath: string,
+  readsPerSecond: number,
+  ms: number,
+): Promise<{ p99Ms: number; reads: number }> {
   const end = Date.now() + ms;
   let reads = 0;
   const reader = (async () => {
@@ -268,7 +360,9 @@ async function healthUnder(url: string, deepPath: string, readsPerSecond: number
  * three see the same machine. Then the health check's p99 with and without one client reading the
  * deepest page at the default read limit (300 a minute), alternating. All on 127.0.0.1.
  */
-export async function deepPageBench(options: { entries?: number; rounds?: number; requests?: number; concurrency?: number } = {}): Promise<DeepPageFigures> {
+export async function deepPageBench(
+  options: { entries?: number; rounds?: number; requests?: number; concurrency?: number } = {},
+): Promise<DeepPageFigures> {
   const count = options.entries ?? 1_000_000;
   const rounds = options.rounds ?? 5;
   const requests = options.requests ?? 4_000;
@@ -287,16 +381,41 @@ export async function deepPageBench(options: { entries?: number; rounds?: number
     const storeReadMs = await storeReads(path, count);
     const runs: Record<keyof typeof paths, LoadFigures[]> = { top: [], shallow: [], deepest: [], around: [] };
     const fast = await startChildServer({
-      SQLITE_PATH: path, DATABASE_URL: "", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", MAX_CONNECTIONS_PER_ADDRESS: "0", LOG_LEVEL: "warn",
+      SQLITE_PATH: path,
+      DATABASE_URL: "",
+      SUBMIT_RATE_LIMIT: "0",
+      READ_RATE_LIMIT: "0",
+      MAX_CONNECTIONS_PER_ADDRESS: "0",
+      LOG_LEVEL: "warn",
     });
     try {
       // Warms the JIT and lets the server read the rankings before anything is measured.
       for (const route of Object.values(paths)) {
-        await measure({ url: fast.url, path: route, method: "GET", expected: 200, requests: 500, concurrency, threads: 2, first: 0 });
+        await measure({
+          url: fast.url,
+          path: route,
+          method: "GET",
+          expected: 200,
+          requests: 500,
+          concurrency,
+          threads: 2,
+          first: 0,
+        });
       }
       for (let round = 0; round < rounds; round++) {
         for (const kind of Object.keys(paths) as (keyof typeof paths)[]) {
-          runs[kind].push(await measure({ url: fast.url, path: paths[kind], method: "GET", expected: 200, requests, concurrency, threads: 2, first: 0 }));
+          runs[kind].push(
+            await measure({
+              url: fast.url,
+              path: paths[kind],
+              method: "GET",
+              expected: 200,
+              requests,
+              concurrency,
+              threads: 2,
+              first: 0,
+            }),
+          );
         }
       }
     } finally {
@@ -375,8 +494,11 @@ async function storeReads(path: string, count: number): Promise<DeepPageFigures[
 export async function reportDeepPages(): Promise<void> {
   const r = await deepPageBench();
   const line = (label: string, value: string) => console.log(`${label.padEnd(46)} ${value}`);
-  const depth = (d: DepthFigures) => `${d.medianPerSecond.toFixed(0)}/s (worst round ${d.minPerSecond.toFixed(0)}/s), p99 ${d.p99Ms.toFixed(1)} ms${d.errors ? `, ${d.errors} errors` : ""}`;
-  console.log(`\nleaderboard service on SQLite at ${r.entries.toLocaleString("en")} entries, 16 reads in flight, rounds alternating`);
+  const depth = (d: DepthFigures) =>
+    `${d.medianPerSecond.toFixed(0)}/s (worst round ${d.minPerSecond.toFixed(0)}/s), p99 ${d.p99Ms.toFixed(1)} ms${d.errors ? `, ${d.errors} errors` : ""}`;
+  console.log(
+    `\nleaderboard service on SQLite at ${r.entries.toLocaleString("en")} entries, 16 reads in flight, rounds alternating`,
+  );
   const ms = (f: { median: number; min: number }) => `${f.median.toFixed(3)} ms (best round ${f.min.toFixed(3)} ms)`;
   line("  store read of 100 from offset 100, event loop", ms(r.storeReadMs.shallow));
   line("  store read of the deepest 100 (goal < 1 ms)", ms(r.storeReadMs.deepest));
@@ -385,6 +507,12 @@ export async function reportDeepPages(): Promise<void> {
   line("  100 from offset 100", depth(r.shallow));
   line(`  deepest 100 (offset ${(r.entries - 100).toLocaleString("en")})`, depth(r.deepest));
   line("  around the last entry (span 3)", depth(r.around));
-  line("  health p99, quiet: median / worst round", `${r.healthQuietP99Ms.median.toFixed(1)} / ${r.healthQuietP99Ms.max.toFixed(1)} ms`);
-  line(`  health p99, deepest page at ${r.deepReadsPerSecond.toFixed(1)}/s (goal < 10 ms)`, `${r.healthLoadedP99Ms.median.toFixed(1)} / ${r.healthLoadedP99Ms.max.toFixed(1)} ms`);
+  line(
+    "  health p99, quiet: median / worst round",
+    `${r.healthQuietP99Ms.median.toFixed(1)} / ${r.healthQuietP99Ms.max.toFixed(1)} ms`,
+  );
+  line(
+    `  health p99, deepest page at ${r.deepReadsPerSecond.toFixed(1)}/s (goal < 10 ms)`,
+    `${r.healthLoadedP99Ms.median.toFixed(1)} / ${r.healthLoadedP99Ms.max.toFixed(1)} ms`,
+  );
 }

@@ -39,10 +39,14 @@ export function missedGoals(figures: readonly RatioFigure[]): string[] {
     const s = spread(f.values);
     const noise = s.max - s.min;
     if (f.goal.atMost !== undefined && s.median > f.goal.atMost + noise) {
-      missed.push(`${f.name}: median ${s.median.toFixed(2)}x, goal at most ${f.goal.atMost}x, spread ${noise.toFixed(2)}`);
+      missed.push(
+        `${f.name}: median ${s.median.toFixed(2)}x, goal at most ${f.goal.atMost}x, spread ${noise.toFixed(2)}`,
+      );
     }
     if (f.goal.atLeast !== undefined && s.median < f.goal.atLeast - noise) {
-      missed.push(`${f.name}: median ${s.median.toFixed(2)}x, goal at least ${f.goal.atLeast}x, spread ${noise.toFixed(2)}`);
+      missed.push(
+        `${f.name}: median ${s.median.toFixed(2)}x, goal at least ${f.goal.atLeast}x, spread ${noise.toFixed(2)}`,
+      );
     }
   }
   return missed;

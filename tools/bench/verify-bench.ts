@@ -45,7 +45,9 @@ export type LoadGenerator = (records: readonly Uint8Array[], inFlight: number) =
  * when it was answered as it should be. The latency of each of those is kept.
  */
 function lanes(inFlight: number, job: () => Promise<boolean>): RunningLoad {
-  let stopping = false, verified = 0, errors = 0;
+  let stopping = false,
+    verified = 0,
+    errors = 0;
   const latenciesMs: number[] = [];
   const lane = async (): Promise<void> => {
     while (!stopping) {
@@ -114,11 +116,16 @@ export function httpLoad(url: string, levels: readonly number[]): LoadGenerator 
   let serial = 0;
   return (records, inFlight) => {
     const runs = records.map((r) => Buffer.from(r).toString("base64"));
-    const worker = new Worker(SUBMITTER, { eval: true, workerData: { url, runs, levels, boards: SUBMISSION_BOARDS, inFlight, serial } });
-    const done = new Promise<{ verified: number; errors: number; latenciesMs: number[]; serial: number }>((resolve, reject) => {
-      worker.once("message", resolve);
-      worker.once("error", reject);
+    const worker = new Worker(SUBMITTER, {
+      eval: true,
+      workerData: { url, runs, levels, boards: SUBMISSION_BOARDS, inFlight, serial },
     });
+    const done = new Promise<{ verified: number; errors: number; latenciesMs: number[]; serial: number }>(
+      (resolve, reject) => {
+        worker.once("message", resolve);
+        worker.once("error", reject);
+      },
+    );
     return {
       async stop() {
         worker.postMessage("stop");
@@ -181,7 +188,9 @@ function quantile(sorted: readonly number[], q: number): number {
 
 /** Bot games until `count` of them end between level 15 and 25. */
 function typicalRecords(count: number): { bytes: Uint8Array[]; levels: number[]; frames: number[] } {
-  const bytes: Uint8Array[] = [], levels: number[] = [], frames: number[] = [];
+  const bytes: Uint8Array[] = [],
+    levels: number[] = [],
+    frames: number[] = [];
   for (let seed = 1000; bytes.length < count && seed < 1200; seed++) {
     const played = playWithBot({ seed });
     if (!played.over || played.level < 15 || played.level > 25) continue;
@@ -205,8 +214,14 @@ export async function verifyBench(options: VerifyBenchOptions = {}): Promise<Ver
   const path = join(dir, "leaderboard.sqlite");
   await seedEntries(path, leaderboardId, 10_000);
   const settings = readSettings({
-    SQLITE_PATH: path, DATABASE_URL: "", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", MAX_CONNECTIONS_PER_ADDRESS: "0",
-    LOG_LEVEL: "warn", STATIC_ROOT: "none", VERIFY_WORKERS: String(workers),
+    SQLITE_PATH: path,
+    DATABASE_URL: "",
+    SUBMIT_RATE_LIMIT: "0",
+    READ_RATE_LIMIT: "0",
+    MAX_CONNECTIONS_PER_ADDRESS: "0",
+    LOG_LEVEL: "warn",
+    STATIC_ROOT: "none",
+    VERIFY_WORKERS: String(workers),
     LEADERBOARD_IDS: [leaderboardId, ...Array.from({ length: SUBMISSION_BOARDS }, (_, k) => boardName(k))].join(","),
   });
   const store = openSqliteStore(path);
@@ -216,7 +231,15 @@ export async function verifyBench(options: VerifyBenchOptions = {}): Promise<Ver
     await app.listen({ port: 0, host: "127.0.0.1" });
     const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const generate = (options.load ?? ((_v, u, levels) => httpLoad(u, levels)))(verifier, url, records.levels);
-    const top = { url, path: `/api/leaderboards/${leaderboardId}/entries?offset=0&limit=10`, method: "GET" as const, expected: 200, concurrency: 32, threads, first: 0 };
+    const top = {
+      url,
+      path: `/api/leaderboards/${leaderboardId}/entries?offset=0&limit=10`,
+      method: "GET" as const,
+      expected: 200,
+      concurrency: 32,
+      threads,
+      first: 0,
+    };
 
     // Warm-up: every worker started and through a few replays, the reads' hot paths compiled.
     const warm = generate(records.bytes, workers);
@@ -236,8 +259,11 @@ export async function verifyBench(options: VerifyBenchOptions = {}): Promise<Ver
       perCore.push(jobs / ((performance.now() - t0) / 1000) / workers);
     }
 
-    const quietReads: number[] = [], loadedReads: number[] = [], latencies: number[] = [];
-    let verifiedDuring = 0, loadedSeconds = 0;
+    const quietReads: number[] = [],
+      loadedReads: number[] = [],
+      latencies: number[] = [];
+    let verifiedDuring = 0,
+      loadedSeconds = 0;
     const quiet = async () => {
       const r = await measure({ ...top, requests: reads });
       errors += r.errors;
@@ -266,10 +292,14 @@ export async function verifyBench(options: VerifyBenchOptions = {}): Promise<Ver
     latencies.sort((a, b) => a - b);
     const order = [...records.frames].sort((a, b) => a - b);
     return {
-      workers, levels: records.levels, typicalFrames: order[Math.floor(order.length / 2)],
+      workers,
+      levels: records.levels,
+      typicalFrames: order[Math.floor(order.length / 2)],
       perCore,
       latency: { p50: quantile(latencies, 0.5), p95: quantile(latencies, 0.95), samples: latencies.length },
-      quietReads, loadedReads, ratios: loadedReads.map((l, k) => l / quietReads[k]),
+      quietReads,
+      loadedReads,
+      ratios: loadedReads.map((l, k) => l / quietReads[k]),
       verificationsDuringReads: verifiedDuring / loadedSeconds,
       errors,
     };

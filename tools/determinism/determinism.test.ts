@@ -14,7 +14,13 @@ interface Played {
 }
 
 async function play(seed: number, perturb: boolean): Promise<Played> {
-  const args = [...(perturb ? ["--import", "./tools/determinism/perturb-math.mjs"] : []), "--import", "tsx", "tools/determinism/play-and-digest.ts", String(seed)];
+  const args = [
+    ...(perturb ? ["--import", "./tools/determinism/perturb-math.mjs"] : []),
+    "--import",
+    "tsx",
+    "tools/determinism/play-and-digest.ts",
+    String(seed),
+  ];
   const { stdout } = await run(process.execPath, args, { maxBuffer: 64 * 1024 * 1024 });
   return JSON.parse(stdout) as Played;
 }

@@ -9,12 +9,31 @@ const word = new BigInt64Array(bits.buffer);
 function oneUlpOff(x, up) {
   if (!Number.isFinite(x) || Number.isInteger(x)) return x;
   bits[0] = x;
-  word[0] += (x > 0) === up ? 1n : -1n;
+  word[0] += x > 0 === up ? 1n : -1n;
   return bits[0];
 }
 
 let calls = 0;
-for (const name of ["sin", "cos", "tan", "asin", "acos", "atan", "atan2", "sinh", "cosh", "tanh", "exp", "expm1", "log", "log1p", "log2", "log10", "pow", "cbrt"]) {
+for (const name of [
+  "sin",
+  "cos",
+  "tan",
+  "asin",
+  "acos",
+  "atan",
+  "atan2",
+  "sinh",
+  "cosh",
+  "tanh",
+  "exp",
+  "expm1",
+  "log",
+  "log1p",
+  "log2",
+  "log10",
+  "pow",
+  "cbrt",
+]) {
   const real = Math[name];
   Math[name] = function perturbed(...args) {
     const v = real.apply(Math, args);

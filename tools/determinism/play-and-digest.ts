@@ -11,6 +11,12 @@ const digests: string[] = [];
 const played = playWithBot({ seed, onGameFrame: (game) => digests.push(game.runtime.digest()) });
 const record = played.game.runRecord()!;
 const perturbed = (globalThis as { __perturbedMathCalls?: () => number }).__perturbedMathCalls?.() ?? 0;
-process.stdout.write(JSON.stringify({
-  level: played.level, over: played.over, digests, record: Buffer.from(record).toString("base64"), perturbedMathCalls: perturbed,
-}));
+process.stdout.write(
+  JSON.stringify({
+    level: played.level,
+    over: played.over,
+    digests,
+    record: Buffer.from(record).toString("base64"),
+    perturbedMathCalls: perturbed,
+  }),
+);

@@ -18,13 +18,16 @@ const parsed = new Map();
 function specifiersIn(path, text) {
   const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, false);
   const found = [];
-  const literal = (node) => (node && (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) ? node.text : null);
+  const literal = (node) =>
+    node && (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) ? node.text : null;
   const visit = (node) => {
     let specifier = null;
     if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) specifier = literal(node.moduleSpecifier);
     else if (ts.isExternalModuleReference(node)) specifier = literal(node.expression);
-    else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) specifier = literal(node.argument.literal);
-    else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) specifier = literal(node.arguments[0]);
+    else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument))
+      specifier = literal(node.argument.literal);
+    else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword)
+      specifier = literal(node.arguments[0]);
     if (specifier !== null) found.push(specifier);
     ts.forEachChild(node, visit);
   };
@@ -49,7 +52,10 @@ function importsOnDisk(path) {
 }
 
 function resolved(path, specifiers) {
-  return specifiers.filter(isProjectSpecifier).map((s) => sourceFileOf(path, s)).filter((target) => target !== null);
+  return specifiers
+    .filter(isProjectSpecifier)
+    .map((s) => sourceFileOf(path, s))
+    .filter((target) => target !== null);
 }
 
 const shown = (path) => relative(ROOT, path).split(sep).join("/");
@@ -62,7 +68,9 @@ const shown = (path) => relative(ROOT, path).split(sep).join("/");
 export const importCycles = {
   meta: {
     type: "problem",
-    docs: { description: "Fail on an import (type-only ones included) that closes a cycle among the project's modules." },
+    docs: {
+      description: "Fail on an import (type-only ones included) that closes a cycle among the project's modules.",
+    },
     schema: [],
     messages: { cycle: "'{{specifier}}' closes an import cycle: {{cycle}}." },
   },
@@ -72,7 +80,8 @@ export const importCycles = {
     const found = [];
     const note = (node) => {
       if (node?.type === "Literal" && typeof node.value === "string") found.push({ node, specifier: node.value });
-      else if (node?.type === "TemplateLiteral" && node.expressions.length === 0) found.push({ node, specifier: node.quasis[0].value.cooked });
+      else if (node?.type === "TemplateLiteral" && node.expressions.length === 0)
+        found.push({ node, specifier: node.quasis[0].value.cooked });
     };
     const fromSource = (node) => note(node.source);
     return {

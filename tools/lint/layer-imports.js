@@ -24,7 +24,9 @@ function pathMatches(entry, path) {
     const folder = entry.endsWith("/");
     const body = (folder ? entry.slice(0, -1) : entry)
       .split(/(\*\*\/?|\*)/)
-      .map((part) => (part === "**" || part === "**/" ? ".*" : part === "*" ? "[^/]*" : part.replace(/[.+?^${}()|[\]\\]/g, "\\$&")))
+      .map((part) =>
+        part === "**" || part === "**/" ? ".*" : part === "*" ? "[^/]*" : part.replace(/[.+?^${}()|[\]\\]/g, "\\$&"),
+      )
       .join("");
     pattern = new RegExp(`^${body}${folder ? "(?:/.*)?" : ""}$`);
     patterns.set(entry, pattern);
@@ -104,7 +106,9 @@ function typesOnly(node) {
 export const layerImports = {
   meta: {
     type: "problem",
-    docs: { description: "Keep a layer's files from importing the modules that another layer owns, as one table says." },
+    docs: {
+      description: "Keep a layer's files from importing the modules that another layer owns, as one table says.",
+    },
     schema: [table],
     messages: { forbidden: "'{{specifier}}' is out of bounds here: {{message}}" },
   },
@@ -121,9 +125,10 @@ export const layerImports = {
     const myRooms = rooms.filter((r) => matchesAny(r.files, file) && !matchesAny(r.ignores, file));
     // What this file's layer may import: its own modules, the layers it builds on, and for a test
     // what its tests may import besides (the test driver and the tools, as a rule).
-    const may = home === undefined || home.may === "*"
-      ? null
-      : new Set([home.name, ...home.may, ...(isTest ? home.tests?.may ?? tests.may ?? [] : [])]);
+    const may =
+      home === undefined || home.may === "*"
+        ? null
+        : new Set([home.name, ...home.may, ...(isTest ? (home.tests?.may ?? tests.may ?? []) : [])]);
 
     function why(target) {
       return home.messages?.[target] ?? home.message ?? `the ${home.name} layer does not import the ${target} layer.`;
@@ -134,9 +139,10 @@ export const layerImports = {
         for (const r of myRooms) if ((r.packages ?? []).some((p) => packageMatches(p, specifier))) return r.message;
         if (home?.packages === undefined) return null;
         const { allow, forbid = [], message } = home.packages;
-        const allowed = allow === undefined ? ["*"] : [...allow, ...(isTest ? tests.packages ?? [] : [])];
-        const ok = allowed.some((p) => packageMatches(p, specifier)) && !forbid.some((p) => packageMatches(p, specifier));
-        return ok ? null : message ?? home.message;
+        const allowed = allow === undefined ? ["*"] : [...allow, ...(isTest ? (tests.packages ?? []) : [])];
+        const ok =
+          allowed.some((p) => packageMatches(p, specifier)) && !forbid.some((p) => packageMatches(p, specifier));
+        return ok ? null : (message ?? home.message);
       }
       const path = projectPath(context.filename, specifier);
       for (const r of myRooms) {
@@ -146,7 +152,8 @@ export const layerImports = {
       const target = layerOf(path);
       if (target !== undefined && !may.has(target.name)) return why(target.name);
       if (isKit(path) && !isTest) return tests.message;
-      if (target !== undefined && (home.typesOnly ?? []).includes(target.name) && !isTest && !typesOnly(node)) return why(target.name);
+      if (target !== undefined && (home.typesOnly ?? []).includes(target.name) && !isTest && !typesOnly(node))
+        return why(target.name);
       return null;
     }
 

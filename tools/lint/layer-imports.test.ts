@@ -15,7 +15,10 @@ let withBonusScene: ESLint;
 
 beforeAll(() => {
   eslint = new ESLint({ cwd: root });
-  withBonusScene = new ESLint({ cwd: root, overrideConfig: { rules: { "layers/imports": ["error", layerTable([...sceneFolders, "bonus"])] } } });
+  withBonusScene = new ESLint({
+    cwd: root,
+    overrideConfig: { rules: { "layers/imports": ["error", layerTable([...sceneFolders, "bonus"])] } },
+  });
 });
 
 /** Every message ESLint gives for `code` placed at `path` (project-relative). */
@@ -128,12 +131,20 @@ describe("layer rule", () => {
     ["src/protocol/x.test.ts", "../content", "the protocol imports nothing"],
   ])("%s may not import %s", async (path, specifier, reason) => {
     const messages = await layerMessages(path, importing(specifier));
-    expect(messages).toEqual([expect.objectContaining({ ruleId: "layers/imports", severity: 2, message: expect.stringContaining(reason) })]);
+    expect(messages).toEqual([
+      expect.objectContaining({ ruleId: "layers/imports", severity: 2, message: expect.stringContaining(reason) }),
+    ]);
   });
 
   it.each([
-    ["server/x.ts", ["../src/protocol", "../src/engine", "../src/content", "../src/scenes", "../src/game", "./store", "fastify"]],
-    ["server/x.test.ts", ["../src/headless", "../src/testing/headless", "../src/game", "./store", "../src/testing/run-bot"]],
+    [
+      "server/x.ts",
+      ["../src/protocol", "../src/engine", "../src/content", "../src/scenes", "../src/game", "./store", "fastify"],
+    ],
+    [
+      "server/x.test.ts",
+      ["../src/headless", "../src/testing/headless", "../src/game", "./store", "../src/testing/run-bot"],
+    ],
     ["src/browser/x.ts", ["../protocol", "../engine", "./audio", "pixi.js"]],
     ["src/main.ts", ["./protocol", "./browser/render/renderer", "./engine"]],
     ["src/protocol/x.ts", ["./api-types"]],
@@ -152,11 +163,20 @@ describe("layer rule", () => {
     ["src/game/x.ts", ["../engine", "../content", "../content/font-metrics", "../scenes", "./replay"]],
     ["src/testing/x.ts", ["../engine", "../content", "../scenes", "../game"]],
     ["src/headless.ts", ["./testing/headless", "./game"]],
-    ["src/browser/runs/x.ts", ["../../game", "../../scenes", "../../content", "../../protocol", "../page/playback-bar", "pixi-filters"]],
+    [
+      "src/browser/runs/x.ts",
+      ["../../game", "../../scenes", "../../content", "../../protocol", "../page/playback-bar", "pixi-filters"],
+    ],
     ["src/browser/runs/x.test.ts", ["../../headless", "../../testing/run-bot", "node:fs"]],
-    ["src/scenes/game/x.test.ts", ["../../headless", "../../testing/headless", "../../testing/game-kit", "../../testing/run-bot", "node:fs"]],
+    [
+      "src/scenes/game/x.test.ts",
+      ["../../headless", "../../testing/headless", "../../testing/game-kit", "../../testing/run-bot", "node:fs"],
+    ],
     ["src/scenes/menu/x.ts", ["./kit", "../shared/buttons"]],
-    ["tools/x.ts", ["../src/headless", "../src/browser/render/renderer", "../server/store", "../src/testing/game-kit", "pixi.js"]],
+    [
+      "tools/x.ts",
+      ["../src/headless", "../src/browser/render/renderer", "../server/store", "../src/testing/game-kit", "pixi.js"],
+    ],
     ["e2e/x.ts", ["../src/headless", "../src/protocol", "../server/store", "playwright-core"]],
   ])("%s may import %j", async (path, specifiers) => {
     for (const specifier of specifiers) expect(await lint(path, importing(specifier)), specifier).toEqual([]);
@@ -170,8 +190,11 @@ describe("layer rule", () => {
       'export type Def = import("../engine").ObjectDef | ObjectDef | SceneDef | Resource;',
     ].join("\n");
     expect((await layerMessages("src/content/x.ts", types)).filter((m) => m.ruleId === "layers/imports")).toEqual([]);
-    const values = 'export { withDefaults } from "../engine/defaults";\nimport { LINE_HEIGHT, type TextStyle } from "../engine";\nexport const lh: TextStyle | number = LINE_HEIGHT;\n';
-    const lines = (await layerMessages("src/content/x.ts", values)).filter((m) => m.ruleId === "layers/imports").map((m) => m.line);
+    const values =
+      'export { withDefaults } from "../engine/defaults";\nimport { LINE_HEIGHT, type TextStyle } from "../engine";\nexport const lh: TextStyle | number = LINE_HEIGHT;\n';
+    const lines = (await layerMessages("src/content/x.ts", values))
+      .filter((m) => m.ruleId === "layers/imports")
+      .map((m) => m.line);
     expect(lines).toEqual([1, 2]);
   });
 
@@ -197,7 +220,9 @@ describe("layer rule", () => {
     ["src/scenes/bonus/x.ts", "../../headless", rulesKnow],
   ])("holds a new scene folder to the same rules: %s may not import %s", async (path, specifier, reason) => {
     const messages = await layerMessages(path, importing(specifier), withBonusScene);
-    expect(messages).toEqual([expect.objectContaining({ ruleId: "layers/imports", severity: 2, message: expect.stringContaining(reason) })]);
+    expect(messages).toEqual([
+      expect.objectContaining({ ruleId: "layers/imports", severity: 2, message: expect.stringContaining(reason) }),
+    ]);
   });
 
   it("lets a new scene's groups import their own kit and the shared words", async () => {
@@ -222,39 +247,66 @@ describe("layer rule", () => {
 
   it.each([
     // The renderer imports the number labels, which import the text styles.
-    ["src/browser/render/text-style.ts", 'import { SceneRenderer } from "./renderer";\nexport const drawnBy = SceneRenderer;\n', "src/browser/render/text-style.ts → src/browser/render/renderer.ts → src/browser/render/number-labels.ts → src/browser/render/text-style.ts"],
+    [
+      "src/browser/render/text-style.ts",
+      'import { SceneRenderer } from "./renderer";\nexport const drawnBy = SceneRenderer;\n',
+      "src/browser/render/text-style.ts → src/browser/render/renderer.ts → src/browser/render/number-labels.ts → src/browser/render/text-style.ts",
+    ],
     // A type is enough: the next value import along it would close the real cycle.
-    ["src/browser/render/text-style.ts", 'import type { SceneRenderer } from "./renderer";\nexport type DrawnBy = SceneRenderer;\n', "text-style.ts → src/browser/render/renderer.ts"],
+    [
+      "src/browser/render/text-style.ts",
+      'import type { SceneRenderer } from "./renderer";\nexport type DrawnBy = SceneRenderer;\n',
+      "text-style.ts → src/browser/render/renderer.ts",
+    ],
     ["src/engine/x.ts", 'export * from "./x";\n', "src/engine/x.ts → src/engine/x.ts"],
   ])("%s may not close an import cycle: %j", async (path, code, cycle) => {
     const messages = await lint(path, code);
-    expect(messages).toEqual([expect.objectContaining({ ruleId: "layers/no-cycles", severity: 2, message: expect.stringContaining(cycle) })]);
+    expect(messages).toEqual([
+      expect.objectContaining({ ruleId: "layers/no-cycles", severity: 2, message: expect.stringContaining(cycle) }),
+    ]);
   });
 
   it("sees no cycle where the imports only go one way", async () => {
-    const code = 'import { textStyle } from "./text-style";\nimport type { SceneRenderer } from "./renderer";\nexport const style = textStyle;\nexport type Drawn = SceneRenderer;\n';
+    const code =
+      'import { textStyle } from "./text-style";\nimport type { SceneRenderer } from "./renderer";\nexport const style = textStyle;\nexport type Drawn = SceneRenderer;\n';
     expect(await lint("src/browser/render/x.ts", code)).toEqual([]);
   });
 
   const stateCode = "export const a = Math.sin(1);\nexport const b = 2 ** 3;\n";
-  it.each(["src/engine/x.ts", "src/engine/physics/x.ts", "src/content/x.ts", "src/scenes/game/x.ts", "src/scenes/shared/x.ts", "src/game/x.ts", "src/testing/x.ts", "src/headless.ts"])(
-    "keeps the inexact Math and exponentiation out of %s, which can reach a run's state",
-    async (path) => {
-      const rules = (await lint(path, stateCode)).map((m) => m.ruleId);
-      expect(rules).toEqual(["no-restricted-properties", "no-restricted-syntax"]);
-    },
-  );
+  it.each([
+    "src/engine/x.ts",
+    "src/engine/physics/x.ts",
+    "src/content/x.ts",
+    "src/scenes/game/x.ts",
+    "src/scenes/shared/x.ts",
+    "src/game/x.ts",
+    "src/testing/x.ts",
+    "src/headless.ts",
+  ])("keeps the inexact Math and exponentiation out of %s, which can reach a run's state", async (path) => {
+    const rules = (await lint(path, stateCode)).map((m) => m.ruleId);
+    expect(rules).toEqual(["no-restricted-properties", "no-restricted-syntax"]);
+  });
 
-  it.each(["src/browser/render/x.ts", "src/main.ts", "server/x.ts", "tools/x.ts", "src/engine/x.test.ts", "src/scenes/game/x.test.ts"])(
-    "lets %s use Math freely: it draws, serves, measures or tests",
-    async (path) => {
-      expect(await lint(path, stateCode)).toEqual([]);
-    },
-  );
+  it.each([
+    "src/browser/render/x.ts",
+    "src/main.ts",
+    "server/x.ts",
+    "tools/x.ts",
+    "src/engine/x.test.ts",
+    "src/scenes/game/x.test.ts",
+  ])("lets %s use Math freely: it draws, serves, measures or tests", async (path) => {
+    expect(await lint(path, stateCode)).toEqual([]);
+  });
 
   it("keeps the engine from unseeded randomness and the browser's globals, its tests too", async () => {
     const code = "export const r = Math.random();\nexport const t = Date.now();\n";
-    expect((await lint("src/engine/x.ts", code)).map((m) => m.ruleId)).toEqual(["no-restricted-properties", "no-restricted-globals"]);
-    expect((await lint("src/engine/x.test.ts", code)).map((m) => m.ruleId)).toEqual(["no-restricted-properties", "no-restricted-globals"]);
+    expect((await lint("src/engine/x.ts", code)).map((m) => m.ruleId)).toEqual([
+      "no-restricted-properties",
+      "no-restricted-globals",
+    ]);
+    expect((await lint("src/engine/x.test.ts", code)).map((m) => m.ruleId)).toEqual([
+      "no-restricted-properties",
+      "no-restricted-globals",
+    ]);
   });
 });

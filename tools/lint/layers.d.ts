@@ -7,7 +7,11 @@ export interface Layer {
   readonly may: readonly string[] | "*";
   readonly typesOnly?: readonly string[];
   readonly also?: readonly string[];
-  readonly packages?: { readonly allow?: readonly string[]; readonly forbid?: readonly string[]; readonly message?: string };
+  readonly packages?: {
+    readonly allow?: readonly string[];
+    readonly forbid?: readonly string[];
+    readonly message?: string;
+  };
   readonly tests?: { readonly may: readonly string[] };
   readonly message?: string;
   readonly messages?: Readonly<Record<string, string>>;

@@ -24,8 +24,10 @@ export const testFiles = ["**/*.test.ts", "**/*.test-d.ts"];
 export const testKits = ["src/testing/", "src/headless"];
 
 const pixi = ["pixi.js", "pixi-filters", "@pixi/"];
-const testDriver = "the test driver and the test kits serve tests, tools and benchmarks; production code plays the game through src/game/.";
-const groupsApart = "rule groups do not import each other; share words through the scene's kit.ts or src/scenes/shared/.";
+const testDriver =
+  "the test driver and the test kits serve tests, tools and benchmarks; production code plays the game through src/game/.";
+const groupsApart =
+  "rule groups do not import each other; share words through the scene's kit.ts or src/scenes/shared/.";
 
 /**
  * The layers, from the bottom up. Each may import its own modules, those of the layers in its
@@ -50,7 +52,10 @@ const layers = [
     name: "engine",
     modules: ["src/engine/"],
     may: [],
-    packages: { allow: ["fflate", "planck"], message: "the engine is headless: it never draws, and takes no package but fflate and planck (physics)." },
+    packages: {
+      allow: ["fflate", "planck"],
+      message: "the engine is headless: it never draws, and takes no package but fflate and planck (physics).",
+    },
     tests: { may: [], also: ["src/testing/engine-fixture"] },
     message: "the engine is headless and knows no content, rules or host of this game.",
   },
@@ -79,7 +84,8 @@ const layers = [
     modules: ["src/game/"],
     may: ["engine", "content", "scenes"],
     packages: { allow: [] },
-    message: "the game is built from the engine, the content and the rules; the page, the server and the test driver build on it.",
+    message:
+      "the game is built from the engine, the content and the rules; the page, the server and the test driver build on it.",
     messages: { testing: testDriver },
   },
   {
@@ -95,7 +101,10 @@ const layers = [
     modules: ["src/browser/", "src/main"],
     may: ["engine", "content", "scenes", "game", "protocol"],
     message: "the page builds on the game and the protocol.",
-    messages: { server: "the page reaches the server over HTTP; what both need lives in src/protocol/.", testing: testDriver },
+    messages: {
+      server: "the page reaches the server over HTTP; what both need lives in src/protocol/.",
+      testing: testDriver,
+    },
   },
   {
     // The server replays runs with the game's assembly, so it may import what that is built from,
@@ -153,7 +162,13 @@ function roomsOf(scenes) {
 export function layerTable(scenes = sceneFolders) {
   return {
     layers,
-    tests: { files: testFiles, kits: testKits, may: ["testing", "tools"], packages: ["vitest", "node:"], message: testDriver },
+    tests: {
+      files: testFiles,
+      kits: testKits,
+      may: ["testing", "tools"],
+      packages: ["vitest", "node:"],
+      message: testDriver,
+    },
     rooms: roomsOf(scenes),
   };
 }
@@ -163,4 +178,11 @@ export function layerTable(scenes = sceneFolders) {
  * must give the same bits on every JavaScript engine: every layer the server's replay runs, and
  * the test driver. Drawing and sound (src/browser) may use Math freely.
  */
-export const stateFiles = ["src/engine/**/*.ts", "src/content/**/*.ts", "src/scenes/**/*.ts", "src/game/**/*.ts", "src/testing/**/*.ts", "src/headless.ts"];
+export const stateFiles = [
+  "src/engine/**/*.ts",
+  "src/content/**/*.ts",
+  "src/scenes/**/*.ts",
+  "src/game/**/*.ts",
+  "src/testing/**/*.ts",
+  "src/headless.ts",
+];

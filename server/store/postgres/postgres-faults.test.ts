@@ -13,7 +13,8 @@ import type { TestCluster } from "../../testing/test-postgres-cluster";
 const entries = `/api/leaderboards/${leaderboardId}/entries`;
 const bin = postgresBin();
 if (bin === null) {
-  if (process.env.CI === "true") throw new Error("No PostgreSQL server binaries (initdb): CI must run the PostgreSQL fault tests");
+  if (process.env.CI === "true")
+    throw new Error("No PostgreSQL server binaries (initdb): CI must run the PostgreSQL fault tests");
   console.warn("\n*** No PostgreSQL server binaries found: the PostgreSQL fault tests are SKIPPED. ***\n");
 }
 
@@ -34,10 +35,25 @@ describe.skipIf(bin === null)("PostgreSQL under faults", { timeout: 60_000 }, ()
   });
 
   const settings = (more: Partial<PostgresSettings> = {}): PostgresSettings => ({
-    kind: "postgres", url: cluster.url, poolSize: 2, timeoutMs: 500, atStart: "wait", ...more,
+    kind: "postgres",
+    url: cluster.url,
+    poolSize: 2,
+    timeoutMs: 500,
+    atStart: "wait",
+    ...more,
   });
   async function serve(store: LeaderboardStore, env: Record<string, string> = {}): Promise<FastifyInstance> {
-    const app = await buildApp(readSettings({ LOG_LEVEL: "silent", STATIC_ROOT: "none", VERIFY_RUNS: "false", SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", ...env }), store);
+    const app = await buildApp(
+      readSettings({
+        LOG_LEVEL: "silent",
+        STATIC_ROOT: "none",
+        VERIFY_RUNS: "false",
+        SUBMIT_RATE_LIMIT: "0",
+        READ_RATE_LIMIT: "0",
+        ...env,
+      }),
+      store,
+    );
     opened.push({ app, store });
     return app;
   }
@@ -81,13 +97,28 @@ describe.skipIf(bin === null)("PostgreSQL under faults", { timeout: 60_000 }, ()
   });
 
   it("counts one rate limit across two server processes sharing the database", async () => {
-    const env = { DATABASE_URL: cluster.url, VERIFY_RUNS: "false", SUBMIT_RATE_LIMIT: "3", READ_RATE_LIMIT: "2", RATE_LIMIT_WINDOW_SECONDS: "600" };
+    const env = {
+      DATABASE_URL: cluster.url,
+      VERIFY_RUNS: "false",
+      SUBMIT_RATE_LIMIT: "3",
+      READ_RATE_LIMIT: "2",
+      RATE_LIMIT_WINDOW_SECONDS: "600",
+    };
     const servers = await Promise.all([startChildServer(env), startChildServer(env)]);
     try {
-      const [a, b] = servers.map((server) => (path: string, name?: string) =>
-        fetch(`${server.url}${path}`, name === undefined ? {} : {
-          method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ score: 4, name }),
-        }).then(async (res) => [res.status, await res.text()][0]));
+      const [a, b] = servers.map(
+        (server) => (path: string, name?: string) =>
+          fetch(
+            `${server.url}${path}`,
+            name === undefined
+              ? {}
+              : {
+                  method: "POST",
+                  headers: { "content-type": "application/json" },
+                  body: JSON.stringify({ score: 4, name }),
+                },
+          ).then(async (res) => [res.status, await res.text()][0]),
+      );
       expect([await a(entries, "a1"), await b(entries, "b1"), await a(entries, "a2")]).toEqual([201, 201, 201]);
       expect([await a(entries, "over"), await b(entries, "over")]).toEqual([429, 429]);
       // The same client's reads are a budget of their own.

@@ -11,7 +11,18 @@ import pg from "pg";
 import type { PostgresSettings, RunKeeping } from "../../settings";
 import { UNVERIFIED_STATE, rankingOrderSql, storedHidden } from "../policy";
 import { DEFAULT_RUN_KEEPING, ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "../store";
-import type { EntryNeighbourhood, EntryPage, EntryRow, LeaderboardStore, ListFilter, NewEntry, RateCounter, StoreProblem, StoredEntry, SubmitResult } from "../store";
+import type {
+  EntryNeighbourhood,
+  EntryPage,
+  EntryRow,
+  LeaderboardStore,
+  ListFilter,
+  NewEntry,
+  RateCounter,
+  StoreProblem,
+  StoredEntry,
+  SubmitResult,
+} from "../store";
 
 // Each step upgrades the schema from the version before it; never edit a step once released
 // (the tests build older databases from the first steps).
@@ -62,16 +73,22 @@ const { untouched: UNTOUCHED, hiddenBySetting: HIDDEN_BY_SETTING, setByOperator:
 const MIGRATION_LOCK = 0x76_6c_78_74; // "vlxt"
 
 // `run_record IS NOT NULL` reads the row's null bitmap, never the record.
-const COLUMNS = "e.id::text AS id, e.leaderboard_id, e.name, e.score, e.created_at, e.hidden, e.verified, e.run_record IS NOT NULL AS run_kept";
-const ME = "me.id::text AS id, me.leaderboard_id, me.name, me.score, me.created_at, me.hidden, me.verified, me.run_record IS NOT NULL AS run_kept";
+const COLUMNS =
+  "e.id::text AS id, e.leaderboard_id, e.name, e.score, e.created_at, e.hidden, e.verified, e.run_record IS NOT NULL AS run_kept";
+const ME =
+  "me.id::text AS id, me.leaderboard_id, me.name, me.score, me.created_at, me.hidden, me.verified, me.run_record IS NOT NULL AS run_kept";
 // Visible entries just above (or below) the row `me`, nearest first: `score >= me.score` lets the
 // ranking index narrow the scan, the rest breaks ties by submission order.
-const ABOVE = "e.leaderboard_id = me.leaderboard_id AND NOT e.hidden AND e.score >= me.score AND (e.score > me.score OR e.seq < me.seq)";
-const BELOW = "e.leaderboard_id = me.leaderboard_id AND NOT e.hidden AND e.score <= me.score AND (e.score < me.score OR e.seq > me.seq)";
+const ABOVE =
+  "e.leaderboard_id = me.leaderboard_id AND NOT e.hidden AND e.score >= me.score AND (e.score > me.score OR e.seq < me.seq)";
+const BELOW =
+  "e.leaderboard_id = me.leaderboard_id AND NOT e.hidden AND e.score <= me.score AND (e.score < me.score OR e.seq > me.seq)";
 // Ranks and totals come from the visible entries counted per score, so that they cost one row per
 // distinct score rather than one per entry; only ties are counted entry by entry.
-const HIGHER = "(SELECT coalesce(sum(c.entries), 0) FROM score_counts c WHERE c.leaderboard_id = me.leaderboard_id AND c.score > me.score)";
-const TIED_BEFORE = "(SELECT count(*) FROM entries e WHERE e.leaderboard_id = me.leaderboard_id AND NOT e.hidden AND e.score = me.score AND e.seq < me.seq)";
+const HIGHER =
+  "(SELECT coalesce(sum(c.entries), 0) FROM score_counts c WHERE c.leaderboard_id = me.leaderboard_id AND c.score > me.score)";
+const TIED_BEFORE =
+  "(SELECT count(*) FROM entries e WHERE e.leaderboard_id = me.leaderboard_id AND NOT e.hidden AND e.score = me.score AND e.seq < me.seq)";
 const RANK = `CASE WHEN me.hidden THEN NULL ELSE 1 + ${HIGHER} + ${TIED_BEFORE} END`;
 const TOTAL = "(SELECT coalesce(sum(t.entries), 0) FROM score_counts t WHERE t.leaderboard_id = $1)::int AS total";
 
@@ -177,7 +194,10 @@ export class PostgresStore implements LeaderboardStore {
   }
 
   /** Runs `work` on a pooled connection; a connection that timed out or broke is dropped, not reused. */
-  async withClient<T>(work: (query: <R extends object>(text: string, values: unknown[]) => Promise<R[]>) => Promise<T>, beforeReady = false): Promise<T> {
+  async withClient<T>(
+    work: (query: <R extends object>(text: string, values: unknown[]) => Promise<R[]>) => Promise<T>,
+    beforeReady = false,
+  ): Promise<T> {
     if (!this.ready && !beforeReady) throw new StoreUnavailableError("PostgreSQL has not been reached yet");
     let client: pg.PoolClient;
     try {
@@ -210,8 +230,19 @@ export class PostgresStore implements LeaderboardStore {
     const run = entry.run ?? null;
     const record = run === null ? null : Buffer.from(run.record.buffer, run.record.byteOffset, run.record.byteLength);
     const values = [
-      entry.id, entry.leaderboardId, entry.name, entry.score, new Date(entry.createdAt), entry.idempotencyKey, entry.requestHash,
-      storedHidden(run !== null, this.runs), run !== null, run?.seed ?? null, run?.digest ?? null, record, this.runs.keptRuns,
+      entry.id,
+      entry.leaderboardId,
+      entry.name,
+      entry.score,
+      new Date(entry.createdAt),
+      entry.idempotencyKey,
+      entry.requestHash,
+      storedHidden(run !== null, this.runs),
+      run !== null,
+      run?.seed ?? null,
+      run?.digest ?? null,
+      record,
+      this.runs.keptRuns,
     ];
     let duplicateRun = false;
     try {
@@ -224,8 +255,14 @@ export class PostgresStore implements LeaderboardStore {
       duplicateRun = true;
     }
     // A retry under its key finds its entry even though its seed is taken (by that entry).
-    const [existing] = entry.idempotencyKey === null ? [] : await this.query<EntryRow & { request_hash: string }>(EXISTING, [entry.leaderboardId, entry.idempotencyKey]);
-    if (existing) return existing.request_hash === entry.requestHash ? { kind: "replayed", entry: toEntry(existing) } : { kind: "conflict" };
+    const [existing] =
+      entry.idempotencyKey === null
+        ? []
+        : await this.query<EntryRow & { request_hash: string }>(EXISTING, [entry.leaderboardId, entry.idempotencyKey]);
+    if (existing)
+      return existing.request_hash === entry.requestHash
+        ? { kind: "replayed", entry: toEntry(existing) }
+        : { kind: "conflict" };
     if (duplicateRun) return { kind: "duplicate_run" };
     // Only a key can make the insert do nothing, and a row with that key exists until deleted.
     throw new StoreUnavailableError("PostgreSQL: the entry under this idempotency key vanished");
@@ -238,26 +275,46 @@ export class PostgresStore implements LeaderboardStore {
 
   async around(leaderboardId: string, entryId: string, span: number): Promise<EntryNeighbourhood | null> {
     if (!ENTRY_ID.test(entryId)) return null;
-    const [row] = await this.query<{ total: number; entry: EntryRow; above: EntryRow[]; below: EntryRow[] }>(AROUND, [leaderboardId, entryId, span]);
+    const [row] = await this.query<{ total: number; entry: EntryRow; above: EntryRow[]; below: EntryRow[] }>(AROUND, [
+      leaderboardId,
+      entryId,
+      span,
+    ]);
     if (!row) return null;
     const entry = toEntry(row.entry);
     const above = row.above.reverse();
-    return { entry, above: ranked(above, entry.rank! - above.length), below: ranked(row.below, entry.rank! + 1), total: row.total };
+    return {
+      entry,
+      above: ranked(above, entry.rank! - above.length),
+      below: ranked(row.below, entry.rank! + 1),
+      total: row.total,
+    };
   }
 
   async list(leaderboardId: string, offset: number, limit: number, filter: ListFilter): Promise<EntryPage> {
-    const [row] = await this.query<{ total: number; entries: EntryRow[] }>(LIST, [leaderboardId, limit, offset, filter === "all"]);
+    const [row] = await this.query<{ total: number; entries: EntryRow[] }>(LIST, [
+      leaderboardId,
+      limit,
+      offset,
+      filter === "all",
+    ]);
     return { entries: row.entries.map((r) => toEntry(r)), total: row.total };
   }
 
-  async byIdempotencyKey(leaderboardId: string, idempotencyKey: string): Promise<{ entry: StoredEntry; requestHash: string } | null> {
+  async byIdempotencyKey(
+    leaderboardId: string,
+    idempotencyKey: string,
+  ): Promise<{ entry: StoredEntry; requestHash: string } | null> {
     const [row] = await this.query<EntryRow & { request_hash: string }>(EXISTING, [leaderboardId, idempotencyKey]);
     return row === undefined ? null : { entry: toEntry(row), requestHash: row.request_hash };
   }
 
   async run(leaderboardId: string, entryId: string): Promise<Uint8Array | null | undefined> {
     if (!ENTRY_ID.test(entryId)) return undefined;
-    const [row] = await this.query<{ run_record: Buffer | null }>("SELECT run_record FROM entries WHERE leaderboard_id = $1 AND id = $2", [leaderboardId, entryId]);
+    const [row] = await this.query<{ run_record: Buffer | null }>(
+      "SELECT run_record FROM entries WHERE leaderboard_id = $1 AND id = $2",
+      [leaderboardId, entryId],
+    );
     return row === undefined ? undefined : row.run_record;
   }
 
@@ -284,7 +341,10 @@ export class PostgresStore implements LeaderboardStore {
   }
 
   /** Runs `work` in one transaction on one connection. */
-  async transaction<T>(work: (query: <R extends object>(text: string, values: unknown[]) => Promise<R[]>) => Promise<T>, beforeReady = false): Promise<T> {
+  async transaction<T>(
+    work: (query: <R extends object>(text: string, values: unknown[]) => Promise<R[]>) => Promise<T>,
+    beforeReady = false,
+  ): Promise<T> {
     return this.withClient(async (query) => {
       await query("BEGIN", []);
       try {
@@ -303,8 +363,14 @@ export class PostgresStore implements LeaderboardStore {
   }
 
   async probe(): Promise<void> {
-    await this.query(`SELECT (SELECT id FROM entries WHERE NOT hidden ORDER BY leaderboard_id, ${rankingOrderSql()} LIMIT 1), (SELECT entries FROM score_counts LIMIT 1)`, []);
-    await this.query("INSERT INTO store_probe (id, at) VALUES (1, now()) ON CONFLICT (id) DO UPDATE SET at = excluded.at", []);
+    await this.query(
+      `SELECT (SELECT id FROM entries WHERE NOT hidden ORDER BY leaderboard_id, ${rankingOrderSql()} LIMIT 1), (SELECT entries FROM score_counts LIMIT 1)`,
+      [],
+    );
+    await this.query(
+      "INSERT INTO store_probe (id, at) VALUES (1, now()) ON CONFLICT (id) DO UPDATE SET at = excluded.at",
+      [],
+    );
   }
 
   /** Several server processes share one database, so the rate limits are counted in it too. */
@@ -354,7 +420,9 @@ async function migrate(store: PostgresStore): Promise<void> {
     await query("CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)", []);
     const version = (await query<{ v: number | null }>("SELECT max(version) AS v FROM schema_version", []))[0].v ?? 0;
     if (version > MIGRATIONS.length) {
-      throw new SchemaTooNewError(`the leaderboard database has schema version ${version}; this server knows up to ${MIGRATIONS.length}`);
+      throw new SchemaTooNewError(
+        `the leaderboard database has schema version ${version}; this server knows up to ${MIGRATIONS.length}`,
+      );
     }
     for (let v = version; v < MIGRATIONS.length; v++) {
       await query(MIGRATIONS[v], []);
@@ -364,14 +432,23 @@ async function migrate(store: PostgresStore): Promise<void> {
     // ones the operator hid or showed stay. Nothing to do while the setting is as last applied:
     // while it is on, new entries without a run are stored hidden.
     const hide = store.runs.hideUnverified;
-    const [state] = await query<{ hide_unverified: boolean }>("SELECT hide_unverified FROM store_state WHERE id = 1 FOR UPDATE", []);
+    const [state] = await query<{ hide_unverified: boolean }>(
+      "SELECT hide_unverified FROM store_state WHERE id = 1 FOR UPDATE",
+      [],
+    );
     if (state.hide_unverified !== hide) {
       if (hide) {
         await query(countUnverified(UNVERIFIED_SHOWN, -1), []);
-        await query(`UPDATE entries SET hidden = true, unverified_state = ${HIDDEN_BY_SETTING} WHERE ${UNVERIFIED_SHOWN}`, []);
+        await query(
+          `UPDATE entries SET hidden = true, unverified_state = ${HIDDEN_BY_SETTING} WHERE ${UNVERIFIED_SHOWN}`,
+          [],
+        );
       } else {
         await query(countUnverified(UNVERIFIED_HIDDEN, 1), []);
-        await query(`UPDATE entries SET hidden = false, unverified_state = ${UNTOUCHED} WHERE ${UNVERIFIED_HIDDEN}`, []);
+        await query(
+          `UPDATE entries SET hidden = false, unverified_state = ${UNTOUCHED} WHERE ${UNVERIFIED_HIDDEN}`,
+          [],
+        );
       }
       await query("UPDATE store_state SET hide_unverified = $1 WHERE id = 1", [hide]);
     }
@@ -408,7 +485,11 @@ export async function openPostgresStore(
   try {
     await migrate(store);
   } catch (error) {
-    if (error instanceof SchemaTooNewError || settings.atStart === "exit" || !(translate(error) instanceof StoreUnavailableError)) {
+    if (
+      error instanceof SchemaTooNewError ||
+      settings.atStart === "exit" ||
+      !(translate(error) instanceof StoreUnavailableError)
+    ) {
       await pool.end().catch(() => undefined);
       throw translate(error);
     }

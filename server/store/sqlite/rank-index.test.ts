@@ -4,7 +4,7 @@ import { RankIndex } from "./rank-index";
 // A small seeded generator, so a failure replays.
 function random(seed: number): () => number {
   let s = seed >>> 0;
-  return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+  return () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
 }
 
 const order = (a: [number, number], b: [number, number]) => b[0] - a[0] || a[1] - b[1];
@@ -32,14 +32,24 @@ describe("RankIndex", () => {
       expect(index.at(k)).toEqual({ score: reference[k][0], seq: reference[k][1] });
       expect(index.positionOf(...reference[k])).toBe(k);
     }
-    expect([index.at(-1), index.at(reference.length), index.positionOf(5, -1), index.remove(5, -1)]).toEqual([null, null, -1, false]);
+    expect([index.at(-1), index.at(reference.length), index.positionOf(5, -1), index.remove(5, -1)]).toEqual([
+      null,
+      null,
+      -1,
+      false,
+    ]);
   });
 
   it("is built from keys already in rank order", () => {
     const scores = Int32Array.from({ length: 5000 }, (_, k) => 5000 - Math.floor(k / 3));
     const seqs = Float64Array.from({ length: 5000 }, (_, k) => k + 1);
     const index = RankIndex.fromSorted(scores, seqs);
-    expect([index.size, index.at(0), index.at(4999), index.positionOf(scores[3000], 3001)]).toEqual([5000, { score: 5000, seq: 1 }, { score: scores[4999], seq: 5000 }, 3000]);
+    expect([index.size, index.at(0), index.at(4999), index.positionOf(scores[3000], 3001)]).toEqual([
+      5000,
+      { score: 5000, seq: 1 },
+      { score: scores[4999], seq: 5000 },
+      3000,
+    ]);
     expect(index.insert(6000, 9999)).toBe(0);
     expect(index.insert(1, 10_000)).toBe(5001);
   });

@@ -23,9 +23,14 @@ const read = db.transaction(() => {
   let scores: number[] = [];
   let seqs: number[] = [];
   const done = () => {
-    if (board !== null) boards.push({ leaderboardId: board, scores: Int32Array.from(scores), seqs: Float64Array.from(seqs) });
+    if (board !== null)
+      boards.push({ leaderboardId: board, scores: Int32Array.from(scores), seqs: Float64Array.from(seqs) });
   };
-  const rows = db.prepare(`SELECT leaderboard_id, score, seq FROM entries WHERE hidden = 0 ORDER BY leaderboard_id, ${rankingOrderSql()}`).raw();
+  const rows = db
+    .prepare(
+      `SELECT leaderboard_id, score, seq FROM entries WHERE hidden = 0 ORDER BY leaderboard_id, ${rankingOrderSql()}`,
+    )
+    .raw();
   for (const [lb, score, seq] of rows.iterate() as IterableIterator<[string, number, number]>) {
     if (lb !== board) {
       done();
@@ -43,7 +48,10 @@ const read = db.transaction(() => {
 try {
   const result = read();
   db.close();
-  port.postMessage({ result } satisfies LoaderReply, result.boards.flatMap((b) => [b.scores.buffer, b.seqs.buffer]));
+  port.postMessage(
+    { result } satisfies LoaderReply,
+    result.boards.flatMap((b) => [b.scores.buffer, b.seqs.buffer]),
+  );
 } catch (error) {
   const { code, message } = error as { code?: string; message?: unknown };
   port.postMessage({ error: { code, message: String(message) } } satisfies LoaderReply);

@@ -25,7 +25,17 @@ import type { WriteOutcome, WriterStatements } from "./sqlite-writer";
 import type { RunKeeping } from "../../settings";
 import { UNVERIFIED_STATE, rankingOrderSql } from "../policy";
 import { DEFAULT_RUN_KEEPING, ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "../store";
-import type { EntryNeighbourhood, EntryPage, EntryRow, LeaderboardStore, ListFilter, NewEntry, StoreProblem, StoredEntry, SubmitResult } from "../store";
+import type {
+  EntryNeighbourhood,
+  EntryPage,
+  EntryRow,
+  LeaderboardStore,
+  ListFilter,
+  NewEntry,
+  StoreProblem,
+  StoredEntry,
+  SubmitResult,
+} from "../store";
 
 // Each step upgrades the schema from the version before it; never edit a step once released
 // (the tests build older files from the first steps).
@@ -93,7 +103,8 @@ export const NEIGHBOURS = {
 // Ranks and totals come from the visible entries counted per score, so that they cost one row per
 // distinct score rather than one per entry; only ties are counted entry by entry.
 const HIGHER = "SELECT coalesce(sum(entries), 0) FROM score_counts WHERE leaderboard_id = :lb AND score > :score";
-const TIED_BEFORE = "SELECT count(*) FROM entries WHERE leaderboard_id = :lb AND hidden = 0 AND score = :score AND seq < :seq";
+const TIED_BEFORE =
+  "SELECT count(*) FROM entries WHERE leaderboard_id = :lb AND hidden = 0 AND score = :score AND seq < :seq";
 const BUMP = `INSERT INTO score_counts (leaderboard_id, score, entries) VALUES (?, ?, ?)
   ON CONFLICT (leaderboard_id, score) DO UPDATE SET entries = entries + excluded.entries`;
 
@@ -136,7 +147,8 @@ function translate(error: unknown): unknown {
   const reason = typeof code === "string" ? UNAVAILABLE.find(([pattern]) => pattern.test(code))?.[1] : undefined;
   if (reason) return new StoreUnavailableError(`SQLite: ${code}`, { cause: error, reason });
   // Without its writer the store takes no entries until the server restarts.
-  if (error instanceof WriterError && code === undefined) return new StoreUnavailableError(error.message, { cause: error });
+  if (error instanceof WriterError && code === undefined)
+    return new StoreUnavailableError(error.message, { cause: error });
   return error;
 }
 
@@ -174,20 +186,26 @@ export class SqliteStore implements LeaderboardStore {
     this.sql = {
       byId: db.prepare(`SELECT seq, ${COLUMNS}, unverified_state FROM entries WHERE id = ?`),
       run: db.prepare("SELECT run_record FROM entries WHERE id = ? AND leaderboard_id = ?").pluck(),
-      byKey: db.prepare(`SELECT seq, ${COLUMNS}, request_hash FROM entries WHERE leaderboard_id = ? AND idempotency_key = ?`),
+      byKey: db.prepare(
+        `SELECT seq, ${COLUMNS}, request_hash FROM entries WHERE leaderboard_id = ? AND idempotency_key = ?`,
+      ),
       bump: db.prepare(BUMP),
       higher: db.prepare(HIGHER).pluck(),
       tiedBefore: db.prepare(TIED_BEFORE).pluck(),
       total: db.prepare("SELECT coalesce(sum(entries), 0) FROM score_counts WHERE leaderboard_id = ?").pluck(),
       // Only for the first ranks, where the offset costs nothing.
-      top: db.prepare(`SELECT ${COLUMNS} FROM entries WHERE leaderboard_id = ? AND hidden = 0 ORDER BY ${RANKED} LIMIT ? OFFSET ?`),
+      top: db.prepare(
+        `SELECT ${COLUMNS} FROM entries WHERE leaderboard_id = ? AND hidden = 0 ORDER BY ${RANKED} LIMIT ? OFFSET ?`,
+      ),
       tiedFrom: db.prepare(NEIGHBOURS.tiedFrom),
       tiedAfter: db.prepare(NEIGHBOURS.tiedAfter),
       tiedAhead: db.prepare(NEIGHBOURS.tiedAhead),
       lower: db.prepare(NEIGHBOURS.lower),
       above: db.prepare(NEIGHBOURS.above),
       changes: db.prepare("SELECT hidden_changes FROM store_changes WHERE id = 1").pluck(),
-      countChange: db.prepare("UPDATE store_changes SET hidden_changes = hidden_changes + 1 WHERE id = 1 RETURNING hidden_changes").pluck(),
+      countChange: db
+        .prepare("UPDATE store_changes SET hidden_changes = hidden_changes + 1 WHERE id = 1 RETURNING hidden_changes")
+        .pluck(),
       list: db.prepare(
         `SELECT * FROM (
            SELECT seq, ${COLUMNS}, CASE WHEN hidden = 0 THEN sum(1 - hidden) OVER (ORDER BY ${RANKED}) END AS rank
@@ -233,21 +251,27 @@ export class SqliteStore implements LeaderboardStore {
     this.pending = [];
     this.probes = [];
     this.writer ??= new SqliteWriter(this.path, WRITES, this.runs);
-    this.writing = this.writer.write(group.map((p) => p.entry), probes.length > 0).then(
-      (outcomes) => {
-        group.forEach((p, k) => this.settle(p, outcomes[k]));
-        probes.forEach((p) => p.resolve());
-      },
-      (error: unknown) => {
-        group.forEach((p) => p.reject(translate(error)));
-        probes.forEach((p) => p.reject(translate(error)));
-      },
-    ).finally(() => {
-      this.writing = null;
-      this.pages.clear();
-      // What arrived during this commit is the next group.
-      this.flush();
-    });
+    this.writing = this.writer
+      .write(
+        group.map((p) => p.entry),
+        probes.length > 0,
+      )
+      .then(
+        (outcomes) => {
+          group.forEach((p, k) => this.settle(p, outcomes[k]));
+          probes.forEach((p) => p.resolve());
+        },
+        (error: unknown) => {
+          group.forEach((p) => p.reject(translate(error)));
+          probes.forEach((p) => p.reject(translate(error)));
+        },
+      )
+      .finally(() => {
+        this.writing = null;
+        this.pages.clear();
+        // What arrived during this commit is the next group.
+        this.flush();
+      });
   }
 
   private settle(p: Pending, outcome: WriteOutcome): void {
@@ -260,8 +284,15 @@ export class SqliteStore implements LeaderboardStore {
     p.resolve({
       kind: "created",
       entry: {
-        id: entry.id, leaderboardId: entry.leaderboardId, name: entry.name, score: entry.score, createdAt: entry.createdAt,
-        hidden, rank, verified: (entry.run ?? null) !== null, runKept: kept,
+        id: entry.id,
+        leaderboardId: entry.leaderboardId,
+        name: entry.name,
+        score: entry.score,
+        createdAt: entry.createdAt,
+        hidden,
+        rank,
+        verified: (entry.run ?? null) !== null,
+        runKept: kept,
       },
     });
   }
@@ -287,7 +318,8 @@ export class SqliteStore implements LeaderboardStore {
     const ranking = await this.ranking(leaderboardId);
     const total = ranking?.size ?? 0;
     const page = this.read(() => {
-      if (cached) return { entries: ranked(this.sql.top.all(leaderboardId, limit, offset) as EntryRow[], offset + 1), total };
+      if (cached)
+        return { entries: ranked(this.sql.top.all(leaderboardId, limit, offset) as EntryRow[], offset + 1), total };
       const first = ranking?.at(offset);
       if (!first) return { entries: [], total };
       const at = { lb: leaderboardId, score: first.score, seq: first.seq, limit };
@@ -336,14 +368,20 @@ export class SqliteStore implements LeaderboardStore {
 
   async list(leaderboardId: string, offset: number, limit: number, filter: ListFilter): Promise<EntryPage> {
     return this.read(() => ({
-      entries: (this.sql.list.all({ lb: leaderboardId, all: filter === "all" ? 1 : 0, limit, offset }) as EntryRow[]).map((r) => toEntry(r)),
+      entries: (
+        this.sql.list.all({ lb: leaderboardId, all: filter === "all" ? 1 : 0, limit, offset }) as EntryRow[]
+      ).map((r) => toEntry(r)),
       total: this.sql.total.get(leaderboardId) as number,
     }));
   }
 
-  async byIdempotencyKey(leaderboardId: string, idempotencyKey: string): Promise<{ entry: StoredEntry; requestHash: string } | null> {
+  async byIdempotencyKey(
+    leaderboardId: string,
+    idempotencyKey: string,
+  ): Promise<{ entry: StoredEntry; requestHash: string } | null> {
     return this.read(() => {
-      const row = this.sql.byKey.get(leaderboardId, idempotencyKey) as (EntryRow & { seq: number; request_hash: string }) | undefined;
+      const row = this.sql.byKey.get(leaderboardId, idempotencyKey) as
+        (EntryRow & { seq: number; request_hash: string }) | undefined;
       return row === undefined ? null : { entry: this.withRank(row), requestHash: row.request_hash };
     });
   }
@@ -360,11 +398,17 @@ export class SqliteStore implements LeaderboardStore {
       if (!row) return null;
       this.pages.clear();
       const changes = row.hidden !== (hidden ? 1 : 0);
-      if (changes || row.unverified_state === HIDDEN_BY_SETTING) this.sql.setHidden.run({ hidden: hidden ? 1 : 0, id: entryId });
+      if (changes || row.unverified_state === HIDDEN_BY_SETTING)
+        this.sql.setHidden.run({ hidden: hidden ? 1 : 0, id: entryId });
       if (changes) {
         this.sql.bump.run(row.leaderboard_id, row.score, hidden ? -1 : 1);
         // Counted, so that a server on this file reads its rankings again.
-        this.rankings.changed(row.leaderboard_id, { score: row.score, seq: row.seq }, hidden, this.sql.countChange.get() as number);
+        this.rankings.changed(
+          row.leaderboard_id,
+          { score: row.score, seq: row.seq },
+          hidden,
+          this.sql.countChange.get() as number,
+        );
       }
       return this.withRank(this.sql.byId.get(entryId) as EntryRow & { seq: number });
     }, true);
@@ -382,7 +426,10 @@ export class SqliteStore implements LeaderboardStore {
     try {
       await access(this.path, constants.W_OK);
     } catch (error) {
-      throw new StoreUnavailableError(`the SQLite file is not writable (${(error as { code?: string }).code})`, { cause: error, reason: "store_read_only" });
+      throw new StoreUnavailableError(`the SQLite file is not writable (${(error as { code?: string }).code})`, {
+        cause: error,
+        reason: "store_read_only",
+      });
     }
     // A commit may still fit in a journal that was allocated earlier, so free space counts too.
     const space = await statfs(dirname(this.path)).catch(() => null);
@@ -423,7 +470,8 @@ function migrate(db: SqliteDatabase): void {
     return known ? ((db.prepare("SELECT max(version) FROM schema_version").pluck().get() as number | null) ?? 0) : 0;
   };
   const check = (v: number): void => {
-    if (v > MIGRATIONS.length) throw new Error(`the leaderboard file has schema version ${v}; this server knows up to ${MIGRATIONS.length}`);
+    if (v > MIGRATIONS.length)
+      throw new Error(`the leaderboard file has schema version ${v}; this server knows up to ${MIGRATIONS.length}`);
   };
   // A file already up to date needs no write, so a read-only one still opens and serves reads.
   const current = version();
@@ -453,19 +501,24 @@ const UNVERIFIED_HIDDEN = `unverified_state = ${HIDDEN_BY_SETTING}`;
  * while the setting is as last applied: while it is on, new entries without a run are stored hidden.
  */
 function applyHiding(db: SqliteDatabase, hide: boolean): void {
-  const applied = (): boolean => db.prepare("SELECT hide_unverified FROM store_changes WHERE id = 1").pluck().get() === 1;
+  const applied = (): boolean =>
+    db.prepare("SELECT hide_unverified FROM store_changes WHERE id = 1").pluck().get() === 1;
   if (applied() === hide) return;
   db.transaction(() => {
     if (applied() === hide) return;
     if (hide) {
       db.prepare(countUnverified(UNVERIFIED_SHOWN, -1)).run();
-      db.prepare(`UPDATE entries SET hidden = 1, unverified_state = ${HIDDEN_BY_SETTING} WHERE ${UNVERIFIED_SHOWN}`).run();
+      db.prepare(
+        `UPDATE entries SET hidden = 1, unverified_state = ${HIDDEN_BY_SETTING} WHERE ${UNVERIFIED_SHOWN}`,
+      ).run();
     } else {
       db.prepare(countUnverified(UNVERIFIED_HIDDEN, 1)).run();
       db.prepare(`UPDATE entries SET hidden = 0, unverified_state = ${UNTOUCHED} WHERE ${UNVERIFIED_HIDDEN}`).run();
     }
     // Counted as the operator's change, so that a server on this file reads its rankings again.
-    db.prepare("UPDATE store_changes SET hide_unverified = ?, hidden_changes = hidden_changes + 1 WHERE id = 1").run(hide ? 1 : 0);
+    db.prepare("UPDATE store_changes SET hide_unverified = ?, hidden_changes = hidden_changes + 1 WHERE id = 1").run(
+      hide ? 1 : 0,
+    );
   }).immediate();
 }
 

@@ -5,7 +5,14 @@
  * one entry's failure leaves the others of its group stored.
  */
 import { parentPort, workerData } from "node:worker_threads";
-import { keepsRecord, newEntryRank, pushedPastKeptRuns, storedHidden, unverifiedStateOnSubmit, wellFormedRun } from "../policy";
+import {
+  keepsRecord,
+  newEntryRank,
+  pushedPastKeptRuns,
+  storedHidden,
+  unverifiedStateOnSubmit,
+  wellFormedRun,
+} from "../policy";
 import type { EntryRow, NewEntry } from "../store";
 import Database from "./sqlite-driver";
 import type { WriteOutcome, WriterData, WriterReply, WriterRequest } from "./sqlite-writer";
@@ -38,7 +45,8 @@ const { keptRuns } = runs;
 
 const one = db.transaction((e: NewEntry): WriteOutcome => {
   const run = e.run ?? null;
-  if (run !== null && !wellFormedRun(run)) return { ok: false, code: "MALFORMED_RUN", message: "malformed run seed or digest" };
+  if (run !== null && !wellFormedRun(run))
+    return { ok: false, code: "MALFORMED_RUN", message: "malformed run seed or digest" };
   const hidden = storedHidden(run !== null, runs);
   const rank = hidden ? null : newEntryRank(sql.atLeast.get(e.leaderboardId, e.score) as number);
   const kept = keepsRecord(run !== null, rank, keptRuns);
@@ -47,14 +55,24 @@ const one = db.transaction((e: NewEntry): WriteOutcome => {
     // A key used before makes this do nothing (SQLite checks the key's index first, so a retry
     // under its key finds its entry although its seed is taken); a seed on the board already fails.
     inserted = sql.insert.run({
-      id: e.id, leaderboardId: e.leaderboardId, name: e.name, score: e.score, createdAt: e.createdAt,
-      idempotencyKey: e.idempotencyKey, requestHash: e.requestHash, hidden: hidden ? 1 : 0, verified: run === null ? 0 : 1,
-      unverifiedState: unverifiedStateOnSubmit(hidden), runSeed: run === null ? null : run.seed, runDigest: run === null ? null : run.digest,
+      id: e.id,
+      leaderboardId: e.leaderboardId,
+      name: e.name,
+      score: e.score,
+      createdAt: e.createdAt,
+      idempotencyKey: e.idempotencyKey,
+      requestHash: e.requestHash,
+      hidden: hidden ? 1 : 0,
+      verified: run === null ? 0 : 1,
+      unverifiedState: unverifiedStateOnSubmit(hidden),
+      runSeed: run === null ? null : run.seed,
+      runDigest: run === null ? null : run.digest,
       runRecord: kept && run !== null ? run.record : null,
     });
   } catch (error) {
     const { code, message } = error as { code?: unknown; message?: unknown };
-    if (code === "SQLITE_CONSTRAINT_UNIQUE" && String(message).includes("entries.run_seed")) return { ok: true, kind: "duplicate_run" };
+    if (code === "SQLITE_CONSTRAINT_UNIQUE" && String(message).includes("entries.run_seed"))
+      return { ok: true, kind: "duplicate_run" };
     throw error;
   }
   if (inserted.changes === 0) {

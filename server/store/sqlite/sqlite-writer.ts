@@ -45,7 +45,8 @@ export interface WriterData {
 export type WriterRequest = { type: "write"; entries: NewEntry[]; probe: boolean } | { type: "close" };
 
 /** The writer thread's answer to one request. */
-export type WriterReply = { outcomes: WriteOutcome[] } | { error: { code?: string; message: string } } | { closed: true };
+export type WriterReply =
+  { outcomes: WriteOutcome[] } | { error: { code?: string; message: string } } | { closed: true };
 
 /** A failure of the writer itself or of a whole group, with SQLite's result code when there is one. */
 export class WriterError extends Error {
@@ -69,7 +70,9 @@ export class SqliteWriter {
   private failure: Error | null = null;
 
   constructor(path: string, statements: WriterStatements, runs: RunKeeping) {
-    this.worker = startWorker(import.meta.url, "sqlite-writer-worker", { workerData: { path, statements, runs } satisfies WriterData });
+    this.worker = startWorker(import.meta.url, "sqlite-writer-worker", {
+      workerData: { path, statements, runs } satisfies WriterData,
+    });
     this.worker.on("message", (reply: WriterReply) => {
       const waiting = this.waiting;
       this.waiting = null;
@@ -81,7 +84,9 @@ export class SqliteWriter {
       this.waiting = null;
       waiting?.reject(this.failure);
     };
-    this.worker.on("error", (error) => fail(new WriterError(`the SQLite writer failed: ${error.message}`, (error as { code?: string }).code)));
+    this.worker.on("error", (error) =>
+      fail(new WriterError(`the SQLite writer failed: ${error.message}`, (error as { code?: string }).code)),
+    );
     this.worker.on("exit", (code) => fail(new WriterError(`the SQLite writer stopped (exit code ${code})`)));
   }
 

@@ -154,7 +154,12 @@ export class WebAudioSoundService implements SoundService {
     c.gain = undefined;
   }
 
-  private start(buffer: AudioBuffer, options: SoundOptions, offset: number, bus: GainNode): { source: AudioBufferSourceNode; gain: GainNode } {
+  private start(
+    buffer: AudioBuffer,
+    options: SoundOptions,
+    offset: number,
+    bus: GainNode,
+  ): { source: AudioBufferSourceNode; gain: GainNode } {
     const source = this.context.createBufferSource();
     source.buffer = buffer;
     source.loop = options.loop;
@@ -168,10 +173,11 @@ export class WebAudioSoundService implements SoundService {
     gain.gain.value = Math.max(0, Math.min(100, options.volume)) / 100;
     source.connect(gain).connect(bus);
     source.start(0, Math.max(offset, head));
-    if (!options.loop) source.onended = () => {
-      source.disconnect();
-      gain.disconnect();
-    };
+    if (!options.loop)
+      source.onended = () => {
+        source.disconnect();
+        gain.disconnect();
+      };
     return { source, gain };
   }
 }

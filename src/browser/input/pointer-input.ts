@@ -152,7 +152,8 @@ function prevent(e: Event): void {
 
 /** No page scroll or pinch, but a finger may still scroll a list that asks for it. */
 function preventScroll(e: TouchEvent): void {
-  if (e.touches.length > 1 || !(e.target instanceof Element) || e.target.closest(`[${SCROLLS_ATTRIBUTE}]`) === null) e.preventDefault();
+  if (e.touches.length > 1 || !(e.target instanceof Element) || e.target.closest(`[${SCROLLS_ATTRIBUTE}]`) === null)
+    e.preventDefault();
 }
 
 function preventZoom(e: WheelEvent): void {

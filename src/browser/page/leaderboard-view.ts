@@ -97,12 +97,16 @@ export class LeaderboardView {
     this.notice.setAttribute("role", "status");
     this.panel.append(title, this.body, this.notice, this.closeButton);
     this.root.append(this.panel);
-    window.addEventListener("keyup", (e) => {
-      if (this.open && !this.covered && (e.key === "Escape" || e.key === "Esc")) {
-        e.stopImmediatePropagation();
-        this.onClose();
-      }
-    }, { capture: true });
+    window.addEventListener(
+      "keyup",
+      (e) => {
+        if (this.open && !this.covered && (e.key === "Escape" || e.key === "Esc")) {
+          e.stopImmediatePropagation();
+          this.onClose();
+        }
+      },
+      { capture: true },
+    );
     host.appendChild(this.root);
   }
 
@@ -140,8 +144,16 @@ export class LeaderboardView {
           li.className = "vt-own";
           own = li;
         }
-        const name = Object.assign(document.createElement("bdi"), { className: "vt-name", textContent: r.name, title: r.name });
-        li.append(Object.assign(div("vt-rank"), { textContent: `${r.rank}.` }), name, Object.assign(div("vt-score"), { textContent: String(r.score) }));
+        const name = Object.assign(document.createElement("bdi"), {
+          className: "vt-name",
+          textContent: r.name,
+          title: r.name,
+        });
+        li.append(
+          Object.assign(div("vt-rank"), { textContent: `${r.rank}.` }),
+          name,
+          Object.assign(div("vt-score"), { textContent: String(r.score) }),
+        );
         if (r.runKept) {
           li.classList.add("vt-watchable");
           li.append(this.watchButton(r));
@@ -180,7 +192,10 @@ export class LeaderboardView {
     const r = this.canvas.getBoundingClientRect();
     const scale = r.width / 720;
     Object.assign(this.panel.style, {
-      left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px`,
+      left: `${r.left}px`,
+      top: `${r.top}px`,
+      width: `${r.width}px`,
+      height: `${r.height}px`,
       fontSize: `${Math.max(MIN_FONT_PX, 28 * scale)}px`,
     });
   }

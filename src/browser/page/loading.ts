@@ -6,7 +6,10 @@ import { colorNumber, resourceUrl } from "../resource-url";
 
 /** Width of the loading bar: a share of the screen, clamped. */
 export function progressBarWidth(settings: LoadingScreenSettings, screenWidth: number): number {
-  return Math.max(settings.progressBarMinWidth, Math.min(settings.progressBarMaxWidth, screenWidth * settings.progressBarWidthShare));
+  return Math.max(
+    settings.progressBarMinWidth,
+    Math.min(settings.progressBarMaxWidth, screenWidth * settings.progressBarWidthShare),
+  );
 }
 
 /**
@@ -45,8 +48,11 @@ export class LoadingScreen {
   update(elapsed: number): void {
     const s = this.settings;
     this.image.alpha = s.backgroundFadeIn > 0 ? Math.min(1, elapsed / s.backgroundFadeIn) : 1;
-    const barAlpha = !s.showProgressBar ? 0
-      : s.progressBarFadeIn > 0 ? Math.max(0, Math.min(1, (elapsed - s.progressBarFadeInDelay) / s.progressBarFadeIn)) : 1;
+    const barAlpha = !s.showProgressBar
+      ? 0
+      : s.progressBarFadeIn > 0
+        ? Math.max(0, Math.min(1, (elapsed - s.progressBarFadeInDelay) / s.progressBarFadeIn))
+        : 1;
     const x = (this.screenWidth - this.barWidth) / 2;
     const y = this.screenHeight / 2 + 120;
     const color = colorNumber(s.progressBarColor);
@@ -98,16 +104,18 @@ export async function loadResources(
   const names = project.resources.filter((r) => !(r.kind === "image" && r.packagingOnly)).map((r) => r.name);
   let done = 0;
   const failures: string[] = [];
-  await Promise.all(jobs.map(async (job, k) => {
-    try {
-      await job();
-      loaded.push(names[k]);
-    } catch (e) {
-      // A missing file must not stop the game from starting; the console says which one.
-      failures.push(String(e));
-    }
-    onProgress(++done / jobs.length);
-  }));
+  await Promise.all(
+    jobs.map(async (job, k) => {
+      try {
+        await job();
+        loaded.push(names[k]);
+      } catch (e) {
+        // A missing file must not stop the game from starting; the console says which one.
+        failures.push(String(e));
+      }
+      onProgress(++done / jobs.length);
+    }),
+  );
   if (failures.length > 0) console.warn(`Some resources failed to load:\n${failures.join("\n")}`);
   return { textures, loaded };
 }

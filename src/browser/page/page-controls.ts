@@ -40,7 +40,8 @@ export class PageControls {
 
   /** Before each drawing: the switches go where the scene leaves room, unless something covers the game (a playback too). */
   follow(s: Scene, playback = false): void {
-    const covered = playback || this.rotateHint.shown || this.leaderboard.isViewLoading() || this.leaderboard.isViewLoaded();
+    const covered =
+      playback || this.rotateHint.shown || this.leaderboard.isViewLoading() || this.leaderboard.isViewLoaded();
     this.switches.show(covered ? "hidden" : switchPlace(s));
   }
 }

@@ -61,7 +61,11 @@ export class PlaybackBar {
   private shown = false;
   private lastText = "";
 
-  constructor(host: HTMLElement, private readonly canvas: HTMLCanvasElement, actions: PlaybackBarActions) {
+  constructor(
+    host: HTMLElement,
+    private readonly canvas: HTMLCanvasElement,
+    actions: PlaybackBarActions,
+  ) {
     if (!document.getElementById("vt-playback-style")) {
       const style = document.createElement("style");
       style.id = "vt-playback-style";
@@ -94,12 +98,16 @@ export class PlaybackBar {
     this.root.append(this.bar);
     this.toast = Object.assign(document.createElement("div"), { className: "vt-toast" });
     this.toast.setAttribute("role", "status");
-    window.addEventListener("keyup", (e) => {
-      if (this.shown && (e.key === "Escape" || e.key === "Esc")) {
-        e.stopImmediatePropagation();
-        actions.close();
-      }
-    }, { capture: true });
+    window.addEventListener(
+      "keyup",
+      (e) => {
+        if (this.shown && (e.key === "Escape" || e.key === "Esc")) {
+          e.stopImmediatePropagation();
+          actions.close();
+        }
+      },
+      { capture: true },
+    );
     host.append(this.root, this.toast);
   }
 
@@ -146,8 +154,18 @@ export class PlaybackBar {
   layout(): void {
     const r = this.canvas.getBoundingClientRect();
     const fontSize = `${Math.max(MIN_FONT_PX, 26 * (r.width / 720))}px`;
-    Object.assign(this.bar.style, { left: `${r.left}px`, width: `${r.width}px`, bottom: `${window.innerHeight - r.bottom}px`, fontSize });
-    Object.assign(this.toast.style, { left: `${r.left + r.width * 0.1}px`, width: `${r.width * 0.8}px`, top: `${r.top + r.height * 0.4}px`, fontSize });
+    Object.assign(this.bar.style, {
+      left: `${r.left}px`,
+      width: `${r.width}px`,
+      bottom: `${window.innerHeight - r.bottom}px`,
+      fontSize,
+    });
+    Object.assign(this.toast.style, {
+      left: `${r.left + r.width * 0.1}px`,
+      width: `${r.width * 0.8}px`,
+      top: `${r.top + r.height * 0.4}px`,
+      fontSize,
+    });
   }
 
   private flashCopy(text: string): void {

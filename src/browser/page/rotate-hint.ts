@@ -9,7 +9,8 @@ const STYLE = `
 @media (prefers-reduced-motion: reduce) { .vt-rotate svg { animation: none; } }
 `;
 
-const PHONE = '<svg viewBox="0 0 24 24" aria-hidden="true"><rect x="7" y="2" width="10" height="20" rx="2" stroke="currentColor" stroke-width="1.6" fill="none"/><circle cx="12" cy="18.5" r="1" fill="currentColor"/></svg>';
+const PHONE =
+  '<svg viewBox="0 0 24 24" aria-hidden="true"><rect x="7" y="2" width="10" height="20" rx="2" stroke="currentColor" stroke-width="1.6" fill="none"/><circle cx="12" cy="18.5" r="1" fill="currentColor"/></svg>';
 
 /** Whether this is a touch device held sideways (a touch laptop, with its fine pointer, never is). */
 export function heldSideways(): boolean {
@@ -28,7 +29,10 @@ export class RotateHint {
   private readonly root: HTMLDivElement;
   private sideways = false;
 
-  constructor(host: HTMLElement, private readonly onChange: (sideways: boolean) => void) {
+  constructor(
+    host: HTMLElement,
+    private readonly onChange: (sideways: boolean) => void,
+  ) {
     if (!document.getElementById("vt-rotate-style")) {
       const style = document.createElement("style");
       style.id = "vt-rotate-style";

@@ -21,11 +21,15 @@ const LABELS: Record<SwitchName, string> = { sound: "Sound", music: "Music", vib
 
 // Simple white glyphs on a 24-unit grid; the slash is drawn over them when a switch is off.
 const GLYPHS: Record<SwitchName, string> = {
-  sound: '<path d="M4 9h4l5-4v14l-5-4H4z" fill="currentColor"/><path d="M16 8.5a5 5 0 0 1 0 7M18.5 6a8.5 8.5 0 0 1 0 12" stroke="currentColor" stroke-width="2" fill="none" stroke-linecap="round"/>',
-  music: '<path d="M9 17V5l11-2v12" stroke="currentColor" stroke-width="2" fill="none" stroke-linejoin="round"/><circle cx="6.5" cy="17.5" r="3" fill="currentColor"/><circle cx="17.5" cy="15.5" r="3" fill="currentColor"/>',
-  vibration: '<rect x="8" y="3" width="8" height="18" rx="1.5" stroke="currentColor" stroke-width="2" fill="none"/><path d="M4.5 8v8M2 10v4M19.5 8v8M22 10v4" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
+  sound:
+    '<path d="M4 9h4l5-4v14l-5-4H4z" fill="currentColor"/><path d="M16 8.5a5 5 0 0 1 0 7M18.5 6a8.5 8.5 0 0 1 0 12" stroke="currentColor" stroke-width="2" fill="none" stroke-linecap="round"/>',
+  music:
+    '<path d="M9 17V5l11-2v12" stroke="currentColor" stroke-width="2" fill="none" stroke-linejoin="round"/><circle cx="6.5" cy="17.5" r="3" fill="currentColor"/><circle cx="17.5" cy="15.5" r="3" fill="currentColor"/>',
+  vibration:
+    '<rect x="8" y="3" width="8" height="18" rx="1.5" stroke="currentColor" stroke-width="2" fill="none"/><path d="M4.5 8v8M2 10v4M19.5 8v8M22 10v4" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
 };
-const SLASH = '<path class="vt-slash" d="M3 3l18 18" stroke="rgb(239,71,111)" stroke-width="2.6" stroke-linecap="round"/>';
+const SLASH =
+  '<path class="vt-slash" d="M3 3l18 18" stroke="rgb(239,71,111)" stroke-width="2.6" stroke-linecap="round"/>';
 
 const STYLE = `
 .vt-switches { position: fixed; z-index: 8; display: none; gap: 0; touch-action: manipulation; }
@@ -131,9 +135,13 @@ export class Switches {
     const width = count * side + (count - 1) * gap;
     const left = this.place === "left" ? r.left + EDGE_X * scale : r.right - EDGE_X * scale - width;
     Object.assign(this.root.style, {
-      display: "flex", gap: `${gap}px`, left: `${left}px`, top: `${r.top + ROW_CENTRE_Y * scale - side / 2}px`,
+      display: "flex",
+      gap: `${gap}px`,
+      left: `${left}px`,
+      top: `${r.top + ROW_CENTRE_Y * scale - side / 2}px`,
     });
-    for (const b of this.buttons.values()) Object.assign(b.style, { width: `${side}px`, height: `${side}px`, padding: `${side * 0.2}px` });
+    for (const b of this.buttons.values())
+      Object.assign(b.style, { width: `${side}px`, height: `${side}px`, padding: `${side * 0.2}px` });
   }
 
   private refresh(): void {

@@ -77,10 +77,17 @@ export class DomTextFields implements TextInputService {
     el.setAttribute("aria-label", f.placeholder);
     const css = (t: string, fallback: string) => (t ? `rgb(${t.split(";").join(",")})` : fallback);
     Object.assign(el.style, {
-      position: "fixed", boxSizing: "border-box", margin: "0", padding: "0 0.4em", zIndex: "5",
+      position: "fixed",
+      boxSizing: "border-box",
+      margin: "0",
+      padding: "0 0.4em",
+      zIndex: "5",
       fontFamily: `${this.fontFamily(style.font)}, sans-serif`,
-      color: css(style.textColor, "#000"), background: css(style.fillColor, "#fff"),
-      border: `${style.borderWidth}px solid ${css(style.borderColor, "#000")}`, outline: "none", borderRadius: "0",
+      color: css(style.textColor, "#000"),
+      background: css(style.fillColor, "#fff"),
+      border: `${style.borderWidth}px solid ${css(style.borderColor, "#000")}`,
+      outline: "none",
+      borderRadius: "0",
       touchAction: "manipulation",
     });
     el.addEventListener("input", () => this.typed.set(f.id, el.value));

@@ -55,7 +55,15 @@ export class EffectTextures {
   }
 
   /** An image at `width` x `height` px with its effects applied in order, as one texture. */
-  spriteEffect(image: string, texture: Texture, width: number, height: number, defs: readonly EffectDef[], lineOnly = false, tint = 0xffffff): EffectTexture {
+  spriteEffect(
+    image: string,
+    texture: Texture,
+    width: number,
+    height: number,
+    defs: readonly EffectDef[],
+    lineOnly = false,
+    tint = 0xffffff,
+  ): EffectTexture {
     const w = Math.max(1, Math.round(width));
     const h = Math.max(1, Math.round(height));
     const family = `${image}|${defs.map((d) => d.name).join(",")}|${lineOnly ? "line" : "all"}|${tint}`;
@@ -98,12 +106,22 @@ export class EffectTextures {
     const margin = defs.reduce((m, d) => m + EffectFilters.margin(d), 0);
     const left = Math.floor(box.x - margin);
     const top = Math.floor(box.y - margin);
-    const frame = new Rectangle(left, top, Math.ceil(box.x + box.width + margin) - left, Math.ceil(box.y + box.height + margin) - top);
+    const frame = new Rectangle(
+      left,
+      top,
+      Math.ceil(box.x + box.width + margin) - left,
+      Math.ceil(box.y + box.height + margin) - top,
+    );
     target.filters = defs.map((d) => this.filters.filter(d, this.resolution, lineOnly));
     const holder = new Container();
     const parent = target.parent;
     holder.addChild(target);
-    const texture = this.renderer.generateTexture({ target: holder, frame, resolution: this.resolution, antialias: true });
+    const texture = this.renderer.generateTexture({
+      target: holder,
+      frame,
+      resolution: this.resolution,
+      antialias: true,
+    });
     holder.removeChild(target);
     target.filters = null;
     parent?.addChild(target);

@@ -20,12 +20,21 @@ export class EffectFilters {
     const cache = lineOnly && def.kind === "outline" ? this.lines : this.filters;
     let f = cache.get(def);
     if (!f) {
-      f = def.kind === "outline"
-        ? new OutlineFilter({ thickness: def.thickness, color: colorNumber(def.color), quality: OUTLINE_QUALITY, knockout: lineOnly })
-        : new AdvancedBloomFilter({
-            threshold: def.threshold, bloomScale: def.bloomScale, brightness: def.brightness, blur: def.blur,
-            quality: def.quality,
-          });
+      f =
+        def.kind === "outline"
+          ? new OutlineFilter({
+              thickness: def.thickness,
+              color: colorNumber(def.color),
+              quality: OUTLINE_QUALITY,
+              knockout: lineOnly,
+            })
+          : new AdvancedBloomFilter({
+              threshold: def.threshold,
+              bloomScale: def.bloomScale,
+              brightness: def.brightness,
+              blur: def.blur,
+              quality: def.quality,
+            });
       f.padding = def.padding;
       cache.set(def, f);
     }

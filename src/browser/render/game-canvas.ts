@@ -23,8 +23,15 @@ export class GameCanvas {
     const app = new Application();
     const page = new GameCanvas(app, width, height);
     await app.init({
-      width, height, background: 0x000000, antialias: true, autoDensity: false,
-      resolution: page.resolution(), preference: "webgl", powerPreference: "high-performance", autoStart: false,
+      width,
+      height,
+      background: 0x000000,
+      antialias: true,
+      autoDensity: false,
+      resolution: page.resolution(),
+      preference: "webgl",
+      powerPreference: "high-performance",
+      autoStart: false,
     });
     // The game's own loop draws; pixi's ticker would draw a second time.
     app.ticker.stop();

@@ -19,7 +19,12 @@ const labelDefs = new WeakMap<ObjectDef, boolean>();
 export function isNumberLabel(def: ObjectDef): def is TextObjectDef {
   let is = labelDefs.get(def);
   if (is === undefined) {
-    is = def.kind === "text" && (def.effects ?? []).length === 0 && def.italic !== true && /[0-9]/.test(def.string) && DRAWABLE.test(def.string);
+    is =
+      def.kind === "text" &&
+      (def.effects ?? []).length === 0 &&
+      def.italic !== true &&
+      /[0-9]/.test(def.string) &&
+      DRAWABLE.test(def.string);
     labelDefs.set(def, is);
   }
   return is;
@@ -76,7 +81,13 @@ export class NumberLabels {
         chars: CHARS,
         resolution: 1,
         padding: 4,
-        style: { ...style, fontSize: def.size * scale, lineHeight: style.lineHeight * scale, wordWrap: false, padding: 0 },
+        style: {
+          ...style,
+          fontSize: def.size * scale,
+          lineHeight: style.lineHeight * scale,
+          wordWrap: false,
+          padding: 0,
+        },
       });
       this.installed.add(name);
     }

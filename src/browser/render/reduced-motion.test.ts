@@ -16,28 +16,47 @@ function setUp(reduce: boolean) {
 }
 
 describe("reduced motion", () => {
-  it.each([true, false])("draws a camera shake within 1 px of rest when asked (%s), the camera itself shaking as ever", (reduce) => {
-    const { game, scene, motion } = setUp(reduce);
-    const rest = { ...game.camera("") };
-    scene.shakeCamera("", { powerX: 5, powerY: 5, duration: 0.5, anglePower: 0, zoomPower: 0, interval: 0.08, endless: false });
-    let engineMoved = 0;
-    let drawnMoved = 0;
-    for (let f = 0; f < 25; f++) {
-      game.step();
-      const cam = game.camera("");
-      const drawn = motion.cameraPosition(scene, scene.layer(""));
-      engineMoved = Math.max(engineMoved, Math.hypot(cam.x - rest.x, cam.y - rest.y));
-      drawnMoved = Math.max(drawnMoved, Math.hypot(drawn.x - rest.x, drawn.y - rest.y));
-    }
-    expect(engineMoved).toBeGreaterThan(2);
-    if (reduce) expect(drawnMoved).toBeLessThanOrEqual(REDUCED_SHAKE_PX + 1e-9);
-    else expect(drawnMoved).toBe(engineMoved);
-  });
+  it.each([true, false])(
+    "draws a camera shake within 1 px of rest when asked (%s), the camera itself shaking as ever",
+    (reduce) => {
+      const { game, scene, motion } = setUp(reduce);
+      const rest = { ...game.camera("") };
+      scene.shakeCamera("", {
+        powerX: 5,
+        powerY: 5,
+        duration: 0.5,
+        anglePower: 0,
+        zoomPower: 0,
+        interval: 0.08,
+        endless: false,
+      });
+      let engineMoved = 0;
+      let drawnMoved = 0;
+      for (let f = 0; f < 25; f++) {
+        game.step();
+        const cam = game.camera("");
+        const drawn = motion.cameraPosition(scene, scene.layer(""));
+        engineMoved = Math.max(engineMoved, Math.hypot(cam.x - rest.x, cam.y - rest.y));
+        drawnMoved = Math.max(drawnMoved, Math.hypot(drawn.x - rest.x, drawn.y - rest.y));
+      }
+      expect(engineMoved).toBeGreaterThan(2);
+      if (reduce) expect(drawnMoved).toBeLessThanOrEqual(REDUCED_SHAKE_PX + 1e-9);
+      else expect(drawnMoved).toBe(engineMoved);
+    },
+  );
 
   it("draws a block's shake within 1 px while its offsets run in full", () => {
     const { game, scene, motion } = setUp(true);
     const block = scene.instances("Block")[0];
-    scene.shakeObject(block, { duration: 0.5, amplitudeX: 10, amplitudeY: 10, amplitudeAngle: 3, amplitudeScale: 0, interval: 0.1, endless: false });
+    scene.shakeObject(block, {
+      duration: 0.5,
+      amplitudeX: 10,
+      amplitudeY: 10,
+      amplitudeAngle: 3,
+      amplitudeScale: 0,
+      interval: 0.1,
+      endless: false,
+    });
     let engineMoved = 0;
     for (let f = 0; f < 25; f++) {
       game.step();

@@ -162,10 +162,16 @@ export class SceneRenderer {
         return { display: new Sprite(), kind, ring: hasOutline ? new Sprite() : undefined };
       }
       case "label":
-        return def.kind === "text" ? { display: this.labels.create(def, inst.text), kind, shown: inst.text } : { display: new Container(), kind: "none" };
+        return def.kind === "text"
+          ? { display: this.labels.create(def, inst.text), kind, shown: inst.text }
+          : { display: new Container(), kind: "none" };
       case "text": {
         if (def.kind !== "text") return { display: new Container(), kind: "none" };
-        const source = new Text({ text: inst.text, style: textStyle(def, inst.wrapWidth), resolution: this.resolution });
+        const source = new Text({
+          text: inst.text,
+          style: textStyle(def, inst.wrapWidth),
+          resolution: this.resolution,
+        });
         source.anchor.set(0.5);
         const holder = new Container();
         return { display: holder, kind, source };
@@ -250,7 +256,17 @@ export class SceneRenderer {
       s.anchor.set(ax, ay);
       s.scale.set((inst.width / (texture.width || 1)) * signX, (inst.height / (texture.height || 1)) * signY);
       s.tint = tint;
-      if (lineOnly && view.ring) this.placeRing(view.ring, s, this.effectTextures.outline(image, texture, inst.width, inst.height, defs[0]), inst, ax, ay, signX, signY);
+      if (lineOnly && view.ring)
+        this.placeRing(
+          view.ring,
+          s,
+          this.effectTextures.outline(image, texture, inst.width, inst.height, defs[0]),
+          inst,
+          ax,
+          ay,
+          signX,
+          signY,
+        );
       return;
     }
     // Anything else (a pick-up's bloom, outlines over outlines): the sprite as the effects leave it.
@@ -259,7 +275,16 @@ export class SceneRenderer {
     s.tint = 0xffffff;
   }
 
-  private placeRing(ring: Sprite, s: Sprite, line: EffectTexture, inst: Instance, ax: number, ay: number, signX: number, signY: number): void {
+  private placeRing(
+    ring: Sprite,
+    s: Sprite,
+    line: EffectTexture,
+    inst: Instance,
+    ax: number,
+    ay: number,
+    signX: number,
+    signY: number,
+  ): void {
     ring.visible = true;
     ring.zIndex = inst.z;
     ring.alpha = s.alpha;
@@ -269,7 +294,16 @@ export class SceneRenderer {
   }
 
   /** Shows a baked texture so that the thing drawn in it covers `width` x `height` px about the anchor. */
-  private showBaked(s: Sprite, baked: EffectTexture, width: number, height: number, ax: number, ay: number, signX: number, signY: number): void {
+  private showBaked(
+    s: Sprite,
+    baked: EffectTexture,
+    width: number,
+    height: number,
+    ax: number,
+    ay: number,
+    signX: number,
+    signY: number,
+  ): void {
     if (s.texture !== baked.texture) s.texture = baked.texture;
     const tw = baked.texture.width || 1;
     const th = baked.texture.height || 1;
@@ -323,8 +357,10 @@ export class SceneRenderer {
     g.clear();
     const p = inst.painter;
     if (!p || !p.drawing || p.opacity <= 0) return;
-    g.rect(layer.left - 2, layer.top - 2, layer.right - layer.left + 4, layer.bottom - layer.top + 4)
-      .fill({ color: colorNumber(p.color), alpha: Math.min(1, p.opacity / 255) });
+    g.rect(layer.left - 2, layer.top - 2, layer.right - layer.left + 4, layer.bottom - layer.top + 4).fill({
+      color: colorNumber(p.color),
+      alpha: Math.min(1, p.opacity / 255),
+    });
   }
 
   private drawParticles(inst: Instance, g: Graphics): void {

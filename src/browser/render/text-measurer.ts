@@ -1,7 +1,12 @@
 import { CanvasTextMetrics, TextStyle } from "pixi.js";
 import { fontMetrics } from "../../content/font-metrics";
 import { defaultFontFile } from "../../content/resources";
-import { FontMetricsMeasurer, type FontMetricsSet, type TextSize, type TextStyle as EngineTextStyle } from "../../engine";
+import {
+  FontMetricsMeasurer,
+  type FontMetricsSet,
+  type TextSize,
+  type TextStyle as EngineTextStyle,
+} from "../../engine";
 import { textStyle } from "./text-style";
 import { resourceUrl } from "../resource-url";
 

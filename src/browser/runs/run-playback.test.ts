@@ -18,10 +18,18 @@ describe("a run's playback", () => {
     const sound = new RecordingSoundService();
     const playback = new RunPlayback(decodeRun(golden), { sound, seed: 99 });
     // Page frames of uneven lengths at every speed, a slow frame, pauses (no frames) and skips in slices.
-    const plan: [number, number][] = [[1 / 60, 1], [1 / 75, 2], [0.2, 4], [1 / 30, 8], [1 / 144, 1]];
+    const plan: [number, number][] = [
+      [1 / 60, 1],
+      [1 / 75, 2],
+      [0.2, 4],
+      [1 / 30, 8],
+      [1 / 144, 1],
+    ];
     for (let k = 0; !playback.ended && k < 100_000; k++) {
       if (k % 97 === 50) {
-        while (!playback.skipSlice(5, fakeClock(1))) { /* the next slice on the next page frame */ }
+        while (!playback.skipSlice(5, fakeClock(1))) {
+          /* the next slice on the next page frame */
+        }
       } else {
         const [seconds, speed] = plan[k % plan.length];
         playback.advance(seconds, speed);
@@ -48,8 +56,12 @@ describe("a run's playback", () => {
       return ticks;
     };
     // Within a frame of the 2 s of recorded time, and 16 s at 8x.
-    expect(Math.abs(recorded(one.progress.frame) - 120 * 100)).toBeLessThanOrEqual(record.frames.ticksAt(one.progress.frame));
-    expect(Math.abs(recorded(eight.progress.frame) - 960 * 100)).toBeLessThanOrEqual(record.frames.ticksAt(eight.progress.frame));
+    expect(Math.abs(recorded(one.progress.frame) - 120 * 100)).toBeLessThanOrEqual(
+      record.frames.ticksAt(one.progress.frame),
+    );
+    expect(Math.abs(recorded(eight.progress.frame) - 960 * 100)).toBeLessThanOrEqual(
+      record.frames.ticksAt(eight.progress.frame),
+    );
   });
 
   it("skips to the end of the next turn and goes on from there", () => {
@@ -63,7 +75,9 @@ describe("a run's playback", () => {
     expect(playback.progress.level).toBe(expected.turns[1].turn);
     // A tight budget returns without reaching the turn, and the next slices get there.
     expect(playback.skipSlice(1, fakeClock(1))).toBe(false);
-    while (!playback.skipSlice(1, fakeClock(1))) { /* slices */ }
+    while (!playback.skipSlice(1, fakeClock(1))) {
+      /* slices */
+    }
     expect(playback.progress.frame).toBe(expected.turns[2].frame);
   });
 
@@ -76,7 +90,9 @@ describe("a run's playback", () => {
   it("plays on past the record's end without input, in the run's scene, and the level stays", () => {
     const expected = replayRun(golden);
     const playback = new RunPlayback(decodeRun(golden), { sound: new RecordingSoundService() });
-    while (!playback.skipSlice(1000)) { /* to the end */ }
+    while (!playback.skipSlice(1000)) {
+      /* to the end */
+    }
     while (!playback.ended) playback.skipSlice(1000);
     const frames = playback.runtime.frameCount;
     for (let k = 0; k < 300; k++) playback.advance(1 / 60, 1);

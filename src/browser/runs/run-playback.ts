@@ -5,8 +5,15 @@
  * exactly the states that the player's game did, and the server's replay of it.
  */
 import {
-  MemoryStorageService, TICKS_PER_SECOND, silentLeaderboard, silentVibration, type RunRecord, type Runtime,
-  type Scene, type SoundService, type TextMeasurer,
+  MemoryStorageService,
+  TICKS_PER_SECOND,
+  silentLeaderboard,
+  silentVibration,
+  type RunRecord,
+  type Runtime,
+  type Scene,
+  type SoundService,
+  type TextMeasurer,
 } from "../../engine";
 import { RecordCursor, type ReplayTurn } from "../../game";
 import { startMenuMusic } from "../../scenes";
@@ -58,7 +65,13 @@ export class RunPlayback {
     const cursor = new RecordCursor(record, { seed: options.seed, measurer: options.measurer, recordRuns: false });
     const runtime = cursor.runtime;
     // The player's own best level and whatever else the run read, from the record: nothing of the viewer's.
-    runtime.useServices({ ...runtime.services, sound: options.sound, storage: new MemoryStorageService(record.storage), vibration: silentVibration, leaderboard: silentLeaderboard });
+    runtime.useServices({
+      ...runtime.services,
+      sound: options.sound,
+      storage: new MemoryStorageService(record.storage),
+      vibration: silentVibration,
+      leaderboard: silentLeaderboard,
+    });
     // The music the menu had started when the player's game began.
     startMenuMusic(options.sound);
     this.cursor = cursor;

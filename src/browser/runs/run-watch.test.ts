@@ -15,6 +15,8 @@ describe("the watch link", () => {
 
   it("keeps the page's own address and nothing of its query", () => {
     const here = { origin: "https://example.org", pathname: "/game/" } as Location;
-    expect(watchLink("7d3c1f0a-4b2e-4c1d-9a8b-0123456789ab", here)).toBe("https://example.org/game/?watch=7d3c1f0a-4b2e-4c1d-9a8b-0123456789ab");
+    expect(watchLink("7d3c1f0a-4b2e-4c1d-9a8b-0123456789ab", here)).toBe(
+      "https://example.org/game/?watch=7d3c1f0a-4b2e-4c1d-9a8b-0123456789ab",
+    );
   });
 });

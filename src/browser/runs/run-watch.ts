@@ -172,10 +172,19 @@ export class RunWatch {
     if (!w) return undefined;
     const p = w.playback.progress;
     return {
-      entryId: w.entryId, paused: this.paused, speed: this.speed, skipping: this.skipping, level: p.level,
-      finalLevel: w.finalLevel, frame: p.frame, frames: p.frames, ended: p.ended, sceneName: w.playback.scene.name,
+      entryId: w.entryId,
+      paused: this.paused,
+      speed: this.speed,
+      skipping: this.skipping,
+      level: p.level,
+      finalLevel: w.finalLevel,
+      frame: p.frame,
+      frames: p.frames,
+      ended: p.ended,
+      sceneName: w.playback.scene.name,
       bestLevelShown: w.playback.scene.first("HighScoreValue_Text")?.text,
-      digest: w.playback.runtime.digest(), turns: [...w.playback.turns],
+      digest: w.playback.runtime.digest(),
+      turns: [...w.playback.turns],
     };
   }
 
@@ -202,7 +211,11 @@ export class RunWatch {
     loop.draw();
   }
 
-  private async watch(entryId: string, origin: Origin, known: { score: number; name: string } | undefined): Promise<void> {
+  private async watch(
+    entryId: string,
+    origin: Origin,
+    known: { score: number; name: string } | undefined,
+  ): Promise<void> {
     if (this.loading || this.watching) return;
     const { leaderboard, leaderboardId } = this.parts;
     this.loading = true;
@@ -232,7 +245,14 @@ export class RunWatch {
     this.start(playback, sound, entryId, origin, finalLevel, name);
   }
 
-  private start(playback: RunPlayback, sound: PlaybackSound, entryId: string, origin: Origin, finalLevel: number | undefined, name: string | undefined): void {
+  private start(
+    playback: RunPlayback,
+    sound: PlaybackSound,
+    entryId: string,
+    origin: Origin,
+    finalLevel: number | undefined,
+    name: string | undefined,
+  ): void {
     const { loop, controls, audio, leaderboard } = this.parts;
     // The live game's music pauses where it is and the playback's own begins.
     const liveChannels = audio.playingChannels().filter((c) => c < CHANNEL_BASE);
@@ -244,7 +264,12 @@ export class RunWatch {
     controls.pointer.blocked = true;
     leaderboard.setViewCovered(true);
     this.parts.textFields.setCovered(true);
-    loop.takeOver({ frame: (seconds) => this.frame(seconds), get scene() { return playback.scene; } });
+    loop.takeOver({
+      frame: (seconds) => this.frame(seconds),
+      get scene() {
+        return playback.scene;
+      },
+    });
     this.bar.show();
     this.refresh();
     loop.draw();
@@ -267,7 +292,15 @@ export class RunWatch {
     const p = w.playback.progress;
     // A record played out knows its level for certain.
     if (p.ended) w.finalLevel = p.level;
-    this.bar.update({ name: w.name, paused: this.paused, speed: this.speed, skipping: this.skipping, level: p.level, finalLevel: w.finalLevel, ended: p.ended });
+    this.bar.update({
+      name: w.name,
+      paused: this.paused,
+      speed: this.speed,
+      skipping: this.skipping,
+      level: p.level,
+      finalLevel: w.finalLevel,
+      ended: p.ended,
+    });
   }
 
   private fail(origin: Origin, message: string): void {
@@ -301,7 +334,9 @@ export class RunWatch {
 }
 
 function messageFor(e: unknown): string {
-  if (e instanceof RunFetchError) return e.reason === "not_found" ? "This run is no longer kept." : "The run could not be loaded. Try again later.";
-  if (e instanceof RunRecordError && e.problem === "rules_version") return "This run was played on another version of the game.";
+  if (e instanceof RunFetchError)
+    return e.reason === "not_found" ? "This run is no longer kept." : "The run could not be loaded. Try again later.";
+  if (e instanceof RunRecordError && e.problem === "rules_version")
+    return "This run was played on another version of the game.";
   return "This run cannot be played back.";
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import { decodeRun, encodeRun, MemoryLeaderboardService, MemoryStorageService, MemoryTextInputService, RecordingSoundService, RecordingVibrationService } from "../../engine";
+import {
+  decodeRun,
+  encodeRun,
+  MemoryLeaderboardService,
+  MemoryStorageService,
+  MemoryTextInputService,
+  RecordingSoundService,
+  RecordingVibrationService,
+} from "../../engine";
 import { playWithBot } from "../../testing/run-bot";
 import { restoreRun, runSaver, SavedRunStore } from "./saved-run";
 
@@ -10,9 +18,11 @@ function storage(broken = false): Storage {
     throw new DOMException("full", "QuotaExceededError");
   };
   return {
-    get length() { return items.size; },
+    get length() {
+      return items.size;
+    },
     clear: () => (broken ? fail() : items.clear()),
-    getItem: (k) => (broken ? fail() : items.get(k) ?? null),
+    getItem: (k) => (broken ? fail() : (items.get(k) ?? null)),
     key: (i) => [...items.keys()][i] ?? null,
     removeItem: (k) => (broken ? fail() : void items.delete(k)),
     setItem: (k, v) => (broken ? fail() : void items.set(k, v)),
@@ -20,8 +30,11 @@ function storage(broken = false): Storage {
 }
 
 const services = () => ({
-  sound: new RecordingSoundService(), storage: new MemoryStorageService(), vibration: new RecordingVibrationService(),
-  leaderboard: new MemoryLeaderboardService(), textInput: new MemoryTextInputService(),
+  sound: new RecordingSoundService(),
+  storage: new MemoryStorageService(),
+  vibration: new RecordingVibrationService(),
+  leaderboard: new MemoryLeaderboardService(),
+  textInput: new MemoryTextInputService(),
 });
 
 describe("the unfinished run in storage", () => {
@@ -47,13 +60,19 @@ describe("the unfinished run in storage", () => {
     const store = new SavedRunStore(storage());
     const played = playWithBot({ seed: 22, fromMenu: false, stopAtLevel: 4 });
     const bytes = played.game.runRecord()!;
-    const runtime = await restoreRun(bytes, store, { seed: 1, measurer: played.game.runtime.measurer, services: services() });
+    const runtime = await restoreRun(bytes, store, {
+      seed: 1,
+      measurer: played.game.runtime.measurer,
+      services: services(),
+    });
     expect(runtime?.digest()).toBe(played.game.runtime.digest());
 
     const info = vi.spyOn(console, "info").mockImplementation(() => undefined);
     store.save(bytes);
     const other = encodeRun({ ...decodeRun(bytes), rulesVersion: 999 });
-    expect(await restoreRun(other, store, { seed: 1, measurer: played.game.runtime.measurer, services: services() })).toBeUndefined();
+    expect(
+      await restoreRun(other, store, { seed: 1, measurer: played.game.runtime.measurer, services: services() }),
+    ).toBeUndefined();
     expect(info.mock.calls.join(" ")).toMatch(/discarded: it was played with rules version 999/);
     expect(store.load()).toBeUndefined();
     info.mockRestore();

@@ -101,7 +101,11 @@ export interface RestoreOptions {
  * ends on, then hands the game its real services. Undefined (and the saved run dropped, with a
  * console notice) when the record is damaged, of other rules, or does not end where a run is saved.
  */
-export async function restoreRun(bytes: Uint8Array, store: SavedRunStore, options: RestoreOptions): Promise<Runtime | undefined> {
+export async function restoreRun(
+  bytes: Uint8Array,
+  store: SavedRunStore,
+  options: RestoreOptions,
+): Promise<Runtime | undefined> {
   let cursor: RecordCursor;
   try {
     cursor = new RecordCursor(decodeRun(bytes), { seed: options.seed, measurer: options.measurer });

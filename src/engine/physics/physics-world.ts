@@ -134,7 +134,11 @@ export class PhysicsBody<T> {
 
   /** An impulse (kg·m/s) of `length` in the direction `angle` (degrees), at the centre of mass. */
   applyImpulse(angle: number, length: number): void {
-    this.body.applyLinearImpulse({ x: cosDeg(angle) * length, y: sinDeg(angle) * length }, this.body.getWorldCenter(), true);
+    this.body.applyLinearImpulse(
+      { x: cosDeg(angle) * length, y: sinDeg(angle) * length },
+      this.body.getWorldCenter(),
+      true,
+    );
   }
 
   /** Turns the body dynamic (its mass follows from its shape and density). */
@@ -170,9 +174,10 @@ export class PhysicsBody<T> {
     const h = (def.shapeDimensionB > 0 ? def.shapeDimensionB : Math.abs(height)) / ppm;
     const offset = { x: def.shapeOffsetX / ppm, y: def.shapeOffsetY / ppm };
     // A circle fitted to the instance takes half its width as radius.
-    const shape = def.shape === "circle"
-      ? new Circle(offset, Math.max(w / 2, 1e-4))
-      : new Box(Math.max(w / 2, 1e-4), Math.max(h / 2, 1e-4), offset, 0);
+    const shape =
+      def.shape === "circle"
+        ? new Circle(offset, Math.max(w / 2, 1e-4))
+        : new Box(Math.max(w / 2, 1e-4), Math.max(h / 2, 1e-4), offset, 0);
     return this.body.createFixture(shape, {
       density: def.density,
       friction: def.friction,

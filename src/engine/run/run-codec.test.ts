@@ -1,14 +1,23 @@
 import { deflateSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { RandomSource } from "../random";
-import { crc32, decodeRun, encodeRun, peekHeader, RECORD_FORMAT_VERSION, RunRecordError, type RunRecord } from "./run-codec";
+import {
+  crc32,
+  decodeRun,
+  encodeRun,
+  peekHeader,
+  RECORD_FORMAT_VERSION,
+  RunRecordError,
+  type RunRecord,
+} from "./run-codec";
 import { RunFrames, TICKS_PER_SECOND } from "./run-frames";
 
 /** A run of `n` frames with every kind of input: moves in and out of the letterbox, presses, keys, hides. */
 function sampleRecord(n = 3000): RunRecord {
   const r = new RandomSource(9);
   const frames = new RunFrames();
-  let x = 360, y = 900;
+  let x = 360,
+    y = 900;
   for (let i = 0; i < n; i++) {
     if (r.next() < 0.2) {
       x = Math.round(r.real(-200, 920) * 16) / 16;
@@ -16,15 +25,35 @@ function sampleRecord(n = 3000): RunRecord {
     }
     const held = i % 50 < 20;
     frames.push(r.next() < 0.9 ? 100 : r.int(0, 300), {
-      x, y, held, pressed: i % 50 === 0, released: i % 50 === 20, hidden: i === 700,
+      x,
+      y,
+      held,
+      pressed: i % 50 === 0,
+      released: i % 50 === 20,
+      hidden: i === 700,
       keysReleased: i % 333 === 0 ? ["Escape"] : i === 999 ? ["Escape", "Enter"] : [],
       // One finger down, then two, then a tap lifting among them.
-      touches: held ? (i % 3 === 0 ? [{ x, y }, { x: 100.5, y: 1200 }] : [{ x, y }]) : i % 50 === 21 ? [{ x: -50, y: 1300.0625 }] : [],
+      touches: held
+        ? i % 3 === 0
+          ? [
+              { x, y },
+              { x: 100.5, y: 1200 },
+            ]
+          : [{ x, y }]
+        : i % 50 === 21
+          ? [{ x: -50, y: 1300.0625 }]
+          : [],
     });
   }
   return {
-    rulesVersion: 7, seed: [0xdeadbeef, 0x01234567], storage: { Globlet: { HighestLevelReached: 41 } },
-    globals: [{ name: "HighestLevelReached", value: 41 }, { name: "Name", value: "é ✓" }, { name: "On", value: true }],
+    rulesVersion: 7,
+    seed: [0xdeadbeef, 0x01234567],
+    storage: { Globlet: { HighestLevelReached: 41 } },
+    globals: [
+      { name: "HighestLevelReached", value: 41 },
+      { name: "Name", value: "é ✓" },
+      { name: "On", value: true },
+    ],
     frames,
   };
 }
@@ -36,7 +65,16 @@ function sampleRecord(n = 3000): RunRecord {
 function pack(body: number[], format = RECORD_FORMAT_VERSION, headerRules = body[0]): Uint8Array {
   const raw = new Uint8Array(body);
   const packed = deflateSync(raw);
-  const out = [0x56, 0x54, 0x52, 0x52, format, ...(format === 1 ? [] : [headerRules, ...body.slice(1, 9)]), raw.length, ...packed];
+  const out = [
+    0x56,
+    0x54,
+    0x52,
+    0x52,
+    format,
+    ...(format === 1 ? [] : [headerRules, ...body.slice(1, 9)]),
+    raw.length,
+    ...packed,
+  ];
   const crc = crc32(raw);
   out.push(crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24);
   return new Uint8Array(out);
@@ -73,14 +111,33 @@ describe("the run record's byte form", () => {
   it("keeps a steady, paused stretch to a few bytes", () => {
     const frames = new RunFrames();
     // Ten minutes on the pause screen at 60 Hz.
-    for (let i = 0; i < 36_000; i++) frames.push(100, { x: 200, y: 300, held: false, pressed: false, released: false, hidden: false, keysReleased: [], touches: [] });
+    for (let i = 0; i < 36_000; i++)
+      frames.push(100, {
+        x: 200,
+        y: 300,
+        held: false,
+        pressed: false,
+        released: false,
+        hidden: false,
+        keysReleased: [],
+        touches: [],
+      });
     const bytes = encodeRun({ rulesVersion: 1, seed: [1, 2], storage: {}, globals: [], frames });
     expect(bytes.length).toBeLessThan(200);
   });
 
   it("refuses frames no run can have", () => {
     const frames = new RunFrames();
-    const input = { x: 0, y: 0, held: false, pressed: false, released: false, hidden: false, keysReleased: [], touches: [] };
+    const input = {
+      x: 0,
+      y: 0,
+      held: false,
+      pressed: false,
+      released: false,
+      hidden: false,
+      keysReleased: [],
+      touches: [],
+    };
     for (const ticks of [-1, Number.NaN, Infinity, 1.5]) expect(() => frames.push(ticks, input)).toThrow(/frame time/);
     for (const x of [Number.NaN, Infinity, 2e6]) expect(() => frames.push(100, { ...input, x })).toThrow(/pointer/);
     expect(() => frames.push(100, { ...input, touches: [{ x: 0, y: Number.NaN }] })).toThrow(/touch/);
@@ -127,7 +184,8 @@ describe("the run record's byte form", () => {
     let bodyAt = 14;
     while (good[bodyAt] & 0x80) bodyAt++;
     bodyAt++;
-    for (let at = bodyAt; at < good.length - 4; at += 7) expect(["damaged", "checksum"]).toContain(problemOf(() => decodeRun(flipped(at))));
+    for (let at = bodyAt; at < good.length - 4; at += 7)
+      expect(["damaged", "checksum"]).toContain(problemOf(() => decodeRun(flipped(at))));
   });
 
   it("answers any damage with a named refusal or a record, never another exception", () => {
@@ -148,7 +206,7 @@ describe("the run record's byte form", () => {
     expect(problemOf(() => decodeRun(bytes, { maxBytes: 100 }))).toBe("too_large");
     expect(problemOf(() => decodeRun(bytes, { maxFrames: 1999 }))).toBe("too_long");
     expect(problemOf(() => decodeRun(bytes, { maxSeconds: 10 }))).toBe("too_long");
-    expect(decodeRun(bytes, { maxFrames: 2000, maxSeconds: 2000 * 300 / TICKS_PER_SECOND }).frames.length).toBe(2000);
+    expect(decodeRun(bytes, { maxFrames: 2000, maxSeconds: (2000 * 300) / TICKS_PER_SECOND }).frames.length).toBe(2000);
   });
 
   it("tells a record's format and rules from its first bytes, and still reads the first format", () => {
@@ -169,7 +227,28 @@ describe("the run record's byte form", () => {
     const body = new Uint8Array(1 << 20);
     const packed = deflateSync(body);
     const len = [0x80 | (body.length & 0x7f), 0x80 | ((body.length >> 7) & 0x7f), body.length >> 14];
-    const bytes = new Uint8Array([0x56, 0x54, 0x52, 0x52, RECORD_FORMAT_VERSION, 0, 0, 0, 0, 0, 0, 0, 0, 0, ...len, ...packed, 0, 0, 0, 0]);
+    const bytes = new Uint8Array([
+      0x56,
+      0x54,
+      0x52,
+      0x52,
+      RECORD_FORMAT_VERSION,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      ...len,
+      ...packed,
+      0,
+      0,
+      0,
+      0,
+    ]);
     expect(problemOf(() => decodeRun(bytes, { maxBytes: 2048 }))).toBe("too_large");
   });
 });

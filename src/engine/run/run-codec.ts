@@ -50,11 +50,23 @@ export interface RunRecord {
 
 /** Why a record was refused. */
 export type RunRecordProblem =
-  | "truncated" | "damaged" | "not_a_record" | "format_version" | "checksum" | "too_large" | "malformed"
-  | "bad_frame_time" | "bad_position" | "too_long" | "rules_version";
+  | "truncated"
+  | "damaged"
+  | "not_a_record"
+  | "format_version"
+  | "checksum"
+  | "too_large"
+  | "malformed"
+  | "bad_frame_time"
+  | "bad_position"
+  | "too_long"
+  | "rules_version";
 
 export class RunRecordError extends Error {
-  constructor(readonly problem: RunRecordProblem, message: string) {
+  constructor(
+    readonly problem: RunRecordProblem,
+    message: string,
+  ) {
     super(message);
     this.name = "RunRecordError";
   }
@@ -174,13 +186,16 @@ export function encodeRun(record: RunRecord): Uint8Array {
   const frames = record.frames;
   body.varint(frames.length);
   const recent = [-1, -1, -1];
-  let px = 0, py = 0, touchList = 0;
+  let px = 0,
+    py = 0,
+    touchList = 0;
   for (let i = 0; i < frames.length; i++) {
     const ticks = frames.ticksAt(i);
     let slot = recent.indexOf(ticks);
     if (slot < 0) slot = 3;
     moveToFront(recent, slot === 3 ? 2 : slot, ticks);
-    const x = frames.rawX(i), y = frames.rawY(i);
+    const x = frames.rawX(i),
+      y = frames.rawY(i);
     const moved = x !== px || y !== py;
     const flags = frames.flagsAt(i);
     const keys = frames.keysAt(i);
@@ -240,7 +255,8 @@ class Reader {
   }
 
   varint(): number {
-    let v = 0, scale = 1;
+    let v = 0,
+      scale = 1;
     for (let k = 0; k < 8; k++) {
       const b = this.byte();
       v += (b & 0x7f) * scale;
@@ -256,7 +272,8 @@ class Reader {
   }
 
   u32(): number {
-    let v = 0, scale = 1;
+    let v = 0,
+      scale = 1;
     for (let k = 0; k < 4; k++) {
       v += this.byte() * scale;
       scale *= 256;
@@ -319,7 +336,8 @@ export function peekHeader(bytes: Uint8Array): RecordHeader {
  */
 export function decodeRun(bytes: Uint8Array, limits: DecodeLimits = {}): RunRecord {
   const lim = { ...DEFAULT_LIMITS, ...limits };
-  if (bytes.length > lim.maxBytes) throw new RunRecordError("too_large", `The record is larger than ${lim.maxBytes} bytes.`);
+  if (bytes.length > lim.maxBytes)
+    throw new RunRecordError("too_large", `The record is larger than ${lim.maxBytes} bytes.`);
   const header = peekHeader(bytes);
   const { format } = header;
   if (format !== RECORD_FORMAT_VERSION && format !== FORMAT_WITHOUT_RULES_HEADER) {
@@ -333,7 +351,8 @@ export function decodeRun(bytes: Uint8Array, limits: DecodeLimits = {}): RunReco
   }
   const length = head.varint();
   // Deflate shrinks at most about 1000 to 1; a larger claim is a lie.
-  if (length > Math.min(bytes.length * 1100, 64 * lim.maxBytes)) throw new RunRecordError("too_large", "The record's body is too large.");
+  if (length > Math.min(bytes.length * 1100, 64 * lim.maxBytes))
+    throw new RunRecordError("too_large", "The record's body is too large.");
   if (head.remaining < 5) throw new RunRecordError("truncated", "The record ends too early.");
   const packed = bytes.subarray(head.pos, bytes.length - 4);
   let raw: Uint8Array;
@@ -342,11 +361,17 @@ export function decodeRun(bytes: Uint8Array, limits: DecodeLimits = {}): RunReco
   } catch {
     throw new RunRecordError("damaged", "The record's body is cut short or damaged.");
   }
-  if (raw.length !== length) throw new RunRecordError("damaged", "The record's body does not have the length it states.");
+  if (raw.length !== length)
+    throw new RunRecordError("damaged", "The record's body does not have the length it states.");
   const tail = new Reader(bytes.subarray(bytes.length - 4));
   if (tail.u32() !== crc32(raw)) throw new RunRecordError("checksum", "The record's checksum does not match.");
   const record = readBody(new Reader(raw), lim);
-  if (header.seed !== undefined && (header.rulesVersion !== record.rulesVersion || header.seed[0] !== record.seed[0] || header.seed[1] !== record.seed[1])) {
+  if (
+    header.seed !== undefined &&
+    (header.rulesVersion !== record.rulesVersion ||
+      header.seed[0] !== record.seed[0] ||
+      header.seed[1] !== record.seed[1])
+  ) {
     throw new RunRecordError("damaged", "The record's header and body name different rules or seeds.");
   }
   return record;
@@ -378,13 +403,15 @@ function readBody(r: Reader, lim: typeof DEFAULT_LIMITS): RunRecord {
     else throw new RunRecordError("malformed", "A global variable in the record has no known type.");
   }
   const count = r.varint();
-  if (count > lim.maxFrames) throw new RunRecordError("too_long", `The record holds more than ${lim.maxFrames} frames.`);
+  if (count > lim.maxFrames)
+    throw new RunRecordError("too_long", `The record holds more than ${lim.maxFrames} frames.`);
   // Every frame takes at least its token byte.
   if (count > r.remaining) throw new RunRecordError("truncated", "The record ends before its last frame.");
   const frames = new RunFrames();
   const recent = [-1, -1, -1];
   const maxTicks = lim.maxSeconds * TICKS_PER_SECOND;
-  let px = 0, py = 0;
+  let px = 0,
+    py = 0;
   let touches: number[] = [];
   const limit = POINTER_LIMIT * POINTER_STEPS_PER_PX;
   for (let i = 0; i < count; i++) {
@@ -402,7 +429,8 @@ function readBody(r: Reader, lim: typeof DEFAULT_LIMITS): RunRecord {
     if (token & 0x20) {
       px += r.zigzag();
       py += r.zigzag();
-      if (Math.abs(px) > limit || Math.abs(py) > limit) throw new RunRecordError("bad_position", `Frame ${i} puts the pointer off any screen.`);
+      if (Math.abs(px) > limit || Math.abs(py) > limit)
+        throw new RunRecordError("bad_position", `Frame ${i} puts the pointer off any screen.`);
     }
     const extra = token & 0x40 ? r.byte() : 0;
     if (extra & ~3) throw new RunRecordError("malformed", `Frame ${i} has input of no known kind.`);
@@ -411,7 +439,8 @@ function readBody(r: Reader, lim: typeof DEFAULT_LIMITS): RunRecord {
       touches = [];
       for (let j = 0; j < 2 * n; j++) touches.push(r.zigzag());
       for (let j = 0; j < touches.length; j++) {
-        if (Math.abs((j % 2 === 0 ? px : py) + touches[j]) > limit) throw new RunRecordError("bad_position", `Frame ${i} puts a touch off any screen.`);
+        if (Math.abs((j % 2 === 0 ? px : py) + touches[j]) > limit)
+          throw new RunRecordError("bad_position", `Frame ${i} puts a touch off any screen.`);
       }
     }
     const keys: string[] = [];
@@ -419,11 +448,22 @@ function readBody(r: Reader, lim: typeof DEFAULT_LIMITS): RunRecord {
       const k = r.count("keys", MAX_KEYS_A_FRAME);
       for (let j = 0; j < k; j++) keys.push(r.string());
     }
-    frames.pushRelative(ticks, {
-      x: px / POINTER_STEPS_PER_PX, y: py / POINTER_STEPS_PER_PX, held: (token & 4) !== 0, pressed: (token & 8) !== 0, released: (token & 16) !== 0,
-      hidden: (extra & 1) !== 0, keysReleased: keys, touches: [],
-    }, touches);
-    if (frames.duration > maxTicks) throw new RunRecordError("too_long", `The run lasts more than ${lim.maxSeconds} s.`);
+    frames.pushRelative(
+      ticks,
+      {
+        x: px / POINTER_STEPS_PER_PX,
+        y: py / POINTER_STEPS_PER_PX,
+        held: (token & 4) !== 0,
+        pressed: (token & 8) !== 0,
+        released: (token & 16) !== 0,
+        hidden: (extra & 1) !== 0,
+        keysReleased: keys,
+        touches: [],
+      },
+      touches,
+    );
+    if (frames.duration > maxTicks)
+      throw new RunRecordError("too_long", `The run lasts more than ${lim.maxSeconds} s.`);
   }
   if (r.remaining !== 0) throw new RunRecordError("malformed", "The record goes on past its last frame.");
   return { rulesVersion, seed, storage, globals, frames };

@@ -18,9 +18,11 @@ export function secondsToTicks(seconds: number): number {
   return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * TICKS_PER_SECOND) : 0;
 }
 
-const HELD = 1, PRESSED = 2, RELEASED = 4, HIDDEN = 8;
+const HELD = 1,
+  PRESSED = 2,
+  RELEASED = 4,
+  HIDDEN = 8;
 const NO_KEYS: readonly string[] = [];
-
 
 /**
  * The frames of a run, column by column: a long run is hundreds of thousands of frames, so each
@@ -58,17 +60,22 @@ export class RunFrames {
    * a whole number of ticks from 0 to 2^32 - 1, or a position off any screen, is refused.
    */
   push(ticks: number, input: InputFrame | Input): void {
-    if (!Number.isInteger(ticks) || ticks < 0 || ticks > 0xffffffff) throw new RangeError(`Impossible frame time: ${ticks} ticks`);
+    if (!Number.isInteger(ticks) || ticks < 0 || ticks > 0xffffffff)
+      throw new RangeError(`Impossible frame time: ${ticks} ticks`);
     if (!onScreen(input.x, input.y)) throw new RangeError(`Impossible pointer position: ${input.x}, ${input.y}`);
     if (this.count === this.ticks.length) this.grow();
     const i = this.count++;
     this.ticks[i] = ticks;
     this.totalTicks += ticks;
-    const x = Math.round(input.x * POINTER_STEPS_PER_PX), y = Math.round(input.y * POINTER_STEPS_PER_PX);
+    const x = Math.round(input.x * POINTER_STEPS_PER_PX),
+      y = Math.round(input.y * POINTER_STEPS_PER_PX);
     this.xs[i] = x;
     this.ys[i] = y;
-    this.flags[i] = (input.held ? HELD : 0) | (input.pressed ? PRESSED : 0) | (input.released ? RELEASED : 0)
-      | (input.hidden ? HIDDEN : 0);
+    this.flags[i] =
+      (input.held ? HELD : 0) |
+      (input.pressed ? PRESSED : 0) |
+      (input.released ? RELEASED : 0) |
+      (input.hidden ? HIDDEN : 0);
     const keys = input instanceof Input ? input.keysOfFrame() : input.keysReleased;
     if (keys.length > 0) this.keys.set(i, [...keys]);
     this.touchIdx[i] = input.touches.length === 0 ? 0 : this.touchListId(input.touches, x, y);
@@ -98,7 +105,11 @@ export class RunFrames {
     for (let k = 0; k < touches.length; k++) {
       const t = touches[k];
       if (!onScreen(t.x, t.y)) return false;
-      if (Math.round(t.x * POINTER_STEPS_PER_PX) - x !== rel[2 * k] || Math.round(t.y * POINTER_STEPS_PER_PX) - y !== rel[2 * k + 1]) return false;
+      if (
+        Math.round(t.x * POINTER_STEPS_PER_PX) - x !== rel[2 * k] ||
+        Math.round(t.y * POINTER_STEPS_PER_PX) - y !== rel[2 * k + 1]
+      )
+        return false;
     }
     return true;
   }
@@ -152,29 +163,48 @@ export class RunFrames {
     const rel = this.touchListAt(i);
     const touches: InputPoint[] = [];
     for (let k = 0; k < rel.length; k += 2) {
-      touches.push({ x: (this.xs[i] + rel[k]) / POINTER_STEPS_PER_PX, y: (this.ys[i] + rel[k + 1]) / POINTER_STEPS_PER_PX });
+      touches.push({
+        x: (this.xs[i] + rel[k]) / POINTER_STEPS_PER_PX,
+        y: (this.ys[i] + rel[k + 1]) / POINTER_STEPS_PER_PX,
+      });
     }
     return {
-      x: this.xs[i] / POINTER_STEPS_PER_PX, y: this.ys[i] / POINTER_STEPS_PER_PX,
-      held: (f & HELD) !== 0, pressed: (f & PRESSED) !== 0, released: (f & RELEASED) !== 0, hidden: (f & HIDDEN) !== 0,
-      keysReleased: [...this.keysAt(i)], touches,
+      x: this.xs[i] / POINTER_STEPS_PER_PX,
+      y: this.ys[i] / POINTER_STEPS_PER_PX,
+      held: (f & HELD) !== 0,
+      pressed: (f & PRESSED) !== 0,
+      released: (f & RELEASED) !== 0,
+      hidden: (f & HIDDEN) !== 0,
+      keysReleased: [...this.keysAt(i)],
+      touches,
     };
   }
 
   /** The first `count` frames, as a new list. */
   slice(count: number): RunFrames {
     const out = new RunFrames();
-    for (let i = 0; i < Math.min(count, this.count); i++) out.pushRelative(this.ticks[i], this.input(i), this.touchListAt(i));
+    for (let i = 0; i < Math.min(count, this.count); i++)
+      out.pushRelative(this.ticks[i], this.input(i), this.touchListAt(i));
     return out;
   }
 
   private grow(): void {
     const n = this.ticks.length * 2;
-    const t = new Uint32Array(n); t.set(this.ticks); this.ticks = t;
-    const x = new Int32Array(n); x.set(this.xs); this.xs = x;
-    const y = new Int32Array(n); y.set(this.ys); this.ys = y;
-    const f = new Uint8Array(n); f.set(this.flags); this.flags = f;
-    const ti = new Uint32Array(n); ti.set(this.touchIdx); this.touchIdx = ti;
+    const t = new Uint32Array(n);
+    t.set(this.ticks);
+    this.ticks = t;
+    const x = new Int32Array(n);
+    x.set(this.xs);
+    this.xs = x;
+    const y = new Int32Array(n);
+    y.set(this.ys);
+    this.ys = y;
+    const f = new Uint8Array(n);
+    f.set(this.flags);
+    this.flags = f;
+    const ti = new Uint32Array(n);
+    ti.set(this.touchIdx);
+    this.touchIdx = ti;
   }
 }
 

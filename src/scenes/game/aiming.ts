@@ -23,7 +23,11 @@ export function aiming(scene: Scene): void {
 
   if (scene.once(DOTS)) {
     // Below everything else on the base layer: under the side walls, so under the blocks too.
-    const z = Math.min(firstValue(scene, "LeftWall", (i) => i.z), firstValue(scene, "RightWall", (i) => i.z)) - 1;
+    const z =
+      Math.min(
+        firstValue(scene, "LeftWall", (i) => i.z),
+        firstValue(scene, "RightWall", (i) => i.z),
+      ) - 1;
     const x = firstValue(scene, "BallStartPosition", (i) => i.x);
     const y = firstValue(scene, "BallStartPosition", (i) => i.y);
     vars.set("PositionID", 1);
@@ -36,7 +40,8 @@ export function aiming(scene: Scene): void {
     }
   }
 
-  const cos = cosDeg(vars.number("DirectionToShoot")), sin = sinDeg(vars.number("DirectionToShoot"));
+  const cos = cosDeg(vars.number("DirectionToShoot")),
+    sin = sinDeg(vars.number("DirectionToShoot"));
   for (const dot of scene.instances("AimingBall")) {
     const distance = dot.vars.number("PositionID") * dot.width * 3;
     dot.centerX = launchX + cos * distance;

@@ -47,11 +47,17 @@ describe("button feedback", () => {
     sceneOf(game).create("Apply", 540, 34);
     game.pointer.moveTo(650, 60);
     game.step();
-    expect([look(game, "PauseButton"), look(game, "Apply")]).toEqual([[true, "255;255;255"], [true, "255;255;255"]]);
+    expect([look(game, "PauseButton"), look(game, "Apply")]).toEqual([
+      [true, "255;255;255"],
+      [true, "255;255;255"],
+    ]);
     expect(hovers(game)).toBe(1);
     game.pointer.moveTo(560, 60);
     game.step();
-    expect([look(game, "PauseButton"), look(game, "Apply")]).toEqual([[false, "255;255;255"], [true, "255;255;255"]]);
+    expect([look(game, "PauseButton"), look(game, "Apply")]).toEqual([
+      [false, "255;255;255"],
+      [true, "255;255;255"],
+    ]);
     game.pointer.moveTo(686, 60);
     game.step();
     expect(hovers(game)).toBe(1);

@@ -45,7 +45,9 @@ function nextRow(game: HeadlessGame, level: number): void {
 describe("row creation", () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])("makes the first row of seed %d from its draws in order", (seed) => {
     const game = startGame({ seed });
-    const made = game.instances("Block").map((b) => ({ x: b.x, strength: b.variables.BlockStrength as number, kind: kindOf(game, b) }));
+    const made = game
+      .instances("Block")
+      .map((b) => ({ x: b.x, strength: b.variables.BlockStrength as number, kind: kindOf(game, b) }));
     expect(made).toEqual(expectedFirstRow(game.runtime.run!.seed));
   });
 
@@ -60,7 +62,9 @@ describe("row creation", () => {
     expect(numbered.length).toBeGreaterThanOrEqual(1);
     for (const b of blocks) {
       expect(b.variables.BlockStrength).toBeGreaterThanOrEqual(1);
-      expect(b.tint).toBe(kindOf(game, b) === "numbered" ? bandColor(b.variables.BlockStrength as number) : PICKUP_COLOR);
+      expect(b.tint).toBe(
+        kindOf(game, b) === "numbered" ? bandColor(b.variables.BlockStrength as number) : PICKUP_COLOR,
+      );
       expect(b.effects.Outline).toBe(false);
       expect([b.z, b.y, b.centerY]).toEqual([1, 192, 240]);
     }
@@ -73,7 +77,9 @@ describe("row creation", () => {
       const game = startGame({ seed });
       const scene = sceneOf(game);
       for (const block of scene.instances("Block")) {
-        const riders = (["BlockStrength_Text", "ExtraBall", "SuperPowerUp"] as const).flatMap((n) => scene.instances(n)).filter((r) => r.isStuckTo(block));
+        const riders = (["BlockStrength_Text", "ExtraBall", "SuperPowerUp"] as const)
+          .flatMap((n) => scene.instances(n))
+          .filter((r) => r.isStuckTo(block));
         expect(riders).toHaveLength(1);
         const [rider] = riders;
         expect(rider.z).toBe(2);
@@ -128,7 +134,11 @@ describe("row creation", () => {
         kinds.get(b.x)!.add(kind);
       }
       // The row's blocks would soon reach the floor: clear them to keep the game going.
-      sceneOf(game).deleteAll(sceneOf(game).instances("Block").filter((b) => b.y > 600));
+      sceneOf(game).deleteAll(
+        sceneOf(game)
+          .instances("Block")
+          .filter((b) => b.y > 600),
+      );
     }
     expect([...kinds.values()].some((k) => k.has("ExtraBall"))).toBe(true);
     expect([...kinds.values()].some((k) => k.has("SuperPowerUp"))).toBe(true);

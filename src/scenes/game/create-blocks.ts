@@ -13,7 +13,10 @@ export function createBlocks(scene: Scene): void {
   const slots = scene.instances("BlockGenerator");
 
   for (const slot of slots) slot.vars.set("BlockStrength", 0);
-  vars.set("BlocksToCreate", random.int(vars.number("MinBlockUpgradesPerLevel"), vars.number("MaxBlockUpgradesPerLevel")));
+  vars.set(
+    "BlocksToCreate",
+    random.int(vars.number("MinBlockUpgradesPerLevel"), vars.number("MaxBlockUpgradesPerLevel")),
+  );
   // Every pick is among all seven slots, so a slot picked k times holds k times the level.
   for (let k = 0; k < vars.number("BlocksToCreate"); k++) {
     random.pick(slots)?.vars.add("BlockStrength", vars.number("CurrentLevel"));

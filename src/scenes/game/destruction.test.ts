@@ -1,6 +1,18 @@
 import { describe, expect, it } from "vitest";
 import type { HeadlessGame } from "../../headless";
-import { bodyOf, BRICKS, LAUNCH, PICKUP, clearField, inVolley, placeBall, placeBlock, plays, readyToAim, sceneOf } from "../../testing/game-kit";
+import {
+  bodyOf,
+  BRICKS,
+  LAUNCH,
+  PICKUP,
+  clearField,
+  inVolley,
+  placeBall,
+  placeBlock,
+  plays,
+  readyToAim,
+  sceneOf,
+} from "../../testing/game-kit";
 
 /** A volley with one ball high in flight (so the turn stays open) and the row cleared away. */
 function emptyVolley(): HeadlessGame {
@@ -25,7 +37,14 @@ describe("blocks breaking", () => {
     const c = placeBlock(game, 504, 576, 3);
     c.block.vars.set("BlockStrength", -1);
     breakNow(game, a, b);
-    expect([a.block, b.block, c.block, a.rider!, b.rider!, c.rider!].map((i) => i.alive)).toEqual([false, false, false, false, false, false]);
+    expect([a.block, b.block, c.block, a.rider!, b.rider!, c.rider!].map((i) => i.alive)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
     const bricks = plays(game, BRICKS);
     expect(bricks).toHaveLength(1);
     expect([bricks[0].volume, bricks[0].pitch]).toEqual([25, 1]);
@@ -47,7 +66,12 @@ describe("blocks breaking", () => {
     const first = placeBlock(game, 216, 480, 1, "ExtraBall");
     const second = placeBlock(game, 504, 480, 1, "ExtraBall");
     breakNow(game, first, second);
-    expect([first.rider!.alive, second.rider!.alive, first.block.alive, second.block.alive]).toEqual([false, false, false, false]);
+    expect([first.rider!.alive, second.rider!.alive, first.block.alive, second.block.alive]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect([game.variable("MaxBalls"), game.variable("BallsLeftToShoot")]).toEqual([2, 1]);
     const [counter] = game.instances("MaxBalls_Text");
     expect(counter.text).toBe("2");
@@ -98,7 +122,11 @@ describe("blocks breaking", () => {
       for (const s of plays(game, PICKUP).slice(before)) chime.push([f, s.pitch]);
     }
     // 0.25, 0.5 and 0.75 s after the break.
-    expect(chime).toEqual([[15, 1], [30, 1.5], [45, 2]]);
+    expect(chime).toEqual([
+      [15, 1],
+      [30, 1.5],
+      [45, 2],
+    ]);
   });
 
   it("breaks a block hit in the frame the last ball lands before the turn ends", () => {

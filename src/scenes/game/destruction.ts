@@ -3,7 +3,13 @@ import { playCue, setText } from "./kit";
 
 /** The jitter of the whole play view when blocks break. */
 const BREAK_SHAKE = {
-  powerX: 5, powerY: 5, duration: 0.5, anglePower: 0, zoomPower: 0, interval: 0.08, endless: false,
+  powerX: 5,
+  powerY: 5,
+  duration: 0.5,
+  anglePower: 0,
+  zoomPower: 0,
+  interval: 0.08,
+  endless: false,
 } as const;
 
 /**
@@ -38,10 +44,12 @@ function collectExtraBalls(scene: Scene, breaking: readonly Instance[]): void {
   createAtCentre(scene, "PowerUp_Particles", pairs.targets[0]);
   scene.wait(0.25, () => playCue(scene, "extraBall"));
   const counters = scene.instances("MaxBalls_Text");
-  for (const t of counters) t.startTween("Grow", { property: "scale", to: 2, easing: "linear", duration: 0.25, aboutCenter: true });
+  for (const t of counters)
+    t.startTween("Grow", { property: "scale", to: 2, easing: "linear", duration: 0.25, aboutCenter: true });
   scene.wait(0.25, () => {
     for (const t of counters) {
-      if (t.alive) t.startTween("Shrink", { property: "scale", to: 1, easing: "linear", duration: 0.25, aboutCenter: true });
+      if (t.alive)
+        t.startTween("Shrink", { property: "scale", to: 1, easing: "linear", duration: 0.25, aboutCenter: true });
     }
   });
 }

@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
 import type { HeadlessGame } from "../../headless";
-import { clearField, inVolley, placeBall, placeBlock, readyToAim, sceneOf, setVar, stepUntil, tap } from "../../testing/game-kit";
+import {
+  clearField,
+  inVolley,
+  placeBall,
+  placeBlock,
+  readyToAim,
+  sceneOf,
+  setVar,
+  stepUntil,
+  tap,
+} from "../../testing/game-kit";
 
 /** Records the writes to the game's storage. */
 function storageWrites(game: HeadlessGame): [string, string, number][] {
@@ -83,7 +93,10 @@ describe("the end of a turn", () => {
     clearField(game);
     const writes = storageWrites(game);
     for (let level = 1; level <= 11; level++) endTurnAt(game, level);
-    expect(writes).toEqual([["Globlet", "HighestLevelReached", 11], ["Globlet", "HighestLevelReached", 12]]);
+    expect(writes).toEqual([
+      ["Globlet", "HighestLevelReached", 11],
+      ["Globlet", "HighestLevelReached", 12],
+    ]);
     expect(game.instances("HighScoreValue_Text")[0].text).toBe("12");
     expect(game.globalVariable("HighestLevelReached")).toBe(12);
     expect(sceneOf(game).vars.number("HighestLevelReached_FromStorage")).toBe(10);

@@ -1,7 +1,5 @@
 import type { Scene } from "../shared/rule-types";
-import {
-  BEST_LEVEL_ELEMENT, BEST_LEVEL_FILE, centreX, firstValue, setGameState, setText, setVisible,
-} from "./kit";
+import { BEST_LEVEL_ELEMENT, BEST_LEVEL_FILE, centreX, firstValue, setGameState, setText, setVisible } from "./kit";
 
 /**
  * The end of the turn, once every ball is down and the pointer is up: the level goes up and its
@@ -17,10 +15,18 @@ export function endOfTurn(scene: Scene): void {
 
   // The new number is already set when the flip starts.
   const levelTexts = scene.instances("CurrentLevel_Text");
-  for (const t of levelTexts) t.startTween("Flatten", { property: "scaleY", to: 0, easing: "easeOutCubic", duration: 0.25, aboutCenter: true });
+  for (const t of levelTexts)
+    t.startTween("Flatten", { property: "scaleY", to: 0, easing: "easeOutCubic", duration: 0.25, aboutCenter: true });
   scene.wait(0.25, () => {
     for (const t of levelTexts) {
-      if (t.alive) t.startTween("UnFlatten", { property: "scaleY", to: 1, easing: "easeInCubic", duration: 0.25, aboutCenter: true });
+      if (t.alive)
+        t.startTween("UnFlatten", {
+          property: "scaleY",
+          to: 1,
+          easing: "easeInCubic",
+          duration: 0.25,
+          aboutCenter: true,
+        });
     }
   });
 

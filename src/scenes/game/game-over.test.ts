@@ -76,10 +76,17 @@ describe("game over", () => {
     game.frames(5);
     expect(game.instances("Retry")).toHaveLength(0);
     game.step();
-    expect(game.runtime.scene.allInstances().filter((i) => i.layer === "Overlay").map((i) => i.objectName)).toEqual(
-      ["FadeInOut", "Retry", "LeftArrow", "World", "MainMenu_Text", "SubmitScore_Text", "Retry_Text"],
-    );
-    expect(plays(game, POP).filter((s) => s.volume === 100).map((s) => s.pitch)).toEqual([1]);
+    expect(
+      game.runtime.scene
+        .allInstances()
+        .filter((i) => i.layer === "Overlay")
+        .map((i) => i.objectName),
+    ).toEqual(["FadeInOut", "Retry", "LeftArrow", "World", "MainMenu_Text", "SubmitScore_Text", "Retry_Text"]);
+    expect(
+      plays(game, POP)
+        .filter((s) => s.volume === 100)
+        .map((s) => s.pitch),
+    ).toEqual([1]);
     expect(title().centerX).toBeCloseTo(360, 9);
   });
 
@@ -122,7 +129,9 @@ describe("game over", () => {
     expect(game.instances("Retry")).toHaveLength(1);
     const pops = plays(game, POP).length;
     tapOn(game, choice);
-    const tapped = plays(game, POP).slice(pops).filter((s) => s.volume === 50);
+    const tapped = plays(game, POP)
+      .slice(pops)
+      .filter((s) => s.volume === 50);
     expect(tapped.map((s) => s.pitch)).toEqual([1]);
     // The tap's frame was the second of the two; 0.2 s is 12 frames.
     game.frames(11);
@@ -147,10 +156,17 @@ describe("game over", () => {
     const before = continues();
     game.step();
     expect(continues()).toBe(before + 1);
-    expect([game.variable("CurrentLevel"), game.variable("MaxBalls"), game.variable("GameState")]).toEqual([1, 1, "Idle"]);
+    expect([game.variable("CurrentLevel"), game.variable("MaxBalls"), game.variable("GameState")]).toEqual([
+      1,
+      1,
+      "Idle",
+    ]);
     expect(game.instances("HighScoreValue_Text")[0].text).toBe("7");
-    expect(game.runtime.scene.allInstances()).toHaveLength(25 + game.instances("Block").length +
-      ["BlockStrength_Text", "ExtraBall", "SuperPowerUp"].reduce((n, o) => n + game.instances(o).length, 0));
+    expect(game.runtime.scene.allInstances()).toHaveLength(
+      25 +
+        game.instances("Block").length +
+        ["BlockStrength_Text", "ExtraBall", "SuperPowerUp"].reduce((n, o) => n + game.instances(o).length, 0),
+    );
     expect(game.instances("Ball")).toHaveLength(0);
     expect(game.instances("Retry")).toHaveLength(0);
   });

@@ -66,7 +66,9 @@ function fallOut(scene: Scene): void {
   const bottom = scene.layer("").bottom;
   const gone: Instance[] = scene.instances("Block").filter((b) => b.centerY > bottom);
   if (gone.length === 0) return;
-  const riders = (["BlockStrength_Text", "ExtraBall", "SuperPowerUp"] as const).map((name) => scene.stuckPairs(scene.instances(name), gone).stuck);
+  const riders = (["BlockStrength_Text", "ExtraBall", "SuperPowerUp"] as const).map(
+    (name) => scene.stuckPairs(scene.instances(name), gone).stuck,
+  );
   scene.deleteAll(gone);
   for (const stuck of riders) scene.deleteAll(stuck);
 }

@@ -23,7 +23,11 @@ export function idle(scene: Scene): void {
   if (scene.once(VOLLEY_SIZE)) {
     scene.vars.set("BallsLeftToShoot", scene.vars.number("MaxBalls"));
     setText(scene, "BallsLeftToShoot_Text", `x ${scene.vars.text("MaxBalls")}`);
-    centreX(scene, "BallsLeftToShoot_Text", firstValue(scene, "NextStartPosition", (i) => i.centerX));
+    centreX(
+      scene,
+      "BallsLeftToShoot_Text",
+      firstValue(scene, "NextStartPosition", (i) => i.centerX),
+    );
     for (const t of scene.instances("BallsLeftToShoot_Text")) t.visible = true;
   }
 

@@ -26,7 +26,6 @@ export function setGameState(scene: Scene, state: GameState): void {
   scene.vars.set("GameState", state);
 }
 
-
 /** A first-instance read: the value of the first instance of the object, 0 when there is none. */
 export function firstValue(scene: Scene, objectName: ObjectName, read: (instance: Instance) => number): number {
   const first = scene.first(objectName);

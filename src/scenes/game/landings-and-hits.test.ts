@@ -1,7 +1,18 @@
 import { describe, expect, it } from "vitest";
 import type { HeadlessGame } from "../../headless";
 import { landingsAndHits } from "./landings-and-hits";
-import { bodyOf, POP, clearField, inVolley, placeBall, placeBlock, plays, readyToAim, sceneOf, stepUntil } from "../../testing/game-kit";
+import {
+  bodyOf,
+  POP,
+  clearField,
+  inVolley,
+  placeBall,
+  placeBlock,
+  plays,
+  readyToAim,
+  sceneOf,
+  stepUntil,
+} from "../../testing/game-kit";
 
 /** A volley in a field cleared of its row, for balls and blocks placed by hand. */
 function emptyVolley(): HeadlessGame {
@@ -65,7 +76,13 @@ describe("hits", () => {
     expect(rider!.text).toBe("4");
     expect(block.tint).toBe("255;209;102");
     expect(block.effects.Outline).toBe(true);
-    expect(block.shake?.options).toMatchObject({ duration: 0.5, amplitudeX: 10, amplitudeY: 10, amplitudeAngle: 0, interval: 0.1 });
+    expect(block.shake?.options).toMatchObject({
+      duration: 0.5,
+      amplitudeX: 10,
+      amplitudeY: 10,
+      amplitudeAngle: 0,
+      interval: 0.1,
+    });
     const pops = plays(game, POP);
     expect(pops).toHaveLength(1);
     expect([pops[0].volume, pops[0].pitch, pops[0].loop]).toEqual([50, 1, false]);
@@ -93,7 +110,10 @@ describe("hits", () => {
     const left = placeBlock(game, 216, 480, 7);
     const right = placeBlock(game, 312, 480, 7);
     placeBall(game, 312, 1000, -90);
-    stepUntil(game, () => left.block.vars.number("BlockStrength") !== 7 || right.block.vars.number("BlockStrength") !== 7);
+    stepUntil(
+      game,
+      () => left.block.vars.number("BlockStrength") !== 7 || right.block.vars.number("BlockStrength") !== 7,
+    );
     expect([left.block.vars.number("BlockStrength"), right.block.vars.number("BlockStrength")]).toEqual([6, 6]);
     expect([left.rider!.text, right.rider!.text]).toEqual(["6", "6"]);
     expect(plays(game, POP)).toHaveLength(1);

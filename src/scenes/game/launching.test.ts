@@ -25,7 +25,7 @@ function launchFrames(balls: number, holdSpeedUp = false): { game: HeadlessGame;
 }
 
 describe("launching", () => {
-  it("sends a lone ball off in the frame of the release and counts down to \"x 0\"", () => {
+  it('sends a lone ball off in the frame of the release and counts down to "x 0"', () => {
     const { game, frames } = launchFrames(1);
     expect(frames).toEqual([0]);
     expect(game.variable("BallsLeftToShoot")).toBe(0);
@@ -42,7 +42,7 @@ describe("launching", () => {
     const { game } = launchFrames(1);
     const body = bodyOf(sceneOf(game).first("Ball")!);
     // 300 kg·m/s on a 24 px ball (radius 1.2 m, density 1): 66.3 m/s, 663 px/s, straight up.
-    const speed = 300 / (Math.PI * 1.2 * 1.2) * 10;
+    const speed = (300 / (Math.PI * 1.2 * 1.2)) * 10;
     expect(Math.hypot(body.velocityX, body.velocityY)).toBeCloseTo(speed, 0);
     expect(game.variable("DirectionToShoot")).toBeCloseTo(-90, 9);
   });

@@ -16,5 +16,9 @@ export function launching(scene: Scene): void {
   playCue(scene, "shot");
   vars.add("BallsLeftToShoot", -1);
   setText(scene, "BallsLeftToShoot_Text", `x ${vars.text("BallsLeftToShoot")}`);
-  centreX(scene, "BallsLeftToShoot_Text", firstValue(scene, "BallStartPosition", (i) => i.centerX));
+  centreX(
+    scene,
+    "BallsLeftToShoot_Text",
+    firstValue(scene, "BallStartPosition", (i) => i.centerX),
+  );
 }

@@ -1,6 +1,17 @@
 import { describe, expect, it } from "vitest";
 import type { HeadlessGame } from "../../headless";
-import { LAUNCH, POP, centreOf, plays, readyToAim, sceneOf, setVar, startGame, tap, tapOn } from "../../testing/game-kit";
+import {
+  LAUNCH,
+  POP,
+  centreOf,
+  plays,
+  readyToAim,
+  sceneOf,
+  setVar,
+  startGame,
+  tap,
+  tapOn,
+} from "../../testing/game-kit";
 
 const SCREEN = ["PlayButton", "BlackOverlay", "Pause_Text", "MainMenu_Text", "LeftArrow"];
 
@@ -21,18 +32,32 @@ function inState(state: "Idle" | "Aiming" | "BallsActive"): HeadlessGame {
 }
 
 const toggles = (game: HeadlessGame) => plays(game, POP).filter((s) => s.volume === 100 && s.pitch === 2).length;
-const music = (game: HeadlessGame, action: "pause" | "continue") => game.sounds.filter((s) => s.action === action && s.channel === 1).length;
+const music = (game: HeadlessGame, action: "pause" | "continue") =>
+  game.sounds.filter((s) => s.action === action && s.channel === 1).length;
 
 /** What is frozen: the balls, the slide or the shooting timer. */
 function frozen(game: HeadlessGame): unknown {
   const scene = sceneOf(game);
-  return [scene.timer("ShootingDelay"), ...scene.instances("Ball").map((b) => [b.x, b.y]), ...scene.instances("Block").map((b) => b.y)];
+  return [
+    scene.timer("ShootingDelay"),
+    ...scene.instances("Ball").map((b) => [b.x, b.y]),
+    ...scene.instances("Block").map((b) => b.y),
+  ];
 }
 
 function expectPaused(game: HeadlessGame, parked: string): void {
-  expect([game.variable("Paused"), game.variable("GameState"), game.variable("PrePausedGameState")]).toEqual([true, "Paused", parked]);
-  expect(sceneOf(game).allInstances().filter((i) => i.layer === "Overlay").map((i) => i.objectName).sort())
-    .toEqual(["FadeInOut", ...SCREEN].sort());
+  expect([game.variable("Paused"), game.variable("GameState"), game.variable("PrePausedGameState")]).toEqual([
+    true,
+    "Paused",
+    parked,
+  ]);
+  expect(
+    sceneOf(game)
+      .allInstances()
+      .filter((i) => i.layer === "Overlay")
+      .map((i) => i.objectName)
+      .sort(),
+  ).toEqual(["FadeInOut", ...SCREEN].sort());
   expect(game.instances("BlackOverlay")[0].opacity).toBe(196);
   expect(game.instances("Pause_Text")[0].centerX).toBeCloseTo(360, 9);
   expect([game.timeScale, game.physicsTimeScale]).toEqual([0, 0]);
@@ -74,7 +99,12 @@ describe("the pause", () => {
     const pops = plays(game, POP).filter((s) => s.volume !== 25).length;
     tapOn(game, "PlayButton");
     expect(game.variable("GameState")).toBe("BallsActive");
-    expect(plays(game, POP).filter((s) => s.volume !== 25).slice(pops).map((s) => [s.volume, s.pitch])).toEqual([[50, 2]]);
+    expect(
+      plays(game, POP)
+        .filter((s) => s.volume !== 25)
+        .slice(pops)
+        .map((s) => [s.volume, s.pitch]),
+    ).toEqual([[50, 2]]);
     for (const name of SCREEN) expect(game.instances(name)).toHaveLength(0);
   });
 
@@ -193,22 +223,25 @@ describe("the pause", () => {
 });
 
 describe("the page sent to the background", () => {
-  it.each(["Idle", "Aiming", "BallsActive"] as const)("pauses %s as Escape would, and it stays paused on return", (state) => {
-    const game = inState(state);
-    const pops = toggles(game);
-    game.runtime.input.hide();
-    game.step();
-    expectPaused(game, state);
-    expect(toggles(game)).toBe(pops + 1);
-    // Hidden again while paused: the game stays paused, with no toggle.
-    game.runtime.input.hide();
-    game.frames(30);
-    expectPaused(game, state);
-    expect(toggles(game)).toBe(pops + 1);
-    game.keyRelease("Escape");
-    game.step();
-    expect(game.variable("GameState")).toBe(state);
-  });
+  it.each(["Idle", "Aiming", "BallsActive"] as const)(
+    "pauses %s as Escape would, and it stays paused on return",
+    (state) => {
+      const game = inState(state);
+      const pops = toggles(game);
+      game.runtime.input.hide();
+      game.step();
+      expectPaused(game, state);
+      expect(toggles(game)).toBe(pops + 1);
+      // Hidden again while paused: the game stays paused, with no toggle.
+      game.runtime.input.hide();
+      game.frames(30);
+      expectPaused(game, state);
+      expect(toggles(game)).toBe(pops + 1);
+      game.keyRelease("Escape");
+      game.step();
+      expect(game.variable("GameState")).toBe(state);
+    },
+  );
 
   it("does nothing at game over", () => {
     const game = readyToAim();

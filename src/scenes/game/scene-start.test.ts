@@ -3,8 +3,15 @@ import { RELOAD, plays, startGame } from "../../testing/game-kit";
 
 describe("the first frame of a game", () => {
   it.each([
-    ["MaxBalls", 1], ["ShootingDelay", 0.1], ["BallLaunchForce", 300], ["CurrentLevel", 1], ["AimingBallQty", 20],
-    ["SuperPowerUpBalls", 7], ["ExtraBallChance", 0.25], ["SuperPowerUpChance", 0.2], ["MaxBlockUpgradesPerLevel", 5],
+    ["MaxBalls", 1],
+    ["ShootingDelay", 0.1],
+    ["BallLaunchForce", 300],
+    ["CurrentLevel", 1],
+    ["AimingBallQty", 20],
+    ["SuperPowerUpBalls", 7],
+    ["ExtraBallChance", 0.25],
+    ["SuperPowerUpChance", 0.2],
+    ["MaxBlockUpgradesPerLevel", 5],
     ["MinBlockUpgradesPerLevel", 2],
   ])("sets %s to %d", (name, value) => {
     expect(startGame().variable(name)).toBe(value);

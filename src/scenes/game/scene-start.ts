@@ -1,8 +1,6 @@
 import type { VariableNameOf } from "../../engine";
 import type { GameVocabulary, Scene } from "../shared/rule-types";
-import {
-  BEST_LEVEL_ELEMENT, BEST_LEVEL_FILE, centreX, firstValue, setGameState, setText, setVisible,
-} from "./kit";
+import { BEST_LEVEL_ELEMENT, BEST_LEVEL_FILE, centreX, firstValue, setGameState, setText, setVisible } from "./kit";
 import { fadeIn } from "../shared/fades";
 
 /** The tuning variables with their start values, in the order they are set. */
@@ -38,7 +36,11 @@ export function sceneStart(scene: Scene): void {
   setText(scene, "HighScoreValue_Text", scene.globals.text("HighestLevelReached"));
 
   setText(scene, "BallsLeftToShoot_Text", `x ${scene.vars.text("MaxBalls")}`);
-  centreX(scene, "BallsLeftToShoot_Text", firstValue(scene, "BallStartPosition", (i) => i.centerX));
+  centreX(
+    scene,
+    "BallsLeftToShoot_Text",
+    firstValue(scene, "BallStartPosition", (i) => i.centerX),
+  );
   setGameState(scene, "CreateBlocks");
   setText(scene, "CurrentLevel_Text", scene.vars.text("CurrentLevel"));
   centreX(scene, "CurrentLevel_Text", scene.camera("").x);

@@ -5,7 +5,10 @@ import type { HeadlessGame } from "../../headless";
 import { POP, placeBlock, plays, readyToAim, sceneOf, tapOn } from "../../testing/game-kit";
 
 /** A game over at a level, taken to the submission form, with the leaderboard it talks to. */
-function atForm(options: MemoryLeaderboardOptions = {}, level = 6): { game: HeadlessGame; board: MemoryLeaderboardService } {
+function atForm(
+  options: MemoryLeaderboardOptions = {},
+  level = 6,
+): { game: HeadlessGame; board: MemoryLeaderboardService } {
   const board = new MemoryLeaderboardService(options);
   const game = readyToAim({ leaderboard: board });
   sceneOf(game).vars.set("CurrentLevel", level);
@@ -25,9 +28,19 @@ describe("the score submission form", () => {
   it("replaces the game-over screen with the form, its field centred", () => {
     const { game } = atForm();
     for (const name of ["Retry", "World", "Message_Text", "Retry_Text"]) expect(game.instances(name)).toHaveLength(0);
-    const placed = sceneOf(game).allInstances().filter((i) => i.z <= 6 && ["PlayerName_TextInput", "Apply", "SubmitScore_Text", "MainMenu_Text", "LeftArrow"].includes(i.objectName));
+    const placed = sceneOf(game)
+      .allInstances()
+      .filter(
+        (i) =>
+          i.z <= 6 &&
+          ["PlayerName_TextInput", "Apply", "SubmitScore_Text", "MainMenu_Text", "LeftArrow"].includes(i.objectName),
+      );
     expect(placed.map((i) => [i.objectName, i.layer])).toEqual([
-      ["PlayerName_TextInput", ""], ["Apply", ""], ["SubmitScore_Text", ""], ["MainMenu_Text", ""], ["LeftArrow", ""],
+      ["PlayerName_TextInput", ""],
+      ["Apply", ""],
+      ["SubmitScore_Text", ""],
+      ["MainMenu_Text", ""],
+      ["LeftArrow", ""],
     ]);
     const [field] = game.instances("PlayerName_TextInput");
     expect(field.centerX).toBeCloseTo(360, 9);
@@ -40,7 +53,12 @@ describe("the score submission form", () => {
     game.step();
     const pops = plays(game, POP).length;
     tapOn(game, "Apply");
-    expect(plays(game, POP).slice(pops).filter((s) => s.volume !== 25).map((s) => [s.volume, s.pitch])).toEqual([[50, 1]]);
+    expect(
+      plays(game, POP)
+        .slice(pops)
+        .filter((s) => s.volume !== 25)
+        .map((s) => [s.volume, s.pitch]),
+    ).toEqual([[50, 1]]);
     expect(game.variable("ScoreSubmitted")).toBe(true);
     expect(fieldDisabled(game)).toBe(true);
     // Saving from the call on: Apply goes in the frame of the tap.
@@ -96,7 +114,12 @@ describe("the score submission form", () => {
     expect(board.viewsShown).toEqual([]);
     const pops = plays(game, POP).length;
     tapOn(game, "LeftArrow");
-    expect(plays(game, POP).slice(pops).filter((s) => s.volume !== 25).map((s) => [s.volume, s.pitch])).toEqual([[50, 1]]);
+    expect(
+      plays(game, POP)
+        .slice(pops)
+        .filter((s) => s.volume !== 25)
+        .map((s) => [s.volume, s.pitch]),
+    ).toEqual([[50, 1]]);
     game.frames(11);
     expect(game.sceneName).toBe("Game");
     game.step();

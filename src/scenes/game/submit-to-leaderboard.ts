@@ -17,7 +17,15 @@ export function submitToLeaderboard(scene: Scene): void {
   const board = scene.services.leaderboard;
 
   if (scene.once(CLEAR)) {
-    deleteEvery(scene, ["Retry", "World", "Message_Text", "LeftArrow", "MainMenu_Text", "SubmitScore_Text", "Retry_Text"]);
+    deleteEvery(scene, [
+      "Retry",
+      "World",
+      "Message_Text",
+      "LeftArrow",
+      "MainMenu_Text",
+      "SubmitScore_Text",
+      "Retry_Text",
+    ]);
   }
   // After the clearing, so that the form's own arrow and captions survive it.
   if (scene.once(FORM)) {

@@ -16,7 +16,10 @@ function menu(options: MemoryLeaderboardOptions = {}) {
 
 /** Pops played from here on, as [volume, pitch]. */
 function popsFrom(g: HeadlessGame, start: number): [number, number][] {
-  return g.sounds.slice(start).filter((s) => s.resource === SOUND.pop).map((s) => [s.volume, s.pitch]);
+  return g.sounds
+    .slice(start)
+    .filter((s) => s.resource === SOUND.pop)
+    .map((s) => [s.volume, s.pitch]);
 }
 
 function tapAt(g: HeadlessGame, [x, y]: readonly [number, number]): void {
@@ -34,13 +37,27 @@ const captionShown = (g: HeadlessGame) => g.instances("ViewLeaderboards_Text")[0
 /** Scene time stood still: balls and the launch point where they were, the shot timer unchanged. */
 function snapshot(g: HeadlessGame): string {
   const s = g.runtime.scene;
-  return JSON.stringify([s.time, s.timer("ShootingDelay"), g.instances("Ball").map((b) => [b.x, b.y]), g.instances("BallStartPosition")[0].x]);
+  return JSON.stringify([
+    s.time,
+    s.timer("ShootingDelay"),
+    g.instances("Ball").map((b) => [b.x, b.y]),
+    g.instances("BallStartPosition")[0].x,
+  ]);
 }
 
 describe("menu buttons: hover", () => {
   it.each([
     ["off both buttons", AWAY, [false, false], false, [[25, 2]]],
-    ["over the globe", GLOBE, [false, true], true, [[25, 0.5], [25, 2]]],
+    [
+      "over the globe",
+      GLOBE,
+      [false, true],
+      true,
+      [
+        [25, 0.5],
+        [25, 2],
+      ],
+    ],
   ] as const)("first frame with the pointer %s", (_, at, outlined, caption, pops) => {
     const { g } = menu();
     g.pointer.moveTo(at[0], at[1]);
@@ -70,7 +87,10 @@ describe("menu buttons: hover", () => {
     g.pointer.moveTo(...AWAY);
     g.step();
     expect(captionShown(g)).toBe(false);
-    expect(popsFrom(g, start)).toEqual([[25, 0.5], [25, 0.5]]);
+    expect(popsFrom(g, start)).toEqual([
+      [25, 0.5],
+      [25, 0.5],
+    ]);
     expect(g.sceneName).toBe("Main Menu");
   });
 });
@@ -83,7 +103,10 @@ describe("menu buttons: the leaderboard view", () => {
     const start = g.sounds.length;
     tapAt(g, GLOBE);
     g.step();
-    expect(popsFrom(g, start)).toEqual([[25, 0.5], [25, 2]]);
+    expect(popsFrom(g, start)).toEqual([
+      [25, 0.5],
+      [25, 2],
+    ]);
     g.frames(11); // 0.2 s after the release is 12 frames on
     expect(leaderboard.viewsShown).toEqual([]);
     expect(g.timeScale).toBe(1);
@@ -95,12 +118,19 @@ describe("menu buttons: the leaderboard view", () => {
     g.frames(120);
     expect(leaderboard.isViewLoaded()).toBe(true);
     expect(snapshot(g)).toBe(frozen);
-    expect(popsFrom(g, start)).toEqual([[25, 0.5], [25, 2]]);
+    expect(popsFrom(g, start)).toEqual([
+      [25, 0.5],
+      [25, 2],
+    ]);
 
     leaderboard.closeView();
     g.step();
     expect([g.timeScale, g.physicsTimeScale]).toEqual([1, 1]);
-    expect(popsFrom(g, start)).toEqual([[25, 0.5], [25, 2], [25, 2]]);
+    expect(popsFrom(g, start)).toEqual([
+      [25, 0.5],
+      [25, 2],
+      [25, 2],
+    ]);
     g.step();
     expect(snapshot(g)).not.toBe(frozen);
   });
@@ -167,7 +197,10 @@ describe("menu buttons: play", () => {
     g.frames(25);
     const fade = g.instances("FadeInOut")[0];
     expect(fade.opacity).toBeGreaterThan(200);
-    expect(popsFrom(g, start).filter(([v]) => v === 50)).toEqual([[50, 2], [50, 2]]);
+    expect(popsFrom(g, start).filter(([v]) => v === 50)).toEqual([
+      [50, 2],
+      [50, 2],
+    ]);
     g.step();
     expect(g.sceneName).toBe("Main Menu");
     g.step();
@@ -176,10 +209,13 @@ describe("menu buttons: play", () => {
 
   it.each([
     ["held down over it", () => undefined],
-    ["released elsewhere after pressing on it", (g: HeadlessGame) => {
-      g.pointer.moveTo(...AWAY);
-      g.pointer.release();
-    }],
+    [
+      "released elsewhere after pressing on it",
+      (g: HeadlessGame) => {
+        g.pointer.moveTo(...AWAY);
+        g.pointer.release();
+      },
+    ],
   ])("does nothing when the pointer is %s", (_, after) => {
     const { g } = menu();
     g.step();

@@ -34,7 +34,9 @@ describe("menu demo: first frame", () => {
       expect(shown.map((b) => b.tint)).toEqual(strengths.map(bandColor));
       expect(shown.every((b) => b.effects.Outline === false)).toBe(true);
       expect(g.instances("Ball")).toHaveLength(0);
-      expect([g.variable("MaxBalls"), g.variable("ShootingDelay"), g.variable("BallLaunchForce")]).toEqual([5, 0.1, 300]);
+      expect([g.variable("MaxBalls"), g.variable("ShootingDelay"), g.variable("BallLaunchForce")]).toEqual([
+        5, 0.1, 300,
+      ]);
       expect(g.instances("Title_Text")[0].centerX).toBeCloseTo(360, 6);
     }
   });
@@ -43,7 +45,9 @@ describe("menu demo: first frame", () => {
     const g = createHeadlessGame();
     const musicPlays = () => g.sounds.filter((s) => s.resource === SOUND.music && s.action === "play");
     g.step();
-    expect(musicPlays()).toEqual([{ action: "play", resource: SOUND.music, volume: 15, pitch: 1, loop: true, channel: 1 }]);
+    expect(musicPlays()).toEqual([
+      { action: "play", resource: SOUND.music, volume: 15, pitch: 1, loop: true, channel: 1 },
+    ]);
 
     const reenter = () => {
       g.runtime.requestSceneChange("Main Menu");
@@ -116,7 +120,9 @@ describe("menu demo: hits", () => {
     ball(g, 252, 652, 270);
     ball(g, 252, 652, 270);
     const pops = stepSounds(g).filter((s) => s.resource === SOUND.pop);
-    expect(pops).toEqual([1, 2].map(() => ({ action: "play", resource: SOUND.pop, volume: 20, pitch: 1, loop: false, channel: null })));
+    expect(pops).toEqual(
+      [1, 2].map(() => ({ action: "play", resource: SOUND.pop, volume: 20, pitch: 1, loop: false, channel: null })),
+    );
     expect(target.vars.get("BlockStrength")).toBe(-2);
     expect(target.tint).toBe("255;255;255");
     expect(target.effects.Outline).toBe(true);

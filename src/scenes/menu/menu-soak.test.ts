@@ -34,7 +34,12 @@ describe("menu demo over a long run", () => {
       most = Math.max(most, s.allInstances().length);
       for (const ball of s.instances("Ball")) {
         const { left, top } = ball;
-        if (left < FIELD.left - SLACK || left + ball.width > FIELD.right + SLACK || top < FIELD.top - SLACK || top > FIELD.floor + FLOOR_SINK) {
+        if (
+          left < FIELD.left - SLACK ||
+          left + ball.width > FIELD.right + SLACK ||
+          top < FIELD.top - SLACK ||
+          top > FIELD.floor + FLOOR_SINK
+        ) {
           outside++;
         }
       }

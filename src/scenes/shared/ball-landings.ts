@@ -9,7 +9,13 @@ import { playCue, type SoundCueName } from "./sound-cues";
 
 /** How a hit block jiggles: in position only, and it ends where it started. */
 export const HIT_SHAKE = {
-  duration: 0.5, amplitudeX: 10, amplitudeY: 10, amplitudeAngle: 0, amplitudeScale: 0, interval: 0.1, endless: false,
+  duration: 0.5,
+  amplitudeX: 10,
+  amplitudeY: 10,
+  amplitudeAngle: 0,
+  amplitudeScale: 0,
+  interval: 0.1,
+  endless: false,
 } as const;
 
 const ballBox: HitBox = { left: 0, top: 0, width: 0, height: 0, cx: 0, cy: 0, angle: 0 };

@@ -85,7 +85,11 @@ export const MENU_MUSIC = { resource: SOUND.music, volume: 15, pitch: 1 } as con
 
 /** Starts the menu music on its channel, looped, as the menu does when the channel is silent. */
 export function startMenuMusic(sound: SoundService): void {
-  sound.playOnChannel(MUSIC_CHANNEL, MENU_MUSIC.resource, { loop: true, volume: MENU_MUSIC.volume, pitch: MENU_MUSIC.pitch });
+  sound.playOnChannel(MUSIC_CHANNEL, MENU_MUSIC.resource, {
+    loop: true,
+    volume: MENU_MUSIC.volume,
+    pitch: MENU_MUSIC.pitch,
+  });
 }
 
 /** Plays a cue once, on no channel; a cue with a pitch range draws its pitch now. */

@@ -85,7 +85,10 @@ describe("tutorial page: play button", () => {
     g.pointer.release();
     g.frames(25);
     expect(g.instances("FadeInOut")[0].opacity).toBeGreaterThan(200);
-    expect(pops(g).filter(([v]) => v === 50)).toEqual([[50, 2], [50, 2]]);
+    expect(pops(g).filter(([v]) => v === 50)).toEqual([
+      [50, 2],
+      [50, 2],
+    ]);
     g.step();
     expect(g.sceneName).toBe("Tutorial");
     g.step();

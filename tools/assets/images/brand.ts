@@ -53,7 +53,10 @@ function title(ctx: Ctx, lines: readonly string[], cx: number, top: number, size
   ctx.textBaseline = "middle";
   ctx.lineJoin = "round";
   // Each layer for both lines before the next, so the lines merge into one sticker shape.
-  const layers: [string, number][] = [[css(CHARCOAL), 0.36], [css(WHITE), 0.22]];
+  const layers: [string, number][] = [
+    [css(CHARCOAL), 0.36],
+    [css(WHITE), 0.22],
+  ];
   const at = (i: number) => top + size * (0.5 + i * 0.98);
   for (const [colour, width] of layers) {
     ctx.strokeStyle = colour;

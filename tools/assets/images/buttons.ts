@@ -62,7 +62,15 @@ function paint(ctx: Ctx, colour: string, draw: () => void): void {
 
 const play: Glyph = (ctx, cx, cy, s) => {
   const a = s * 0.25;
-  roundPolygon(ctx, [[cx - a * 0.75, cy - a], [cx + a * 1.05, cy], [cx - a * 0.75, cy + a]], a * 0.22);
+  roundPolygon(
+    ctx,
+    [
+      [cx - a * 0.75, cy - a],
+      [cx + a * 1.05, cy],
+      [cx - a * 0.75, cy + a],
+    ],
+    a * 0.22,
+  );
   ctx.fill();
 };
 
@@ -70,7 +78,15 @@ const fastForward: Glyph = (ctx, cx, cy, s) => {
   const a = s * 0.2;
   for (const dx of [-a * 0.85, a * 0.85]) {
     const x = cx + dx;
-    roundPolygon(ctx, [[x - a * 0.8, cy - a], [x + a * 0.85, cy], [x - a * 0.8, cy + a]], a * 0.18);
+    roundPolygon(
+      ctx,
+      [
+        [x - a * 0.8, cy - a],
+        [x + a * 0.85, cy],
+        [x - a * 0.8, cy + a],
+      ],
+      a * 0.18,
+    );
     ctx.fill();
   }
 };

@@ -8,7 +8,13 @@ export function buffer(seconds: number): Signal {
 }
 
 /** Runs a phase-accumulating oscillator whose frequency may change over time (t in seconds). */
-export function oscillate(out: Signal, freq: (t: number) => number, wave: (phase: number) => number, gain: (t: number) => number, start = 0): void {
+export function oscillate(
+  out: Signal,
+  freq: (t: number) => number,
+  wave: (phase: number) => number,
+  gain: (t: number) => number,
+  start = 0,
+): void {
   let phase = 0;
   const first = Math.round(start * RATE);
   for (let i = first; i < out.length; i++) {
@@ -44,9 +50,17 @@ export function noise(length: number, rand: () => number): Signal {
  * A second-order filter (the usual cookbook low-pass or band-pass) with a cutoff that may
  * move over time; coefficients are worked out per sample, which short sounds can afford.
  */
-export function filter(input: Signal, kind: "lowpass" | "bandpass" | "highpass", cutoff: (t: number) => number, q = 0.707): Signal {
+export function filter(
+  input: Signal,
+  kind: "lowpass" | "bandpass" | "highpass",
+  cutoff: (t: number) => number,
+  q = 0.707,
+): Signal {
   const out = new Float32Array(input.length);
-  let x1 = 0, x2 = 0, y1 = 0, y2 = 0;
+  let x1 = 0,
+    x2 = 0,
+    y1 = 0,
+    y2 = 0;
   for (let i = 0; i < input.length; i++) {
     const w = (2 * Math.PI * Math.min(cutoff(i / RATE), RATE * 0.45)) / RATE;
     const cos = Math.cos(w);
@@ -60,7 +74,10 @@ export function filter(input: Signal, kind: "lowpass" | "bandpass" | "highpass",
     const a2 = 1 - alpha;
     const x = input[i];
     const y = (b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2) / a0;
-    x2 = x1; x1 = x; y2 = y1; y1 = y;
+    x2 = x1;
+    x1 = x;
+    y2 = y1;
+    y1 = y;
     out[i] = y;
   }
   return out;

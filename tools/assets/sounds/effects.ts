@@ -5,7 +5,21 @@
  */
 import { seeded } from "../random";
 import type { Signal } from "./dsp";
-import { addInto, buffer, filter, finish, glide, hit, noise, oscillate, RATE, saturate, saw, sine, square } from "./dsp";
+import {
+  addInto,
+  buffer,
+  filter,
+  finish,
+  glide,
+  hit,
+  noise,
+  oscillate,
+  RATE,
+  saturate,
+  saw,
+  sine,
+  square,
+} from "./dsp";
 
 /** The launch: a soft, low punch with a short padded click, light enough to repeat per ball. */
 export function launchThump(): Signal {
@@ -37,12 +51,26 @@ export function reload(): Signal {
   const whine = buffer(0.34);
   oscillate(whine, glide(160, 880, 0.3), saw, (t) => Math.min(1, t / 0.05) * (1 - t / 0.34) * 0.35);
   oscillate(whine, glide(162, 890, 0.3), square, (t) => Math.min(1, t / 0.05) * (1 - t / 0.34) * 0.12);
-  addInto(out, filter(whine, "lowpass", (t) => 900 + t * 6000, 2), 0.04);
+  addInto(
+    out,
+    filter(whine, "lowpass", (t) => 900 + t * 6000, 2),
+    0.04,
+  );
   click(0.4, 3400, 1.3);
   click(0.415, 1500, 0.8);
   const ring = buffer(0.15);
-  oscillate(ring, () => 1830, sine, (t) => 0.25 * Math.exp(-t / 0.035));
-  oscillate(ring, () => 2710, sine, (t) => 0.18 * Math.exp(-t / 0.025));
+  oscillate(
+    ring,
+    () => 1830,
+    sine,
+    (t) => 0.25 * Math.exp(-t / 0.035),
+  );
+  oscillate(
+    ring,
+    () => 2710,
+    sine,
+    (t) => 0.18 * Math.exp(-t / 0.025),
+  );
   addInto(out, ring, 0.4);
   return finish(out, 0.75);
 }
@@ -58,7 +86,12 @@ export function extraBallChime(): Signal {
   const total = sustain + decay;
   const out = buffer(total);
   const whistle = (p: number) => 0.75 * Math.sin(p * 2 * Math.PI) + 0.25 * Math.sin(p * 40 * Math.PI);
-  oscillate(out, (t) => 200 + 400 * (t / total), whistle, (t) => (t < sustain ? 1 : Math.max(0, 1 - (t - sustain) / decay)));
+  oscillate(
+    out,
+    (t) => 200 + 400 * (t / total),
+    whistle,
+    (t) => (t < sustain ? 1 : Math.max(0, 1 - (t - sustain) / decay)),
+  );
   return finish(out, 0.7, 1);
 }
 
@@ -100,7 +133,12 @@ export function explosion(): Signal {
     acc = acc * 0.995 + brown[i] * 0.1;
     brown[i] = acc;
   }
-  addInto(out, filter(brown, "lowpass", () => 180), 0, (t) => 1.2 * hit(0.02, 0.5)(t));
+  addInto(
+    out,
+    filter(brown, "lowpass", () => 180),
+    0,
+    (t) => 1.2 * hit(0.02, 0.5)(t),
+  );
   saturate(out, 1.4);
   return finish(out, 0.7, 60);
 }

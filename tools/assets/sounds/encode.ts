@@ -19,11 +19,32 @@ function interleave(channels: readonly Float32Array[]): Buffer {
 export function encodeAac(channels: readonly Float32Array[], kbps: number): Buffer {
   // The bit-exact flags keep ffmpeg's version text out of the stream, so reruns match.
   const args = [
-    "-hide_banner", "-loglevel", "error",
-    "-f", "f32le", "-ar", String(RATE), "-ac", String(channels.length), "-i", "pipe:0",
-    "-c:a", "aac", "-aac_coder", "fast", "-b:a", `${kbps}k`, "-ar", String(RATE),
-    "-flags:a", "+bitexact", "-fflags", "+bitexact",
-    "-f", "adts", "pipe:1",
+    "-hide_banner",
+    "-loglevel",
+    "error",
+    "-f",
+    "f32le",
+    "-ar",
+    String(RATE),
+    "-ac",
+    String(channels.length),
+    "-i",
+    "pipe:0",
+    "-c:a",
+    "aac",
+    "-aac_coder",
+    "fast",
+    "-b:a",
+    `${kbps}k`,
+    "-ar",
+    String(RATE),
+    "-flags:a",
+    "+bitexact",
+    "-fflags",
+    "+bitexact",
+    "-f",
+    "adts",
+    "pipe:1",
   ];
   return execFileSync("ffmpeg", args, { input: interleave(channels), maxBuffer: 64 * 1024 * 1024 });
 }
