@@ -8,6 +8,7 @@ import { debugHandle } from "./browser/debug-handle";
 import { FrameLoop } from "./browser/frame-loop";
 import { GameCanvas } from "./browser/render/game-canvas";
 import { loadGame } from "./browser/game-loading";
+import { cryptoRunSeed } from "./browser/device";
 import { PageControls } from "./browser/page/page-controls";
 import { isEntryId, RunWatch } from "./browser/runs/run-watch";
 
@@ -34,8 +35,11 @@ async function boot(): Promise<void> {
   window.addEventListener("keydown", unlock);
   window.addEventListener("touchend", unlock);
 
+  // The page's seed drives the menu's demo and the like; each run draws its own seed from the
+  // cryptographic source, unless a test or a bug report asked for the runs of `?seed`.
   const loaded = await loadGame(page, audio, seedParam ?? (Math.random() * 2 ** 32) >>> 0, {
     restore: watchId === undefined,
+    drawRunSeed: seedParam === undefined ? cryptoRunSeed : undefined,
   });
   const controls = new PageControls(page, loaded, audio, unlock);
   // `paused` (with the debug handle) starts with the loop stopped.

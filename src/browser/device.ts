@@ -75,3 +75,12 @@ export class DeviceVibrationService implements VibrationService {
     }
   }
 }
+
+/**
+ * A run's 64-bit seed from the browser's cryptographic source: every page draws its own, so two
+ * players are never dealt the same run, whatever their `Math.random` gives.
+ */
+export function cryptoRunSeed(): readonly [number, number] {
+  const words = crypto.getRandomValues(new Uint32Array(2));
+  return [words[0], words[1]];
+}

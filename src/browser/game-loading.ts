@@ -57,7 +57,11 @@ export async function loadGame(
   page: GameCanvas,
   audio: WebAudioSoundService,
   seed: number,
-  options: { restore?: boolean } = {},
+  options: {
+    restore?: boolean;
+    /** Where each run's seed comes from; default the page seed's own source (a `?seed` given for a test). */
+    drawRunSeed?: () => readonly [number, number];
+  } = {},
 ): Promise<LoadedGame> {
   const { app } = page;
   const started = performance.now();
@@ -94,6 +98,7 @@ export async function loadGame(
     const restoreStarted = performance.now();
     rt = await restoreRun(saved, savedRuns, {
       seed,
+      drawRunSeed: options.drawRunSeed,
       measurer,
       services,
       onProgress: (share) => {
@@ -104,7 +109,7 @@ export async function loadGame(
   }
   const restored = rt !== undefined;
   const restoredDigest = rt?.digest();
-  const runtime = rt ?? new Runtime(game, services, { seed, measurer });
+  const runtime = rt ?? new Runtime(game, services, { seed, measurer, drawRunSeed: options.drawRunSeed });
   // A save on the game-over screen sends the run that just ended, for the server to play again.
   services.leaderboard.finishedRun = () => {
     const run = runtime.run;

@@ -141,6 +141,12 @@ export interface RuntimeOptions {
   readonly measurer?: TextMeasurer;
   /** The seed of the first run instead of one drawn from the runs' source (replays). */
   readonly runSeed?: readonly [number, number];
+  /**
+   * Where each run's 64-bit seed comes from when it starts, high and low halves. Default: a source
+   * seeded by `seed`, so tests and bug reports play the same runs again; the page gives its
+   * cryptographic source, so that no two players are ever dealt the same run.
+   */
+  readonly drawRunSeed?: () => readonly [number, number];
   /** Keep each run's frames (default true). Without, runs play the same but leave no record (benchmarks). */
   readonly recordRuns?: boolean;
   /** Tweening, shaking or sticking an object without that behaviour throws instead of doing nothing (default false). */
@@ -176,6 +182,7 @@ export class Runtime implements SceneHost {
   private activeRun: ActiveRun | undefined;
   private lastRun: ActiveRun | undefined;
   private nextRunSeed: readonly [number, number] | undefined;
+  private readonly drawRunSeed: (() => readonly [number, number]) | undefined;
   private readonly recordRuns: boolean;
   readonly strictBehaviours: boolean;
   private servicesNow!: Services;
@@ -204,6 +211,7 @@ export class Runtime implements SceneHost {
     this.fxRandom = new RandomSource(seed ^ 0x5bd1e995);
     this.runSeeds = new RandomSource(seed ^ 0x3c6ef372);
     this.nextRunSeed = options.runSeed;
+    this.drawRunSeed = options.drawRunSeed;
     this.recordRuns = options.recordRuns ?? true;
     this.strictBehaviours = options.strictBehaviours ?? false;
     this.useServices(services);
@@ -342,7 +350,7 @@ export class Runtime implements SceneHost {
     if (!def) throw new Error(`Unknown scene "${name}"`);
     const runDef = this.game.run;
     if (runDef && name === runDef.scene) {
-      const seed = this.nextRunSeed ?? [this.runSeeds.nextUint32(), this.runSeeds.nextUint32()];
+      const seed = this.nextRunSeed ?? this.drawRunSeed?.() ?? [this.runSeeds.nextUint32(), this.runSeeds.nextUint32()];
       this.nextRunSeed = undefined;
       this.activeRun = new ActiveRun(seed, runDef.rulesVersion);
       this.lastRun = undefined;

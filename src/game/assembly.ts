@@ -45,6 +45,8 @@ export interface RecordRuntimeOptions {
   readonly measurer?: TextMeasurer;
   /** Keep the replayed run's own record as it goes (a resumed run goes on recording). */
   readonly recordRuns?: boolean;
+  /** Where the seeds of the runs after the recorded one come from (see `RuntimeOptions`). */
+  readonly drawRunSeed?: () => readonly [number, number];
 }
 
 /**
@@ -55,6 +57,7 @@ export function runtimeForRecord(record: RunRecord, options: RecordRuntimeOption
   const runtime = new Runtime(game, silentServices(new MemoryStorageService(record.storage)), {
     seed: options.seed,
     recordRuns: options.recordRuns,
+    drawRunSeed: options.drawRunSeed,
     measurer: options.measurer ?? metricsMeasurer(),
     firstScene: gameRun.scene,
     runSeed: record.seed,

@@ -87,6 +87,8 @@ export function runSaver(store: SavedRunStore, encode: () => Uint8Array | undefi
 
 export interface RestoreOptions {
   readonly seed: number;
+  /** Where the seeds of the runs after the restored one come from (the page's cryptographic source). */
+  readonly drawRunSeed?: () => readonly [number, number];
   readonly measurer: TextMeasurer;
   /** The page's real services, handed over once the run stands where it was saved. */
   readonly services: Services;
@@ -108,7 +110,11 @@ export async function restoreRun(
 ): Promise<Runtime | undefined> {
   let cursor: RecordCursor;
   try {
-    cursor = new RecordCursor(decodeRun(bytes), { seed: options.seed, measurer: options.measurer });
+    cursor = new RecordCursor(decodeRun(bytes), {
+      seed: options.seed,
+      measurer: options.measurer,
+      drawRunSeed: options.drawRunSeed,
+    });
   } catch (e) {
     store.discard(e instanceof RunRecordError ? e.message : "it cannot be read");
     return undefined;
