@@ -188,7 +188,7 @@ export function registerApi(
 
   // Submissions being verified, by leaderboard and key digest: a retry that arrives while its first
   // try is still being played again waits for that try instead of playing the run a second time.
-  const verifying = new Map<string, Promise<SubmitResult>>();
+  const verifying = new Map<string, { readonly requestHash: string; readonly attempt: Promise<SubmitResult> }>();
   const submissions = {
     ...budget(app, settings.submitRateLimit, "submissions"),
     bodyLimit: submissionBodyLimit(settings),
@@ -229,14 +229,17 @@ export function registerApi(
     let result: SubmitResult;
     const flight = idempotencyKey === null || run === null ? null : `${leaderboardId} ${idempotencyKey}`;
     const pending = flight === null ? undefined : verifying.get(flight);
-    if (pending) {
+    if (pending && pending.requestHash !== requestHash) {
+      // Another run under a key still in flight: the key names one submission, whichever came first.
+      result = { kind: "conflict" };
+    } else if (pending) {
       // This try came while its first was being played: it is a retry of that one.
-      const first = await pending;
+      const first = await pending.attempt;
       result = first.kind === "created" ? { kind: "replayed", entry: first.entry } : first;
     } else {
       const attempt = submit();
       if (flight !== null) {
-        verifying.set(flight, attempt);
+        verifying.set(flight, { requestHash, attempt });
         void attempt.then(
           () => verifying.delete(flight),
           () => verifying.delete(flight),

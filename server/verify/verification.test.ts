@@ -127,6 +127,23 @@ describeEachStore("verified submissions", (backend: TestBackend) => {
     expect(replays).toBe(1);
   });
 
+  it("refuses another run under a key still in flight, whichever of the two came first", async () => {
+    const finished = { score: goldenLevel, name: "Cy", run: base64(golden) };
+    const other = { score: 3, name: "Cy", run: base64(unfinished) };
+    for (const [first, second, firstAnswer] of [
+      [finished, other, 201],
+      [other, finished, 422],
+    ] as const) {
+      const key = `raced-${firstAnswer}`;
+      const [a, b] = await Promise.all([submit(first, key), submit(second, key)]);
+      expect(a.statusCode).toBe(firstAnswer);
+      expect([b.statusCode, (b.json() as ApiError).error]).toEqual([409, "idempotency_key_reused"]);
+    }
+    // The second run of each pair was answered without a replay of its own.
+    expect(replays).toBe(2);
+    expect(await total()).toBe(1);
+  });
+
   it.each([
     ["no record", () => ({ score: 5, name: "x" }), 400, "run_required"],
     [
