@@ -56,8 +56,9 @@ export async function buildApp(
 
   app.addHook("onSend", (request, reply, payload, done) => {
     reply.header("x-content-type-options", "nosniff");
-    // Leaderboards change with every game; no cache should keep an answer.
-    if (request.url.startsWith("/api/")) reply.header("cache-control", "no-store");
+    // Leaderboards change with every game; no cache should keep an answer, unless its route says
+    // otherwise (an entry's run record never changes, and is served for a day's caching).
+    if (request.url.startsWith("/api/") && !reply.hasHeader("cache-control")) reply.header("cache-control", "no-store");
     done(null, payload);
   });
 

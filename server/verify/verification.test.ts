@@ -99,6 +99,7 @@ describeEachStore("verified submissions", (backend: TestBackend) => {
     const run = await app.inject(`${entriesUrl}/${entry.id}/run`);
     expect(run.statusCode).toBe(200);
     expect(run.headers["content-type"]).toBe("application/octet-stream");
+    expect(run.headers["cache-control"]).toBe("public, max-age=86400");
     expect(new Uint8Array(run.rawPayload)).toEqual(golden);
     // Nothing of a hidden entry shows, its run included.
     await store.setHidden(entry.id, true);
