@@ -14,6 +14,7 @@ import type {
   LeaderboardEntry,
   SubmitEntryResponse,
 } from "../../src/protocol";
+import { peekHeader, RunRecordError, seedHex } from "../../src/engine";
 import { ApiFailure } from "./errors";
 import { generatedName, normalizeName } from "./names";
 import type { RateLimit, ServerSettings } from "../settings";
@@ -142,6 +143,21 @@ export function submissionBodyLimit(settings: ServerSettings): number {
   return settings.verification.enabled ? Math.ceil(settings.verification.maxRecordBytes / 3) * 4 + 1024 : 1024;
 }
 
+/**
+ * The run's seed as the record's container names it before its body, read without inflating
+ * anything; undefined for a first-format record, which names it only inside. Bytes that are not a
+ * run record at all are refused here, before any work.
+ */
+function seedInHeader(record: Uint8Array): string | undefined {
+  try {
+    const { seed } = peekHeader(record);
+    return seed === undefined ? undefined : seedHex(seed);
+  } catch (error) {
+    if (error instanceof RunRecordError) throw new ApiFailure(400, "invalid_run", REFUSALS.invalid_run[1]);
+    throw error;
+  }
+}
+
 /** Plays the submitted run again and checks that it ended in a game over at the claimed level. */
 async function verifiedRun(verifier: RunVerifier, record: Uint8Array, claimed: number): Promise<EntryRun> {
   let replay;
@@ -214,6 +230,9 @@ export function registerApi(
             ? { kind: "replayed", entry: earlier.entry }
             : { kind: "conflict" };
       }
+      // A run already on the board is known by the seed its record names up front: answered without a replay.
+      const seed = run === null ? undefined : seedInHeader(run);
+      if (seed !== undefined && (await store.hasRunSeed(leaderboardId, seed))) return { kind: "duplicate_run" };
       const createdAt = Date.now();
       return store.submit({
         id: newEntryId(createdAt),

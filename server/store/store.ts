@@ -116,6 +116,11 @@ export interface LeaderboardStore {
     idempotencyKey: string,
   ): Promise<{ entry: StoredEntry; requestHash: string } | null>;
   /**
+   * Whether an entry (visible or not) of this leaderboard holds the run of this seed (16 lowercase
+   * hex digits): a second submission of a run is answered without playing it again.
+   */
+  hasRunSeed(leaderboardId: string, seed: string): Promise<boolean>;
+  /**
    * An entry's kept run record: its bytes; null when the entry exists (visible or not) but keeps
    * no record; undefined when there is no such entry on this leaderboard.
    */

@@ -128,6 +128,21 @@ describeEachStore("verified submissions", (backend: TestBackend) => {
     expect(replays).toBe(1);
   });
 
+  it("answers a run already on the board from the seed its record names, without a replay", async () => {
+    // The golden record is of the first format, which names its seed only inside the body; the
+    // page writes the current one.
+    const current = base64(encodeRun(decodeRun(golden)));
+    expect((await submit({ score: goldenLevel, name: "Di", run: current })).statusCode).toBe(201);
+    for (const run of [current, base64(golden)]) {
+      const again = await submit({ score: goldenLevel, name: "Eve", run }, "another");
+      expect([again.statusCode, (again.json() as ApiError).error]).toEqual([409, "duplicate_run"]);
+    }
+    // The current format is refused before its replay; the first only by the store, after it.
+    expect(replays).toBe(2);
+    const junk = await submit({ score: 3, name: "x", run: base64(new Uint8Array(40)) });
+    expect([junk.statusCode, (junk.json() as ApiError).error, replays]).toEqual([400, "invalid_run", 2]);
+  });
+
   it("refuses another run under a key still in flight, whichever of the two came first", async () => {
     const finished = { score: goldenLevel, name: "Cy", run: base64(golden) };
     const other = { score: 3, name: "Cy", run: base64(unfinished) };

@@ -309,6 +309,15 @@ export class PostgresStore implements LeaderboardStore {
     return row === undefined ? null : { entry: toEntry(row), requestHash: row.request_hash };
   }
 
+  async hasRunSeed(leaderboardId: string, seed: string): Promise<boolean> {
+    // The run seed's unique index answers this.
+    const rows = await this.query("SELECT 1 FROM entries WHERE leaderboard_id = $1 AND run_seed = $2", [
+      leaderboardId,
+      seed,
+    ]);
+    return rows.length > 0;
+  }
+
   async run(leaderboardId: string, entryId: string): Promise<Uint8Array | null | undefined> {
     if (!ENTRY_ID.test(entryId)) return undefined;
     const [row] = await this.query<{ run_record: Buffer | null }>(

@@ -186,6 +186,8 @@ export class SqliteStore implements LeaderboardStore {
     this.sql = {
       byId: db.prepare(`SELECT seq, ${COLUMNS}, unverified_state FROM entries WHERE id = ?`),
       run: db.prepare("SELECT run_record FROM entries WHERE id = ? AND leaderboard_id = ?").pluck(),
+      // The run seed's unique index answers this.
+      seedTaken: db.prepare("SELECT 1 FROM entries WHERE leaderboard_id = ? AND run_seed = ?").pluck(),
       byKey: db.prepare(
         `SELECT seq, ${COLUMNS}, request_hash FROM entries WHERE leaderboard_id = ? AND idempotency_key = ?`,
       ),
@@ -384,6 +386,10 @@ export class SqliteStore implements LeaderboardStore {
         (EntryRow & { seq: number; request_hash: string }) | undefined;
       return row === undefined ? null : { entry: this.withRank(row), requestHash: row.request_hash };
     });
+  }
+
+  async hasRunSeed(leaderboardId: string, seed: string): Promise<boolean> {
+    return this.read(() => this.sql.seedTaken.get(leaderboardId, seed) !== undefined);
   }
 
   async run(leaderboardId: string, entryId: string): Promise<Uint8Array | null | undefined> {
