@@ -21,6 +21,7 @@ describe("readSettings", () => {
         maxRecordBytes: 1_048_576,
         maxFrames: 1_500_000,
         timeoutMs: 30_000,
+        maxBestLevel: 10_000,
       },
       trustProxy: false,
       submitRateLimit: { max: 20, windowMs: 60_000 },

@@ -56,6 +56,8 @@ export interface VerificationSettings {
   maxFrames: number;
   /** Longest wall-clock time one replay may take, in milliseconds; past it the worker is stopped. */
   timeoutMs: number;
+  /** The highest best level a record may say its player had reached before its run. */
+  maxBestLevel: number;
 }
 
 /** The shared store. */
@@ -171,6 +173,9 @@ function verification(env: Env, cores: number): VerificationSettings {
     // About three hours at 144 frames a second.
     maxFrames: wholeNumber(env, "MAX_RUN_FRAMES", 1_500_000, 1_000, 100_000_000),
     timeoutMs: wholeNumber(env, "REPLAY_TIMEOUT_MS", 30_000, 10, 3_600_000),
+    // Far above any game played (the bot's best of 200 games is level 76), far below what a forged
+    // best level would claim.
+    maxBestLevel: wholeNumber(env, "MAX_BEST_LEVEL", 10_000, 0, 2_147_483_647),
   };
 }
 

@@ -166,7 +166,8 @@ async function verifiedRun(verifier: RunVerifier, record: Uint8Array, claimed: n
   } catch (error) {
     if (!(error instanceof VerificationError)) throw error;
     const [status, message] = REFUSALS[error.problem];
-    const failure = new ApiFailure(status, error.problem, message);
+    // What is wrong with a record is the player's (or their client's developer's) to know.
+    const failure = new ApiFailure(status, error.problem, error.problem === "invalid_run" ? error.message : message);
     if (error.problem === "verification_busy") failure.retryAfterSeconds = VERIFY_RETRY_AFTER_S;
     throw failure;
   }

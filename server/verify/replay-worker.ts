@@ -7,8 +7,9 @@ import { createHash } from "node:crypto";
 import { readlinkSync } from "node:fs";
 import { setPriority } from "node:os";
 import { parentPort, workerData } from "node:worker_threads";
-import { decodeRun, peekHeader, RunRecordError, seedHex } from "../../src/engine";
+import { decodeRun, peekHeader, RunRecordError, seedHex, type RunRecord } from "../../src/engine";
 import { REPLAYABLE_RULES_VERSIONS, replayRun, type ReplayOptions, type ReplayResult } from "../../src/game";
+import { implausibility } from "./plausibility";
 import { archivedRulesVersions, replayerUrl, replayersFolder } from "./replayers";
 
 /** One record to verify. */
@@ -17,6 +18,8 @@ export interface ReplayJob {
   readonly bytes: Uint8Array;
   readonly maxRecordBytes: number;
   readonly maxFrames: number;
+  /** The highest best level a record may say the player had reached before. */
+  readonly maxBestLevel: number;
 }
 
 /** What the replay found, the record's own facts with it. */
@@ -65,14 +68,26 @@ async function verify(job: ReplayJob): Promise<WorkerMessage> {
   const t0 = performance.now();
   const limits = { maxBytes: job.maxRecordBytes, maxFrames: job.maxFrames };
   try {
-    // The container names the rules and the seed before its body, so the record is inflated once,
-    // by the replayer of its own rules. A format-1 record names them only inside its body: the
-    // current decoder reads it first (that format is the current replayer's, or older).
+    // Every record is read by the current decoder, whose formats include every earlier one's, and
+    // checked for what a real page records before anything is played; a record of the current rules
+    // is then inflated no more. Only a layout this build no longer reads goes straight to the
+    // archived replayer its header names, which alone knows it.
     const header = peekHeader(job.bytes);
-    const legacy =
-      header.rulesVersion === undefined || header.seed === undefined ? decodeRun(job.bytes, limits) : undefined;
-    const rulesVersion = legacy?.rulesVersion ?? header.rulesVersion!;
-    const seed = legacy?.seed ?? header.seed!;
+    let record: RunRecord | undefined;
+    try {
+      record = decodeRun(job.bytes, limits);
+    } catch (error) {
+      const archivedLayout =
+        error instanceof RunRecordError &&
+        error.problem === "format_version" &&
+        header.rulesVersion !== undefined &&
+        archived.has(header.rulesVersion);
+      if (!archivedLayout) throw error;
+    }
+    const rulesVersion = record?.rulesVersion ?? header.rulesVersion!;
+    const seed = record?.seed ?? header.seed!;
+    const implausible = record && implausibility(record, job.maxBestLevel);
+    if (implausible) return { kind: "refused", id: job.id, problem: "implausible", message: implausible };
     const replayer = await replayerFor(rulesVersion);
     if (!replayer) {
       return {
@@ -82,7 +97,17 @@ async function verify(job: ReplayJob): Promise<WorkerMessage> {
         message: `rules version ${rulesVersion} is not replayed here`,
       };
     }
-    const result = legacy && replayer === replayRun ? replayRun(legacy) : replayer(job.bytes, { limits });
+    const result = record && replayer === replayRun ? replayRun(record) : replayer(job.bytes, { limits });
+    if (result.gameOver && result.frames < result.recordFrames) {
+      // The page stops recording at the game over: what follows is padding for someone to watch.
+      const past = result.recordFrames - result.frames;
+      return {
+        kind: "refused",
+        id: job.id,
+        problem: "implausible",
+        message: `the record goes on ${past} frames past its game over`,
+      };
+    }
     return {
       kind: "done",
       id: job.id,

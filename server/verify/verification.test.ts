@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { decodeRun, encodeRun } from "../../src/engine";
+import { decodeRun, encodeRun, type InputFrame } from "../../src/engine";
 import {
   leaderboardId,
   type ApiError,
@@ -126,6 +126,59 @@ describeEachStore("verified submissions", (backend: TestBackend) => {
     expect([a.statusCode, b.statusCode].sort()).toEqual([200, 201]);
     expect((a.json() as SubmitEntryResponse).entry.id).toBe((b.json() as SubmitEntryResponse).entry.id);
     expect(replays).toBe(1);
+  });
+
+  /** The golden record with its frames' times and inputs changed, frame by frame. */
+  function changedGolden(change: (i: number, ticks: number, input: InputFrame) => [number, InputFrame][]): string {
+    const record = decodeRun(golden);
+    const frames = record.frames.slice(0);
+    for (let i = 0; i < record.frames.length; i++) {
+      for (const [t, input] of change(i, record.frames.ticksAt(i), record.frames.input(i))) frames.push(t, input);
+    }
+    return base64(encodeRun({ ...record, frames }));
+  }
+  it.each<[string, () => string, RegExp]>([
+    [
+      "volleys stepped at 1,000 Hz",
+      () => changedGolden((i, t, f) => (i > 300 && i < 900 ? [[6, f]] : [[t, f]])),
+      /shorter than any display/,
+    ],
+    [
+      "time stopped while aiming",
+      () => changedGolden((i, t, f) => (i > 100 && i < 130 ? [[0, f]] : [[t, f]])),
+      /shorter than any display/,
+    ],
+    ["frames of a second", () => changedGolden((_i, _t, f) => [[6_000, f]]), /longer than the game's longest/],
+    [
+      "junk played after the game over",
+      () =>
+        changedGolden((i, t, f) =>
+          i === decodeRun(golden).frames.length - 1
+            ? [[t, f], ...Array.from({ length: 1000 }, (): [number, InputFrame] => [100, f])]
+            : [[t, f]],
+        ),
+      /past its game over/,
+    ],
+    [
+      "a pointer where no window reaches",
+      () => changedGolden((i, t, f) => [[t, i === 50 ? { ...f, x: 1_000_000 } : f]]),
+      /where no window reaches/,
+    ],
+    [
+      "a forged best level",
+      () => base64(encodeRun({ ...decodeRun(golden), storage: { Globlet: { HighestLevelReached: 99_999 } } })),
+      /not a level/,
+    ],
+    [
+      "a global the game never had",
+      () => base64(encodeRun({ ...decodeRun(golden), globals: [{ name: "HighestLevelReached", value: "<b>x</b>" }] })),
+      /not a level/,
+    ],
+  ])("refuses a record no real page makes, naming it: %s", async (_name, run, message) => {
+    const res = await submit({ score: goldenLevel, name: "Fay", run: run() });
+    expect([res.statusCode, (res.json() as ApiError).error]).toEqual([400, "invalid_run"]);
+    expect((res.json() as ApiError).message).toMatch(message);
+    expect(await total()).toBe(0);
   });
 
   it("answers a run already on the board from the seed its record names, without a replay", async () => {

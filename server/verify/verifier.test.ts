@@ -20,6 +20,7 @@ const settings: VerificationSettings = {
   maxRecordBytes: 1_048_576,
   maxFrames: 1_500_000,
   timeoutMs: 30_000,
+  maxBestLevel: 10_000,
 };
 
 let finished: { bytes: Uint8Array; level: number; seed: readonly [number, number] };
@@ -183,12 +184,15 @@ describe("the archived rules", () => {
       const run = await v.verify(encodeRun({ ...record, rulesVersion: 1 }));
       expect(run).toMatchObject({ level: 7, frames: 40, gameOver: true, rulesVersion: 1 });
       expect(await problem(v.verify(encodeRun({ ...record, rulesVersion: 0 })))).toBe("unsupported_rules_version");
-      // The replayer is chosen from the container's header: a body the current decoder could not
-      // read (a later layout of the same container) still reaches the replayer of its rules.
+      // The replayer is chosen from the container's header: a layout this build no longer reads
+      // still reaches the archived replayer of its rules, and a damaged body of a layout it reads
+      // is refused before any replay.
       const header = encodeRun({ ...record, rulesVersion: 1 });
-      const laterLayout = new Uint8Array([...header.subarray(0, 14), 5, 1, 2, 3, 4, 5, 0, 0, 0, 0]);
-      expect(() => decodeRun(laterLayout)).toThrow();
-      expect(await v.verify(laterLayout)).toMatchObject({ level: 7, rulesVersion: 1, seed: seedHex(record.seed) });
+      const body = [5, 1, 2, 3, 4, 5, 0, 0, 0, 0];
+      const otherLayout = new Uint8Array([...header.subarray(0, 4), 99, ...header.subarray(5, 14), ...body]);
+      expect(() => decodeRun(otherLayout)).toThrow(/format 99/);
+      expect(await v.verify(otherLayout)).toMatchObject({ level: 7, rulesVersion: 1, seed: seedHex(record.seed) });
+      expect(await problem(v.verify(new Uint8Array([...header.subarray(0, 14), ...body])))).toBe("invalid_run");
       // The current version is still played by the sources.
       expect((await v.verify(finished.bytes)).level).toBe(finished.level);
     } finally {

@@ -164,8 +164,14 @@ export class RunVerifier {
   }
 
   private send(slot: Slot, job: Job): void {
-    const { maxRecordBytes, maxFrames, timeoutMs } = this.settings;
-    slot.worker.postMessage({ id: job.id, bytes: job.bytes, maxRecordBytes, maxFrames } satisfies ReplayJob);
+    const { maxRecordBytes, maxFrames, maxBestLevel, timeoutMs } = this.settings;
+    slot.worker.postMessage({
+      id: job.id,
+      bytes: job.bytes,
+      maxRecordBytes,
+      maxFrames,
+      maxBestLevel,
+    } satisfies ReplayJob);
     slot.timer = setTimeout(() => {
       this.remove(slot);
       slot.job = undefined;

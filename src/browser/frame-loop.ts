@@ -2,7 +2,7 @@ import type { Texture } from "pixi.js";
 import type { Runtime, Scene } from "../engine";
 import type { WebAudioSoundService } from "./audio/web-audio";
 import { EffectFilters } from "./render/effects";
-import { FramePacer } from "./frame-pacer";
+import { FramePacer } from "../game";
 import type { GameCanvas } from "./render/game-canvas";
 import { SceneRenderer } from "./render/renderer";
 import { colorNumber } from "./resource-url";

@@ -1,6 +1,12 @@
 import { TICKS_PER_SECOND } from "../engine";
 
 /**
+ * How early a display frame may run before its beat, ms: vsync times jitter by a fraction of a
+ * millisecond either way. The server's check of a record's frame clock counts on it.
+ */
+export const FRAME_PACER_SLACK_MS = 2;
+
+/**
  * Decides which display frames run a game frame, so the game runs at most `maxFps` frames a
  * second on any display: a 60 Hz screen runs every frame, 90 Hz two in three, 120 Hz every other,
  * 144 Hz five in twelve, and a 30 Hz screen every frame at half the rate.
@@ -21,7 +27,7 @@ export class FramePacer {
   private lastMs: number | undefined;
   private dueMs = 0;
 
-  constructor(maxFps: number, slackMs = 2) {
+  constructor(maxFps: number, slackMs = FRAME_PACER_SLACK_MS) {
     this.periodMs = 1000 / maxFps;
     this.slackMs = slackMs;
   }
