@@ -39,6 +39,7 @@ describe("readSettings", () => {
         maxConnections: 4_096,
         maxConnectionsPerAddress: 64,
       },
+      metricsToken: null,
     });
   });
 
@@ -152,6 +153,8 @@ describe("readSettings", () => {
     [{ VERIFY_WORKERS: "0" }, "VERIFY_WORKERS"],
     [{ MAX_RUN_BYTES: "10" }, "MAX_RUN_BYTES"],
     [{ HIDE_UNVERIFIED: "true", VERIFY_RUNS: "false" }, "HIDE_UNVERIFIED"],
+    [{ METRICS_TOKEN: "short" }, "METRICS_TOKEN"],
+    [{ MAX_BEST_LEVEL: "-1" }, "MAX_BEST_LEVEL"],
   ])("refuses %j, naming the setting", (env, name) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(name);

@@ -127,6 +127,8 @@ export interface ServerSettings {
   /** pino log level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
   limits: ConnectionLimits;
+  /** The token a metrics scraper sends as `Authorization: Bearer`; null serves no metrics. */
+  metricsToken: string | null;
 }
 
 /** Largest name length the small request body limit leaves room for, in characters. */
@@ -238,6 +240,15 @@ function rateLimit(env: Env, name: string, fallback: number, windowMs: number): 
   return { max: wholeNumber(env, name, fallback, 0, 1_000_000_000), windowMs };
 }
 
+function metricsToken(env: Env): string | null {
+  const token = value(env, "METRICS_TOKEN");
+  if (token === undefined) return null;
+  if (!/^[\x21-\x7e]{16,256}$/.test(token)) {
+    throw new SettingsError("METRICS_TOKEN must be 16 to 256 visible ASCII characters");
+  }
+  return token;
+}
+
 /**
  * Reads the settings from `env` (the process environment by default). Relative paths are taken
  * from `cwd`, as a shell user would expect.
@@ -287,5 +298,6 @@ export function readSettings(
     serveSourceMaps: flag(env, "SERVE_SOURCE_MAPS", false),
     logLevel,
     limits: limits(env, proxy !== false),
+    metricsToken: metricsToken(env),
   };
 }

@@ -16,6 +16,7 @@ import type {
 } from "../../src/protocol";
 import { peekHeader, RunRecordError, seedHex } from "../../src/engine";
 import { ApiFailure } from "./errors";
+import { countingHooks, SubmissionMetrics } from "./metrics";
 import { generatedName, normalizeName } from "./names";
 import type { RateLimit, ServerSettings } from "../settings";
 import { ENTRY_ID, StoreUnavailableError, newEntryId } from "../store/store";
@@ -193,6 +194,7 @@ export function registerApi(
   settings: ServerSettings,
   store: LeaderboardStore,
   verifier: RunVerifier | null,
+  metrics: SubmissionMetrics = new SubmissionMetrics(),
 ): void {
   const boards = new Set(settings.leaderboardIds);
   const board = (request: FastifyRequest<{ Params: BoardParams }>): string => {
@@ -208,6 +210,7 @@ export function registerApi(
   const verifying = new Map<string, { readonly requestHash: string; readonly attempt: Promise<SubmitResult> }>();
   const submissions = {
     ...budget(app, settings.submitRateLimit, "submissions"),
+    ...countingHooks(metrics),
     bodyLimit: submissionBodyLimit(settings),
   };
   app.post<{ Params: BoardParams }>("/api/leaderboards/:leaderboardId/entries", submissions, async (request, reply) => {
@@ -277,6 +280,7 @@ export function registerApi(
     if (result.kind === "duplicate_run") {
       throw new ApiFailure(409, "duplicate_run", "this run is already on this leaderboard");
     }
+    metrics.stored(result.kind === "created");
     const answer: SubmitEntryResponse = { entry: shown(result.entry) };
     return reply.code(result.kind === "created" ? 201 : 200).send(answer);
   });

@@ -7,6 +7,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify from "fastify";
 import type { FastifyInstance } from "fastify";
 import { registerApi } from "./api";
+import { registerMetrics, SubmissionMetrics } from "./metrics";
 import { createHttpServer } from "./connections";
 import { ApiFailure, handleClientError, handleError, handleFrameworkError, handleNotFound } from "./errors";
 import { sharedRateLimits } from "./rate-limits";
@@ -83,7 +84,9 @@ export async function buildApp(
     const own = verifier;
     if (own) app.addHook("onClose", async () => own.close());
   }
-  registerApi(app, settings, store, settings.verification.enabled ? verifier : null);
+  const metrics = new SubmissionMetrics();
+  registerApi(app, settings, store, settings.verification.enabled ? verifier : null, metrics);
+  registerMetrics(app, metrics, settings.metricsToken);
 
   if (settings.staticRoot !== null) {
     if (!existsSync(settings.staticRoot)) {

@@ -113,6 +113,7 @@ export type ApiErrorReason =
   | "body_too_large"
   | "unsupported_media_type"
   | "rate_limited"
+  | "unauthorized"
   | "store_unavailable"
   | "store_read_only"
   | "store_corrupt"
