@@ -7,8 +7,11 @@ import { createServer } from "vite";
 import { buildApp } from "./http/app";
 import { describeStore, openStore } from "./store/open-store";
 import { readSettings } from "./settings";
+import { holdServerLock } from "./store/sqlite/server-lock";
 
 const settings = { ...readSettings(), staticRoot: null };
+// One server per SQLite file, a development one included.
+const lock = settings.store.kind === "sqlite" ? holdServerLock(settings.store.path) : null;
 const store = await openStore(settings.store, (message) => console.warn(message));
 const api = await buildApp({ ...settings, logLevel: process.env.LOG_LEVEL ?? "warn" }, store);
 const apiAddress = await api.listen({ port: 0, host: "127.0.0.1" });
@@ -22,6 +25,7 @@ const stop = async (): Promise<void> => {
   await vite.close();
   await api.close();
   await store.close();
+  lock?.release();
   process.exit(0);
 };
 process.on("SIGINT", () => void stop());

@@ -6,6 +6,7 @@
 import { buildApp } from "./http/app";
 import { describeStore, openStore } from "./store/open-store";
 import { SettingsError, readSettings } from "./settings";
+import { holdServerLock } from "./store/sqlite/server-lock";
 
 async function main(): Promise<void> {
   let settings;
@@ -16,6 +17,8 @@ async function main(): Promise<void> {
     console.error(`Cannot start: ${error.message}`);
     process.exit(2);
   }
+  // One server per SQLite file, for as long as it runs; the operator's command opens the file beside it.
+  const lock = settings.store.kind === "sqlite" ? holdServerLock(settings.store.path) : null;
   const store = await openStore(settings.store, (message) => console.warn(message));
   const app = await buildApp(settings, store);
   app.log.info(`leaderboard store: ${describeStore(settings.store)}`);
@@ -30,6 +33,7 @@ async function main(): Promise<void> {
     // Requests in flight are answered and pending entries committed before the store closes.
     await app.close();
     await store.close();
+    lock?.release();
     process.exit(0);
   };
   process.on("SIGTERM", () => void stop("SIGTERM"));

@@ -94,6 +94,25 @@ describe("health over a damaged SQLite file", () => {
   });
 });
 
+describe("a SQLite file damaged under a running server", () => {
+  it("stays unhealthy after one read met the damage, though the health check's own pages read well", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "health-damaged-once-"));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    vi.useFakeTimers({ toFake: ["Date"] });
+    await serve(join(dir, "leaderboard.sqlite"));
+    expect((await submit("before")).statusCode).toBe(201);
+    // One deep page lands on a damaged page of the file; the rest of it reads fine.
+    const statements = (store as unknown as { sql: { top: { all: () => unknown } } }).sql;
+    statements.top.all = () => {
+      throw Object.assign(new Error("database disk image is malformed"), { code: "SQLITE_CORRUPT" });
+    };
+    expect((await app!.inject(entries)).statusCode).toBe(503);
+    expect(await healthLater()).toEqual(unhealthy("store_corrupt"));
+    expect((await submit("after")).statusCode).toBe(503);
+    expect(await healthLater()).toEqual(unhealthy("store_corrupt"));
+  });
+});
+
 // A small file system of the test's own, which only root can mount.
 function smallFileSystem(): string | null {
   if (process.getuid?.() !== 0) return null;

@@ -15,6 +15,7 @@
  * operator's command has hidden or shown an entry. One server process per SQLite file.
  */
 import { constants, mkdirSync } from "node:fs";
+import { assertWritable } from "./server-lock";
 import { access, statfs } from "node:fs/promises";
 import { dirname } from "node:path";
 import Database from "./sqlite-driver";
@@ -169,6 +170,12 @@ export class SqliteStore implements LeaderboardStore {
   private readonly pages = new Map<string, EntryPage>();
   private dataVersion = -1;
   private readonly rankings: SqliteRankings;
+  /**
+   * Set for good once any request meets a damaged file (SQLITE_CORRUPT): the health check answers
+   * 503 store_corrupt and submissions are refused until the server is restarted over a repaired or
+   * restored file, as damage found at start does.
+   */
+  private damage: StoreUnavailableError | null = null;
 
   constructor(
     private readonly path: string,
@@ -231,6 +238,8 @@ export class SqliteStore implements LeaderboardStore {
   }
 
   submit(entry: NewEntry): Promise<SubmitResult> {
+    // A damaged file takes no more entries: what is written now could be lost with the damage.
+    if (this.damage) return Promise.reject(this.damage);
     return new Promise((resolve, reject) => {
       this.pending.push({ entry, resolve, reject });
       this.schedule();
@@ -264,8 +273,8 @@ export class SqliteStore implements LeaderboardStore {
           probes.forEach((p) => p.resolve());
         },
         (error: unknown) => {
-          group.forEach((p) => p.reject(translate(error)));
-          probes.forEach((p) => p.reject(translate(error)));
+          group.forEach((p) => p.reject(this.translated(error)));
+          probes.forEach((p) => p.reject(this.translated(error)));
         },
       )
       .finally(() => {
@@ -277,7 +286,7 @@ export class SqliteStore implements LeaderboardStore {
   }
 
   private settle(p: Pending, outcome: WriteOutcome): void {
-    if (!outcome.ok) return p.reject(translate(new WriterError(outcome.message, outcome.code)));
+    if (!outcome.ok) return p.reject(this.translated(new WriterError(outcome.message, outcome.code)));
     if (outcome.kind === "conflict" || outcome.kind === "duplicate_run") return p.resolve({ kind: outcome.kind });
     if (outcome.kind === "replayed") return p.resolve({ kind: "replayed", entry: toEntry(outcome.row, outcome.rank) });
     const { entry } = p;
@@ -364,7 +373,7 @@ export class SqliteStore implements LeaderboardStore {
     try {
       return await this.rankings.of(leaderboardId);
     } catch (error) {
-      throw translate(error);
+      throw this.translated(error);
     }
   }
 
@@ -421,6 +430,7 @@ export class SqliteStore implements LeaderboardStore {
   }
 
   async ping(): Promise<void> {
+    if (this.damage) throw this.damage;
     if (this.writer?.failed) throw new StoreUnavailableError("the SQLite writer has stopped");
     this.read(() => this.sql.ping.get());
   }
@@ -459,13 +469,25 @@ export class SqliteStore implements LeaderboardStore {
     if (this.db.open) this.db.close();
   }
 
+  /** The store's failure in the API's terms; damage to the file is remembered (see `damage`). */
+  private translated(error: unknown): unknown {
+    const failure = translate(error);
+    if (failure instanceof StoreUnavailableError && failure.reason === "store_corrupt" && !this.damage) {
+      this.damage = new StoreUnavailableError(`the SQLite file ${this.path} is damaged (${failure.message})`, {
+        cause: error,
+        reason: "store_corrupt",
+      });
+    }
+    return failure;
+  }
+
   // One transaction per call, so that its statements agree even while another process writes.
   private read<T>(work: () => T, writes = false): T {
     try {
       const transaction = this.db.transaction(work);
       return writes ? transaction.immediate() : transaction();
     } catch (error) {
-      throw translate(error);
+      throw this.translated(error);
     }
   }
 }
@@ -536,6 +558,11 @@ export function openSqliteStore(path: string, runs: RunKeeping = DEFAULT_RUN_KEE
   try {
     return new SqliteStore(path, runs);
   } catch (error) {
+    // A file that cannot be opened for want of a permission says so, with the file and the folder.
+    const code = (error as { code?: unknown }).code;
+    if (code === "EACCES" || code === "EROFS" || code === "SQLITE_CANTOPEN" || code === "SQLITE_READONLY") {
+      assertWritable(path);
+    }
     throw translate(error);
   }
 }
