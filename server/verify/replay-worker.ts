@@ -9,6 +9,7 @@ import { setPriority } from "node:os";
 import { parentPort, workerData } from "node:worker_threads";
 import { decodeRun, peekHeader, RunRecordError, seedHex } from "../../src/engine";
 import { REPLAYABLE_RULES_VERSIONS, replayRun, type ReplayOptions, type ReplayResult } from "../../src/game";
+import { ReplayWorkMeter } from "./replay-cost";
 import { archivedRulesVersions, replayerUrl, replayersFolder } from "./replayers";
 
 /** One record to verify. */
@@ -82,7 +83,16 @@ async function verify(job: ReplayJob): Promise<WorkerMessage> {
         message: `rules version ${rulesVersion} is not replayed here`,
       };
     }
-    const result = legacy && replayer === replayRun ? replayRun(legacy) : replayer(job.bytes, { limits });
+    // Played only as far as the work an honest game of the level reached takes (replay-cost.ts).
+    const meter = new ReplayWorkMeter();
+    const result =
+      legacy && replayer === replayRun
+        ? replayRun(legacy, { onFrame: meter.onFrame })
+        : replayer(job.bytes, { limits, onFrame: meter.onFrame });
+    if (meter.exceededAt !== undefined) {
+      const message = `the run cost more replay work by frame ${meter.exceededAt} than a game of level ${meter.levelAtExceeded} takes`;
+      return { kind: "refused", id: job.id, problem: "too_costly", message };
+    }
     return {
       kind: "done",
       id: job.id,
