@@ -3,7 +3,7 @@ import { decodeRun, encodeRun } from "../../src/engine";
 import { replayRun } from "../../src/headless";
 import { playWithBot, withIdleFrames } from "../../src/testing/run-bot";
 import { pacedClock } from "../../tools/bench/display-clocks";
-import { ReplayWorkMeter, workBudget } from "./replay-cost";
+import { pauseFrameAllowance, ReplayWorkMeter, workBudget } from "./replay-cost";
 
 /** Plays a record under the meter: the frames played, the record's, and where the budget ran out. */
 function metered(bytes: Uint8Array): { played: number; frames: number; exceededAt?: number; level: number } {
@@ -38,20 +38,23 @@ function withTinyFrameVolley(bytes: Uint8Array, count: number): Uint8Array {
 
 describe("the replay work budget", () => {
   it.each([
-    // level, units: ten and a half minutes of the pause screen and a level's play at level 1.
-    [0, 370_500],
-    [1, 370_500],
-    [2, 417_600],
-    [2.9, 417_600],
-    [10, 816_000],
-    [25, 1_666_500],
-    [100, 7_944_000],
-  ])("allows level %s %i work units", (level, units) => {
-    expect(workBudget(level)).toBe(units);
+    // level, work units of play, frames of the pause screen
+    [0, 50_300, 37_800],
+    [1, 50_300, 37_800],
+    [2, 81_200, 39_600],
+    [2.9, 81_200, 39_600],
+    [10, 350_000, 54_000],
+    [25, 957_500, 81_000],
+    [100, 6_020_000, 216_000],
+  ])("allows level %s %i work units and %i paused frames", (level, units, paused) => {
+    expect([workBudget(level), pauseFrameAllowance(level)]).toEqual([units, paused]);
   });
 
   it("grows with every level", () => {
-    for (let level = 1; level < 200; level++) expect(workBudget(level + 1)).toBeGreaterThan(workBudget(level));
+    for (let level = 1; level < 200; level++) {
+      expect(workBudget(level + 1)).toBeGreaterThan(workBudget(level));
+      expect(pauseFrameAllowance(level + 1)).toBeGreaterThan(pauseFrameAllowance(level));
+    }
   });
 });
 
