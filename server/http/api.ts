@@ -53,6 +53,7 @@ const REFUSALS: Record<VerifyProblem, [number, string]> = {
   invalid_run: [400, "the run record is damaged or not a run record"],
   unsupported_rules_version: [422, "this server cannot play runs of this version of the game"],
   run_too_long: [422, "the run is longer than this server plays again"],
+  run_too_costly: [422, "the run asks more replay work than a game of the level it reached takes"],
   verification_busy: [503, "every replay worker is busy; try again shortly"],
 };
 

@@ -10,6 +10,7 @@ import { parentPort, workerData } from "node:worker_threads";
 import { decodeRun, peekHeader, RunRecordError, seedHex, type RunRecord } from "../../src/engine";
 import { REPLAYABLE_RULES_VERSIONS, replayRun, type ReplayOptions, type ReplayResult } from "../../src/game";
 import { implausibility } from "./plausibility";
+import { ReplayWorkMeter } from "./replay-cost";
 import { archivedRulesVersions, replayerUrl, replayersFolder } from "./replayers";
 
 /** One record to verify. */
@@ -97,7 +98,16 @@ async function verify(job: ReplayJob): Promise<WorkerMessage> {
         message: `rules version ${rulesVersion} is not replayed here`,
       };
     }
-    const result = record && replayer === replayRun ? replayRun(record) : replayer(job.bytes, { limits });
+    // Played only as far as the work an honest game of the level reached takes (replay-cost.ts).
+    const meter = new ReplayWorkMeter();
+    const result =
+      record && replayer === replayRun
+        ? replayRun(record, { onFrame: meter.onFrame })
+        : replayer(job.bytes, { limits, onFrame: meter.onFrame });
+    if (meter.exceededAt !== undefined) {
+      const message = `the run cost more replay work by frame ${meter.exceededAt} than a game of level ${meter.levelAtExceeded} takes`;
+      return { kind: "refused", id: job.id, problem: "too_costly", message };
+    }
     if (result.gameOver && result.frames < result.recordFrames) {
       // The page stops recording at the game over: what follows is padding for someone to watch.
       const past = result.recordFrames - result.frames;

@@ -300,13 +300,25 @@ describe("verification limits", () => {
   });
 
   it("stops a replay past its deadline, and the next one is played", async () => {
-    // A player who never shoots again: 400,000 idle frames take seconds to play.
-    const idle = withIdleFrames(playWithBot({ seed: 22, fromMenu: false, stopAtLevel: 2 }).game.runRecord()!, 400_000);
-    const app = await appWith({ REPLAY_TIMEOUT_MS: "400", VERIFY_WORKERS: "1" });
-    const slow = await post(app, { score: 2, name: "x", run: base64(idle) });
+    // A player who never shoots again at level 25: the work budget of that level lets the idle
+    // frames run for most of a second and more.
+    const idle = withIdleFrames(playWithBot({ seed: 3, fromMenu: false, stopAtLevel: 25 }).game.runRecord()!, 400_000);
+    const app = await appWith({ REPLAY_TIMEOUT_MS: "250", VERIFY_WORKERS: "1" });
+    const slow = await post(app, { score: 25, name: "x", run: base64(idle) });
     expect([slow.statusCode, (slow.json() as ApiError).error]).toEqual([422, "run_too_long"]);
     const after = await post(app, { score: 2, name: "x", run: base64(new Uint8Array(8)) });
     expect((after.json() as ApiError).error).toBe("invalid_run");
+  });
+
+  it("refuses a record that idles past the work of its level, long before its end", async () => {
+    const idle = withIdleFrames(
+      playWithBot({ seed: 22, fromMenu: false, stopAtLevel: 2 }).game.runRecord()!,
+      1_000_000,
+    );
+    const app = await appWith({ VERIFY_WORKERS: "1" });
+    const res = await post(app, { score: 2, name: "x", run: base64(idle) });
+    expect([res.statusCode, (res.json() as ApiError).error]).toEqual([422, "run_too_costly"]);
+    expect((res.json() as ApiError).message).toMatch(/replay work/);
   });
 
   it("answers 503 with Retry-After once the queue is full", async () => {

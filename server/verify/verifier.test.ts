@@ -26,6 +26,7 @@ const settings: VerificationSettings = {
 let finished: { bytes: Uint8Array; level: number; seed: readonly [number, number] };
 let long: Uint8Array;
 let short: Uint8Array;
+let level25: Uint8Array;
 const verifiers: RunVerifier[] = [];
 
 function verifier(overrides: Partial<VerificationSettings> = {}): RunVerifier {
@@ -59,6 +60,7 @@ beforeAll(() => {
   expect(played.over).toBe(true);
   long = playWithBot({ seed: 3, fromMenu: false }).game.runRecord()!;
   short = playWithBot({ seed: 5, fromMenu: false, stopAtLevel: 1 }).game.runRecord()!;
+  level25 = playWithBot({ seed: 3, fromMenu: false, stopAtLevel: 25 }).game.runRecord()!;
 });
 
 afterEach(async () => {
@@ -118,11 +120,20 @@ describe("the run verifier", () => {
     expect([run.level, run.gameOver, run.frames]).not.toEqual([real.level, real.gameOver, real.frames]);
   });
 
+  it("refuses a short game padded with a million idle frames as too costly, and serves the next", async () => {
+    const v = verifier({ workers: 1 });
+    const idle = v.verify(withIdleFrames(short, 1_000_000));
+    const next = v.verify(short);
+    expect(await problem(idle)).toBe("run_too_costly");
+    expect((await next).level).toBe(1);
+  });
+
   it("stops a replay past its deadline, and serves the next job with a fresh worker", async () => {
-    // A player who never shoots again: 400,000 idle frames take seconds to play, while the next
-    // job, a few frames, takes far less than the deadline even on a cold worker of a busy machine.
-    const idle = withIdleFrames(short, 400_000);
-    const v = verifier({ workers: 1, timeoutMs: 400 });
+    // A player who never shoots again at level 25: the work budget of that level lets the idle
+    // frames run for most of a second and more, while the next job, a few frames, takes far less
+    // than the deadline even on a cold worker of a busy machine.
+    const idle = withIdleFrames(level25, 400_000);
+    const v = verifier({ workers: 1, timeoutMs: 250 });
     const late = v.verify(idle);
     const next = v.verify(short);
     expect(await problem(late)).toBe("run_too_long");

@@ -33,7 +33,8 @@ export interface VerifiedRun {
 }
 
 /** Why a record was not verified. */
-export type VerifyProblem = "invalid_run" | "unsupported_rules_version" | "run_too_long" | "verification_busy";
+export type VerifyProblem =
+  "invalid_run" | "unsupported_rules_version" | "run_too_long" | "run_too_costly" | "verification_busy";
 
 /** A refusal: the record's fault, or no room to verify it now. */
 export class VerificationError extends Error {
@@ -50,6 +51,7 @@ export class VerificationError extends Error {
 function problemOf(recordProblem: string): VerifyProblem {
   if (recordProblem === "rules_version") return "unsupported_rules_version";
   if (recordProblem === "too_long" || recordProblem === "too_large") return "run_too_long";
+  if (recordProblem === "too_costly") return "run_too_costly";
   return "invalid_run";
 }
 

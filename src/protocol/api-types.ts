@@ -103,6 +103,7 @@ export type ApiErrorReason =
   | "run_not_finished"
   | "unsupported_rules_version"
   | "run_too_long"
+  | "run_too_costly"
   | "duplicate_run"
   | "run_not_kept"
   | "verification_busy"

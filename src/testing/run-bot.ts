@@ -19,6 +19,16 @@ export interface BotOptions extends HeadlessOptions {
   readonly stopAtLevel?: number;
   /** Called after every frame of "Game" (for digests, checks). */
   readonly onGameFrame?: (game: HeadlessGame) => void;
+  /** Each game frame's real duration, seconds; default a jittering 60 Hz display ({@link displayClock}). */
+  readonly clock?: () => number;
+  /** A player who thinks before letting go: after each drag the aim is held still this many seconds. Default none. */
+  readonly aimSeconds?: number;
+  /** Seconds the pause screen stays up each time the bot pauses. Default 0.5 to 2 s. */
+  readonly pauseSeconds?: number;
+  /** The chance that the bot pauses at a turn's start, at most once a turn. Default 0.05, now and then more than once. */
+  readonly pauseChance?: number;
+  /** Holds the speed-up button through long volleys (default true); false waits every volley out. */
+  readonly speedUp?: boolean;
 }
 
 export interface BotGame {
@@ -61,7 +71,7 @@ function centre(scene: Scene, object: string): { x: number; y: number } | undefi
 export function playWithBot(options: BotOptions = {}): BotGame {
   const seed = options.seed ?? 1;
   const bot = new RandomSource((options.botSeed ?? seed) ^ 0x0b0757);
-  const frame = displayClock(new RandomSource(seed ^ 0x51ced));
+  const frame = options.clock ?? displayClock(new RandomSource(seed ^ 0x51ced));
   const fromMenu = options.fromMenu ?? true;
   const game = createHeadlessGame({ ...options, firstScene: fromMenu ? undefined : "Game" });
   const maxFrames = options.maxGameFrames ?? 400_000;
@@ -91,10 +101,14 @@ export function playWithBot(options: BotOptions = {}): BotGame {
 
   let frames = 0,
     seconds = 0;
-  let drag: { frames: number; fromX: number; fromY: number; toX: number; toY: number; k: number } | undefined;
+  let drag:
+    { frames: number; fromX: number; fromY: number; toX: number; toY: number; k: number; holdS: number } | undefined;
   let holding = false;
   let volley = 0;
   let pausedFor = -1;
+  // With pauseSeconds, the pause screen's countdown in seconds instead of frames.
+  let pausedForS = 0;
+  let pausedAt = -1;
   let over = false;
   while (frames < maxFrames) {
     const dt = frame();
@@ -110,7 +124,9 @@ export function playWithBot(options: BotOptions = {}): BotGame {
     }
     const state = scene.vars.text("GameState");
     if (pausedFor >= 0) {
-      // On the pause screen: look at it for a moment, then tap Play.
+      // On the pause screen: look at it for a moment (or for pauseSeconds), then tap Play.
+      if (options.pauseSeconds !== undefined && pausedFor > 1 && (pausedForS -= dt) > 0) continue;
+      if (options.pauseSeconds !== undefined && pausedFor > 1) pausedFor = 1;
       if (--pausedFor === 0) {
         const at = centre(scene, "PlayButton");
         if (at) {
@@ -125,9 +141,11 @@ export function playWithBot(options: BotOptions = {}): BotGame {
     if (state === "Idle" && !drag && scene.instances("Block").some((b) => b.tweenFinished("SlideDown"))) {
       const level = scene.vars.number("CurrentLevel");
       if (options.stopAtLevel !== undefined && level >= options.stopAtLevel) break;
-      if (bot.next() < 0.05) {
+      if (bot.next() < (options.pauseChance ?? 0.05) && (options.pauseChance === undefined || pausedAt !== level)) {
+        pausedAt = level;
         game.keyRelease("Escape");
         pausedFor = 30 + bot.int(0, 90);
+        pausedForS = options.pauseSeconds ?? 0;
         continue;
       }
       const blocks = scene.instances("Block");
@@ -136,10 +154,16 @@ export function playWithBot(options: BotOptions = {}): BotGame {
       const toY = target ? target.centerY + bot.real(-20, 20) : bot.real(300, 900);
       const fromX = bot.real(100, 620),
         fromY = bot.real(500, 1000);
-      drag = { frames: 6 + bot.int(0, 40), fromX, fromY, toX, toY, k: 0 };
+      const holdS = options.aimSeconds ?? 0;
+      drag = { frames: 6 + bot.int(0, 40), fromX, fromY, toX, toY, k: 0, holdS };
       game.pointer.moveTo(fromX, fromY);
       game.pointer.press();
     } else if (drag && (state === "Aiming" || state === "Idle")) {
+      // Thinking with the aim held still, once the drag is where it was going.
+      if (drag.k >= drag.frames && drag.holdS > 0) {
+        drag.holdS -= dt;
+        continue;
+      }
       drag.k++;
       const t = Math.min(1, drag.k / drag.frames);
       game.pointer.moveTo(drag.fromX + (drag.toX - drag.fromX) * t, drag.fromY + (drag.toY - drag.fromY) * t);
@@ -152,7 +176,7 @@ export function playWithBot(options: BotOptions = {}): BotGame {
       drag = undefined;
       volley++;
       const balls = scene.count("Ball");
-      if (!holding && volley > 240 && balls > 0) {
+      if (!holding && volley > 240 && balls > 0 && options.speedUp !== false) {
         const at = centre(scene, "SpeedUp");
         if (at) {
           game.pointer.moveTo(at.x, at.y);

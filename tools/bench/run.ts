@@ -9,6 +9,7 @@ import { runGameAgainstBare, type GameBenchLayout } from "./game-bench";
 import { browserBench } from "./browser-bench";
 import { reportDeepPages, serverBench } from "./server-bench";
 import { runPair } from "./physics-bench";
+import { replayCostBench } from "./replay-cost-bench";
 import { runRecordBench } from "./run-record-bench";
 import { verifyBench } from "./verify-bench";
 import { describeRatio, median, missedGoals, spread, type Goal, type RatioFigure } from "./stats";
@@ -77,6 +78,26 @@ function runRecords(): void {
 }
 
 runRecords();
+
+function replayCost(): void {
+  console.log(
+    "\nreplay work budget: the costliest forged record it lets through at level N against the heaviest honest game of level N (bot games on 30, 60 and 144 Hz through the frame pacer, quick and slow)",
+  );
+  for (const c of replayCostBench()) {
+    console.log(`\n  level ${c.level}`);
+    line(
+      `    heaviest honest game (${c.honest.style}, ${c.honest.hz} Hz, ${c.honest.frames} frames)`,
+      `median ${median(c.honestMs).toFixed(0)} ms`,
+    );
+    line(
+      `    costliest forgery (${c.forged.kind}, ${c.forged.frames} frames played)`,
+      `median ${median(c.forgedMs).toFixed(0)} ms`,
+    );
+    ratio(`replay work budget at level ${c.level}, forged / honest`, c.ratios, { atMost: 1 });
+  }
+}
+
+replayCost();
 
 function gameScene(layout: GameBenchLayout): void {
   const options = { balls: 150, blocks: 50, frames: 300, layout };

@@ -1,0 +1,125 @@
+/**
+ * What the replay work budget lets a record cost: for a few levels N, the replay time of the
+ * costliest records the budget lets through at level N, next to the heaviest honest game of level
+ * N, with the ratio round by round.
+ *
+ * - Honest games: the bot (src/testing/run-bot.ts) on 30, 60 and 144 Hz displays through the
+ *   page's frame pacer, played through level N (games that reach level N + 1), quick (the bot's own pace) and slow: half a minute
+ *   of thought over every shot, every volley waited out, and the pause screen up at every turn for
+ *   nine tenths of the pause allowance. The heaviest is the one whose replay takes longest.
+ * - Forged records: the bot's quickest game to level N, then idle frames, the pause screen, or one
+ *   shot whose volley is played in frames of one tick, to a million frames; each replayed, as the worker does, until
+ *   the budget stops it.
+ * Times are of replayRun with the work meter, in this thread, median of a few repetitions.
+ */
+import { decodeRun, encodeRun } from "../../src/engine";
+import { replayRun } from "../../src/game";
+import { playWithBot, withIdleFrames, type BotOptions } from "../../src/testing/run-bot";
+import { HONEST_ALLOWANCES, ReplayWorkMeter } from "../../server/verify/replay-cost";
+import { pacedClock } from "./display-clocks";
+
+export interface ReplayCostCase {
+  readonly level: number;
+  /** The heaviest honest game's replay, ms, round by round. */
+  readonly honestMs: number[];
+  /** The costliest forged record's replay up to its refusal, ms, round by round. */
+  readonly forgedMs: number[];
+  /** forged / honest, round by round. */
+  readonly ratios: number[];
+  readonly honest: { readonly frames: number; readonly hz: number; readonly style: string };
+  readonly forged: { readonly frames: number; readonly kind: string };
+}
+
+function replayMs(bytes: Uint8Array): { ms: number; frames: number } {
+  const record = decodeRun(bytes);
+  const meter = new ReplayWorkMeter();
+  const t0 = performance.now();
+  const result = replayRun(record, { onFrame: meter.onFrame });
+  return { ms: performance.now() - t0, frames: result.frames };
+}
+
+/** The pause screen from the last frame on, to `count` frames. */
+function pauseScreen(bytes: Uint8Array, count: number): Uint8Array {
+  const record = decodeRun(bytes);
+  const frames = record.frames.slice(record.frames.length);
+  for (let i = 0; i < record.frames.length; i++) frames.push(record.frames.ticksAt(i), record.frames.input(i));
+  const still = { ...record.frames.input(record.frames.length - 1), pressed: false, released: false, held: false };
+  frames.push(100, { ...still, keysReleased: ["Escape"] });
+  while (frames.length < count) frames.push(100, still);
+  return encodeRun({ ...record, frames });
+}
+
+/** The level-2-style forgery: one shot from the last frame, its volley in frames of one tick. */
+function tinyFrameVolley(bytes: Uint8Array, count: number): Uint8Array {
+  const record = decodeRun(bytes);
+  const frames = record.frames.slice(record.frames.length);
+  for (let i = 0; i < record.frames.length; i++) frames.push(record.frames.ticksAt(i), record.frames.input(i));
+  const still = { ...record.frames.input(record.frames.length - 1), pressed: false, released: false, held: false };
+  frames.push(100, { ...still, x: 360, y: 900, pressed: true, held: true });
+  for (let k = 1; k <= 20; k++) frames.push(100, { ...still, x: 360 - 3 * k, y: 900 - 20 * k, held: true });
+  frames.push(100, { ...still, x: 300, y: 500, released: true });
+  while (frames.length < count) frames.push(1, { ...still, x: 300, y: 500 });
+  return encodeRun({ ...record, frames });
+}
+
+export function replayCostBench(
+  options: { levels?: number[]; rounds?: number; seeds?: number } = {},
+): ReplayCostCase[] {
+  const levels = options.levels ?? [2, 10, 20];
+  const rounds = options.rounds ?? 3;
+  const seeds = options.seeds ?? 2;
+  replayMs(playWithBot({ seed: 900, fromMenu: false }).game.runRecord()!); // warm up
+  return levels.map((level) => {
+    const a = HONEST_ALLOWANCES;
+    const pauseSeconds = (0.9 * (a.pauseSeconds + a.pauseSecondsPerLevel * level)) / level;
+    const styles: [string, BotOptions][] = [
+      ["quick", {}],
+      ["slow", { aimSeconds: 30, speedUp: false, pauseChance: 1, pauseSeconds }],
+    ];
+    const honest: { bytes: Uint8Array; frames: number; hz: number; style: string }[] = [];
+    for (const hz of [30, 60, 144])
+      for (const [style, botOptions] of styles)
+        // Games that end before the level are no games of it: seeds until `seeds` of them get there.
+        for (let s = 0, found = 0; found < seeds && s < 20; s++) {
+          const seed = 5000 + level * 100 + hz + s;
+          const played = playWithBot({ seed, clock: pacedClock(hz, seed), stopAtLevel: level + 1, ...botOptions });
+          if (played.level <= level) continue;
+          found++;
+          const bytes = played.game.runRecord()!;
+          honest.push({ bytes, frames: decodeRun(bytes).frames.length, hz, style });
+        }
+    const heaviest = honest
+      .map((h) => ({ ...h, ms: Math.min(replayMs(h.bytes).ms, replayMs(h.bytes).ms) }))
+      .sort((x, y) => y.ms - x.ms)[0];
+    // The quickest way to the level: the bot's own pace, stopped as the level begins.
+    let quick: Uint8Array | undefined;
+    for (let seed = 6000 + level; !quick; seed++) {
+      const played = playWithBot({ seed, fromMenu: false, stopAtLevel: level });
+      if (played.level === level && !played.over) quick = played.game.runRecord()!;
+    }
+    const forgeries: [string, Uint8Array][] = [
+      ["idle frames", withIdleFrames(quick, 1_000_000)],
+      ["the pause screen", pauseScreen(quick, 1_000_000)],
+      ["a volley in frames of one tick", tinyFrameVolley(quick, 1_000_000)],
+    ];
+    const forged = forgeries
+      .map(([kind, bytes]) => ({ kind, bytes, ...replayMs(bytes) }))
+      .sort((x, y) => y.ms - x.ms)[0];
+    const honestMs: number[] = [],
+      forgedMs: number[] = [];
+    for (let k = 0; k < rounds; k++) {
+      const pair = k % 2 === 0 ? [heaviest.bytes, forged.bytes] : [forged.bytes, heaviest.bytes];
+      const [first, second] = pair.map((b) => replayMs(b).ms);
+      honestMs.push(k % 2 === 0 ? first : second);
+      forgedMs.push(k % 2 === 0 ? second : first);
+    }
+    return {
+      level,
+      honestMs,
+      forgedMs,
+      ratios: forgedMs.map((f, k) => f / honestMs[k]),
+      honest: { frames: heaviest.frames, hz: heaviest.hz, style: heaviest.style },
+      forged: { frames: forged.frames, kind: forged.kind },
+    };
+  });
+}
