@@ -17,6 +17,8 @@ const api = await buildApp({ ...settings, logLevel: process.env.LOG_LEVEL ?? "wa
 const apiAddress = await api.listen({ port: 0, host: "127.0.0.1" });
 console.log(`leaderboard API on ${apiAddress} (${describeStore(settings.store)})`);
 
+// The config is loaded by Vite's bundling loader: its notes on a future default loader are not for us.
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
 const vite = await createServer({ server: { proxy: { "/api": { target: apiAddress } } } });
 await vite.listen();
 vite.printUrls();

@@ -56,11 +56,12 @@ for (const step of steps.filter((s) => s.stale)) {
     process.exit(1);
   }
   console.log(`Building ${step.name}...`);
-  // Vite builds a development bundle under NODE_ENV=development or test.
+  // Vite builds a development bundle under NODE_ENV=development or test. Its config is loaded by
+  // its bundling loader, so its notes on a future default loader are not for this build.
   const result = spawnSync(process.execPath, step.args, {
     cwd: root,
     stdio: "inherit",
-    env: { ...process.env, NODE_ENV: "production" },
+    env: { ...process.env, NODE_ENV: "production", VITE_CONFIG_NATIVE_IGNORE_WARNING: "true" },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

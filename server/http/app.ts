@@ -55,6 +55,13 @@ export async function buildApp(
   // JSON only: a text body is refused as the wrong media type rather than half-understood.
   app.removeContentTypeParser("text/plain");
 
+  // An empty path segment ("/api//health") names nothing here: answered as a malformed address,
+  // before the game's file server would take it for an attempt to leave its folder.
+  app.addHook("onRequest", async (request) => {
+    const path = request.url.split("?", 1)[0];
+    if (path.includes("//")) throw new ApiFailure(400, "invalid_request", "the address has an empty part (//)");
+  });
+
   app.addHook("onSend", (request, reply, payload, done) => {
     reply.header("x-content-type-options", "nosniff");
     // Leaderboards change with every game; no cache should keep an answer, unless its route says

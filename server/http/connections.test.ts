@@ -173,6 +173,8 @@ describe("errors raised before a route", () => {
   it.each([
     ["a malformed escape", `${entries}/%zz/around`, 400, "invalid_request"],
     ["a path segment over the router's limit", `/api/leaderboards/${"x".repeat(150)}/entries`, 414, "uri_too_long"],
+    ["an empty path segment in the API", `/api//leaderboards/lb/entries`, 400, "invalid_request"],
+    ["an empty path segment before the API", `//api/health`, 400, "invalid_request"],
   ])("answers %s like every other error, without echoing it", async (_what, url, status, error) => {
     const port = await listening({});
     const res = await fetch(`http://127.0.0.1:${port}${url}`);
