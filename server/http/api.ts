@@ -14,13 +14,14 @@ import type {
   LeaderboardEntry,
   SubmitEntryResponse,
 } from "../../src/protocol";
+import { peerKey } from "./connections";
 import { ApiFailure } from "./errors";
 import { generatedName, normalizeName } from "./names";
 import type { RateLimit, ServerSettings } from "../settings";
 import { ENTRY_ID, StoreUnavailableError, newEntryId } from "../store/store";
 import type { EntryPage, EntryRun, LeaderboardStore, StoreProblem, StoredEntry, SubmitResult } from "../store/store";
 import { RunVerifier, VerificationError } from "../verify/verifier";
-import type { VerifyProblem } from "../verify/verifier";
+import type { VerifyClient, VerifyProblem } from "../verify/verifier";
 
 /** Page size when the client names none. */
 const DEFAULT_LIMIT = 10;
@@ -52,6 +53,9 @@ const REFUSALS: Record<VerifyProblem, [number, string]> = {
   unsupported_rules_version: [422, "this server cannot play runs of this version of the game"],
   run_too_long: [422, "the run is longer than this server plays again"],
   verification_busy: [503, "every replay worker is busy; try again shortly"],
+  too_many_verifications: [429, "runs from this address are being verified already; try again shortly"],
+  verification_budget_spent: [429, "this address has used its share of replay time; try again later"],
+  client_gone: [499, "the client closed the connection before its run was played"],
 };
 
 // Visible ASCII, as idempotency keys usually are (UUIDs, random tokens).
@@ -142,16 +146,36 @@ export function submissionBodyLimit(settings: ServerSettings): number {
   return settings.verification.enabled ? Math.ceil(settings.verification.maxRecordBytes / 3) * 4 + 1024 : 1024;
 }
 
+/**
+ * Whom a submission's replay is counted against: its client's address (IPv6 per /64, as the rate
+ * limits count it), and a signal that aborts if the client hangs up before it is answered.
+ */
+function verifyClient(request: FastifyRequest, reply: FastifyReply): VerifyClient {
+  const gone = new AbortController();
+  // The response closes either once it is sent or when the connection is lost before that.
+  reply.raw.once("close", () => {
+    if (!reply.raw.writableEnded) gone.abort();
+  });
+  if (request.raw.socket?.destroyed) gone.abort();
+  return { address: peerKey(request.ip), signal: gone.signal };
+}
+
 /** Plays the submitted run again and checks that it ended in a game over at the claimed level. */
-async function verifiedRun(verifier: RunVerifier, record: Uint8Array, claimed: number): Promise<EntryRun> {
+async function verifiedRun(
+  verifier: RunVerifier,
+  record: Uint8Array,
+  claimed: number,
+  client: VerifyClient,
+): Promise<EntryRun> {
   let replay;
   try {
-    replay = await verifier.verify(record);
+    replay = await verifier.verify(record, client);
   } catch (error) {
     if (!(error instanceof VerificationError)) throw error;
     const [status, message] = REFUSALS[error.problem];
     const failure = new ApiFailure(status, error.problem, message);
-    if (error.problem === "verification_busy") failure.retryAfterSeconds = VERIFY_RETRY_AFTER_S;
+    failure.retryAfterSeconds =
+      error.retryAfterSeconds ?? (error.problem === "verification_busy" ? VERIFY_RETRY_AFTER_S : undefined);
     throw failure;
   }
   if (!replay.gameOver) throw new ApiFailure(422, "run_not_finished", "the run record does not end in a game over");
@@ -205,6 +229,7 @@ export function registerApi(
     // A run is one entry, whatever name a later try gives it: its tries are told apart by the record.
     const requestHash =
       run === null ? sha256(JSON.stringify([score, name])) : sha256(JSON.stringify(["run", sha256Bytes(run)]));
+    const client = verifyClient(request, reply);
     const submit = async (): Promise<SubmitResult> => {
       if (idempotencyKey !== null && run !== null) {
         // A retry of a stored submission answers from the store and is not played again.
@@ -223,15 +248,19 @@ export function registerApi(
         createdAt,
         idempotencyKey,
         requestHash,
-        run: run === null || verifier === null ? null : await verifiedRun(verifier, run, score),
+        run: run === null || verifier === null ? null : await verifiedRun(verifier, run, score, client),
       });
     };
     let result: SubmitResult;
     const flight = idempotencyKey === null || run === null ? null : `${leaderboardId} ${idempotencyKey}`;
     const pending = flight === null ? undefined : verifying.get(flight);
     if (pending) {
-      // This try came while its first was being played: it is a retry of that one.
-      const first = await pending;
+      // This try came while its first was being played: it is a retry of that one, unless the
+      // first's client hung up before its run was played, and this try plays it instead.
+      const first = await pending.catch((error: unknown) => {
+        if ((error as ApiFailure).reason === "client_gone") return submit();
+        throw error;
+      });
       result = first.kind === "created" ? { kind: "replayed", entry: first.entry } : first;
     } else {
       const attempt = submit();
