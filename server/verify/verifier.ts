@@ -122,6 +122,7 @@ export class RunVerifier {
   private readonly queue = new FairQueue<Job>();
   private readonly budget: ReplayBudget;
   private nextId = 1;
+  private sent = 0;
   private closed = false;
 
   /** `replayers`: the archived replayers' folder (tests give their own). */
@@ -135,6 +136,11 @@ export class RunVerifier {
   /** Jobs running and waiting. */
   get load(): number {
     return this.slots.filter((s) => s.job).length + this.queue.length;
+  }
+
+  /** Jobs handed to a worker so far: records played (or being played). */
+  get replays(): number {
+    return this.sent;
   }
 
   /** Jobs waiting or running for `address`. */
@@ -174,13 +180,16 @@ export class RunVerifier {
       // the entry, and its retry answers from the store instead of playing the run again, while
       // the work is charged to the address all the same. Stopping it would cost a fresh worker.
       const drop = () => {
-        if (this.queue.remove(address, job))
-          job.reject(new VerificationError("client_gone", "the client went before its run was played"));
+        if (!this.queue.remove(address, job)) return;
+        this.ended(job);
+        job.reject(new VerificationError("client_gone", "the client went before its run was played"));
       };
       signal?.addEventListener("abort", drop, { once: true });
       const slot = this.mayRun(address) ? this.freeSlot() : undefined;
-      if (slot) this.assign(slot, job);
-      else if (this.queue.length < this.settings.maxQueue) this.queue.push(address, job);
+      if (slot) {
+        this.queue.served(address);
+        this.assign(slot, job);
+      } else if (this.queue.length < this.settings.maxQueue) this.queue.push(address, job);
       else job.reject(new VerificationError("verification_busy", "every replay worker is busy and the queue is full"));
     });
   }
@@ -281,6 +290,7 @@ export class RunVerifier {
 
   private send(slot: Slot, job: Job): void {
     const { maxRecordBytes, maxFrames, timeoutMs } = this.settings;
+    this.sent++;
     slot.worker.postMessage({
       id: job.id,
       bytes: job.bytes,
@@ -293,10 +303,17 @@ export class RunVerifier {
       this.remove(slot);
       slot.job = undefined;
       void slot.worker.terminate();
+      this.ended(job);
       this.charge(job, timeoutMs);
       job.reject(new VerificationError("run_too_long", `the replay took longer than ${timeoutMs} ms`, timeoutMs));
       this.pump();
     }, timeoutMs * STUCK_FACTOR);
+  }
+
+  // A job left the pool: an address with nothing more in flight loses its place in the rotation,
+  // so an address that comes back after a pause goes first.
+  private ended(job: Job): void {
+    if (this.inFlight(job.address) === 0) this.queue.forget(job.address);
   }
 
   private charge(job: Job, cpuMs: number): void {
@@ -317,6 +334,7 @@ export class RunVerifier {
     clearTimeout(slot.timer);
     slot.job = undefined;
     slot.worker.unref();
+    this.ended(job);
     this.charge(job, message.cpuMs);
     if (message.kind === "done") job.resolve({ ...message.run, cpuMs: message.cpuMs });
     else if (message.problem !== undefined)
@@ -332,9 +350,11 @@ export class RunVerifier {
     if (!this.remove(slot)) return;
     clearTimeout(slot.timer);
     // A heap exhausted is the record's cost: charged as a replay that ran to its deadline.
-    if (slot.job && error instanceof VerificationError) this.charge(slot.job, this.settings.timeoutMs);
-    slot.job?.reject(error);
+    const job = slot.job;
     slot.job = undefined;
+    if (job) this.ended(job);
+    if (job && error instanceof VerificationError) this.charge(job, this.settings.timeoutMs);
+    job?.reject(error);
     this.pump();
   }
 
