@@ -54,10 +54,20 @@ export interface VerificationSettings {
   maxRecordBytes: number;
   /** Most frames one record may hold: the replay's frame budget. */
   maxFrames: number;
-  /** Longest wall-clock time one replay may take, in milliseconds; past it the worker is stopped. */
+  /**
+   * Most replay CPU time one record may take, in milliseconds, counted by its worker thread (so a
+   * replay slowed by others beside it is not refused); a worker still going at four times this in
+   * wall-clock time is stopped.
+   */
   timeoutMs: number;
   /** The highest best level a record may say its player had reached before its run. */
   maxBestLevel: number;
+  /** Replay CPU time one client address may spend per `budgetWindowMs`, in milliseconds; 0 for no limit. */
+  cpuBudgetMs: number;
+  /** The CPU budget's sliding window, in milliseconds. */
+  budgetWindowMs: number;
+  /** Submissions of one client address queued or being replayed at once; 0 for no limit. */
+  jobsPerAddress: number;
 }
 
 /** The shared store. */
@@ -178,6 +188,13 @@ function verification(env: Env, cores: number): VerificationSettings {
     // Far above any game played (the bot's best of 200 games is level 76), far below what a forged
     // best level would claim.
     maxBestLevel: wholeNumber(env, "MAX_BEST_LEVEL", 10_000, 0, 2_147_483_647),
+    // Three minutes of replay CPU per five minutes: twenty players behind one carrier's address,
+    // each sending a long game (about 2 s of replay) every three minutes, use about a third of it;
+    // one address sending the costliest records gets no more than 0.6 of one worker on average.
+    cpuBudgetMs: wholeNumber(env, "VERIFY_CPU_BUDGET_MS", 180_000, 0, 1_000_000_000),
+    budgetWindowMs: wholeNumber(env, "VERIFY_BUDGET_WINDOW_SECONDS", 300, 1, 86_400) * 1000,
+    // A player has one game to send at a time; two leave room for a neighbour behind the same address.
+    jobsPerAddress: wholeNumber(env, "VERIFY_JOBS_PER_ADDRESS", 2, 0, 100_000),
   };
 }
 

@@ -71,7 +71,14 @@ function botRuns(count: number): { score: number; run: string }[] {
 }
 
 const entriesPath = `/api/leaderboards/${leaderboardId}/entries`;
-const serverEnv = { SUBMIT_RATE_LIMIT: "0", READ_RATE_LIMIT: "0", VERIFY_WORKERS: "4" };
+// One client sends it all, as fast as it can: no per-address limit is meant to slow it.
+const serverEnv = {
+  SUBMIT_RATE_LIMIT: "0",
+  READ_RATE_LIMIT: "0",
+  VERIFY_WORKERS: "4",
+  VERIFY_JOBS_PER_ADDRESS: "0",
+  VERIFY_CPU_BUDGET_MS: "0",
+};
 
 async function post(server: ChildServer, s: Submission): Promise<SubmitEntryResponse | null> {
   try {

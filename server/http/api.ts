@@ -15,6 +15,7 @@ import type {
   SubmitEntryResponse,
 } from "../../src/protocol";
 import { peekHeader, RunRecordError, seedHex } from "../../src/engine";
+import { peerKey } from "./connections";
 import { ApiFailure } from "./errors";
 import { countingHooks, SubmissionMetrics } from "./metrics";
 import { generatedName, normalizeName } from "./names";
@@ -22,7 +23,7 @@ import type { RateLimit, ServerSettings } from "../settings";
 import { ENTRY_ID, StoreUnavailableError, newEntryId } from "../store/store";
 import type { EntryPage, EntryRun, LeaderboardStore, StoreProblem, StoredEntry, SubmitResult } from "../store/store";
 import { RunVerifier, VerificationError } from "../verify/verifier";
-import type { VerifyProblem } from "../verify/verifier";
+import type { VerifyClient, VerifyProblem } from "../verify/verifier";
 
 /** Page size when the client names none. */
 const DEFAULT_LIMIT = 10;
@@ -55,6 +56,9 @@ const REFUSALS: Record<VerifyProblem, [number, string]> = {
   run_too_long: [422, "the run is longer than this server plays again"],
   run_too_costly: [422, "the run asks more replay work than a game of the level it reached takes"],
   verification_busy: [503, "every replay worker is busy; try again shortly"],
+  too_many_verifications: [429, "runs from this address are being verified already; try again shortly"],
+  verification_budget_spent: [429, "this address has used its share of replay time; try again later"],
+  client_gone: [499, "the client closed the connection before its run was played"],
 };
 
 // Visible ASCII, as idempotency keys usually are (UUIDs, random tokens).
@@ -160,17 +164,37 @@ function seedInHeader(record: Uint8Array): string | undefined {
   }
 }
 
+/**
+ * Whom a submission's replay is counted against: its client's address (IPv6 per /64, as the rate
+ * limits count it), and a signal that aborts if the client hangs up before it is answered.
+ */
+function verifyClient(request: FastifyRequest, reply: FastifyReply): VerifyClient {
+  const gone = new AbortController();
+  // The response closes either once it is sent or when the connection is lost before that.
+  reply.raw.once("close", () => {
+    if (!reply.raw.writableEnded) gone.abort();
+  });
+  if (request.raw.socket?.destroyed) gone.abort();
+  return { address: peerKey(request.ip), signal: gone.signal };
+}
+
 /** Plays the submitted run again and checks that it ended in a game over at the claimed level. */
-async function verifiedRun(verifier: RunVerifier, record: Uint8Array, claimed: number): Promise<EntryRun> {
+async function verifiedRun(
+  verifier: RunVerifier,
+  record: Uint8Array,
+  claimed: number,
+  client: VerifyClient,
+): Promise<EntryRun> {
   let replay;
   try {
-    replay = await verifier.verify(record);
+    replay = await verifier.verify(record, client);
   } catch (error) {
     if (!(error instanceof VerificationError)) throw error;
     const [status, message] = REFUSALS[error.problem];
     // What is wrong with a record is the player's (or their client's developer's) to know.
     const failure = new ApiFailure(status, error.problem, error.problem === "invalid_run" ? error.message : message);
-    if (error.problem === "verification_busy") failure.retryAfterSeconds = VERIFY_RETRY_AFTER_S;
+    failure.retryAfterSeconds =
+      error.retryAfterSeconds ?? (error.problem === "verification_busy" ? VERIFY_RETRY_AFTER_S : undefined);
     throw failure;
   }
   if (!replay.gameOver) throw new ApiFailure(422, "run_not_finished", "the run record does not end in a game over");
@@ -226,6 +250,7 @@ export function registerApi(
     // A run is one entry, whatever name a later try gives it: its tries are told apart by the record.
     const requestHash =
       run === null ? sha256(JSON.stringify([score, name])) : sha256(JSON.stringify(["run", sha256Bytes(run)]));
+    const client = verifyClient(request, reply);
     const submit = async (): Promise<SubmitResult> => {
       if (idempotencyKey !== null && run !== null) {
         // A retry of a stored submission answers from the store and is not played again.
@@ -247,7 +272,7 @@ export function registerApi(
         createdAt,
         idempotencyKey,
         requestHash,
-        run: run === null || verifier === null ? null : await verifiedRun(verifier, run, score),
+        run: run === null || verifier === null ? null : await verifiedRun(verifier, run, score, client),
       });
     };
     let result: SubmitResult;
@@ -257,8 +282,12 @@ export function registerApi(
       // Another run under a key still in flight: the key names one submission, whichever came first.
       result = { kind: "conflict" };
     } else if (pending) {
-      // This try came while its first was being played: it is a retry of that one.
-      const first = await pending.attempt;
+      // This try came while its first was being played: it is a retry of that one, unless the
+      // first's client hung up before its run was played, and this try plays it instead.
+      const first = await pending.attempt.catch((error: unknown) => {
+        if ((error as ApiFailure).reason === "client_gone") return submit();
+        throw error;
+      });
       result = first.kind === "created" ? { kind: "replayed", entry: first.entry } : first;
     } else {
       const attempt = submit();

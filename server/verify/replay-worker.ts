@@ -7,7 +7,7 @@ import { createHash } from "node:crypto";
 import { readlinkSync } from "node:fs";
 import { setPriority } from "node:os";
 import { parentPort, workerData } from "node:worker_threads";
-import { decodeRun, peekHeader, RunRecordError, seedHex, type RunRecord } from "../../src/engine";
+import { decodeRun, peekHeader, RunRecordError, seedHex, type RunRecord, type Runtime } from "../../src/engine";
 import { REPLAYABLE_RULES_VERSIONS, replayRun, type ReplayOptions, type ReplayResult } from "../../src/game";
 import { implausibility } from "./plausibility";
 import { ReplayWorkMeter } from "./replay-cost";
@@ -21,6 +21,8 @@ export interface ReplayJob {
   readonly maxFrames: number;
   /** The highest best level a record may say the player had reached before. */
   readonly maxBestLevel: number;
+  /** Most replay CPU time this thread may spend on the record, in milliseconds. */
+  readonly cpuLimitMs: number;
 }
 
 /** What the replay found, the record's own facts with it. */
@@ -38,6 +40,13 @@ export interface ReplayOutcome {
 /** The worker's messages to the pool. */
 export type WorkerMessage =
   | { readonly kind: "ready" }
+  | (JobAnswer & {
+      /** The thread's CPU time spent on the job, decoding included, in milliseconds. */
+      readonly cpuMs: number;
+    });
+
+/** The answer to one job. */
+type JobAnswer =
   | { readonly kind: "done"; readonly id: number; readonly run: ReplayOutcome }
   /** `problem` is the record's (a RunRecordError's); without it the replay itself failed. */
   | { readonly kind: "refused"; readonly id: number; readonly problem?: string; readonly message: string };
@@ -65,7 +74,33 @@ async function replayerFor(rulesVersion: number): Promise<Replayer | undefined> 
   return replayer;
 }
 
-async function verify(job: ReplayJob): Promise<WorkerMessage> {
+/** This thread's CPU time so far (user and system), in milliseconds (Node 23.9 and later). */
+function threadCpuMs(): number {
+  const { user, system } = (process as NodeJS.Process & { threadCpuUsage(): NodeJS.CpuUsage }).threadCpuUsage();
+  return (user + system) / 1000;
+}
+
+/** Frames between two looks at the CPU clock: a fraction of a millisecond of replay even when idle. */
+const CPU_CHECK_FRAMES = 256;
+
+/**
+ * The replay's CPU deadline, from now: `onFrame` stops the replay once this thread has spent
+ * `limitMs` on it, and `passed` says whether it did. The deadline is the replay's own work, not
+ * the wall clock, so a record is not refused for having waited or for sharing a busy machine.
+ */
+function cpuDeadline(limitMs: number): { onFrame: (frames: number) => boolean; readonly passed: boolean } {
+  const stopAt = threadCpuMs() + limitMs;
+  let passed = false;
+  return {
+    onFrame: (frames) => frames % CPU_CHECK_FRAMES !== 0 || !(passed = threadCpuMs() > stopAt),
+    get passed() {
+      return passed;
+    },
+  };
+}
+
+async function verify(job: ReplayJob): Promise<JobAnswer> {
+  const deadline = cpuDeadline(job.cpuLimitMs);
   const t0 = performance.now();
   const limits = { maxBytes: job.maxRecordBytes, maxFrames: job.maxFrames };
   try {
@@ -98,15 +133,23 @@ async function verify(job: ReplayJob): Promise<WorkerMessage> {
         message: `rules version ${rulesVersion} is not replayed here`,
       };
     }
-    // Played only as far as the work an honest game of the level reached takes (replay-cost.ts).
+    // Played only as far as the work an honest game of the level reached takes (replay-cost.ts), and
+    // as long as the replay's own CPU stays within its deadline.
     const meter = new ReplayWorkMeter();
+    const onFrame = (frames: number, runtime: Runtime) => meter.onFrame(frames, runtime) && deadline.onFrame(frames);
     const result =
-      record && replayer === replayRun
-        ? replayRun(record, { onFrame: meter.onFrame })
-        : replayer(job.bytes, { limits, onFrame: meter.onFrame });
+      record && replayer === replayRun ? replayRun(record, { onFrame }) : replayer(job.bytes, { limits, onFrame });
     if (meter.exceededAt !== undefined) {
       const message = `the run cost more replay work by frame ${meter.exceededAt} than a game of level ${meter.levelAtExceeded} takes`;
       return { kind: "refused", id: job.id, problem: "too_costly", message };
+    }
+    if (deadline.passed) {
+      return {
+        kind: "refused",
+        id: job.id,
+        problem: "too_long",
+        message: `the replay took more than ${job.cpuLimitMs} ms of CPU`,
+      };
     }
     if (result.gameOver && result.frames < result.recordFrames) {
       // The page stops recording at the game over: what follows is padding for someone to watch.
@@ -160,7 +203,8 @@ const port = parentPort;
 if (port) {
   yieldToTheEventLoop();
   port.on("message", (job: ReplayJob) => {
-    void verify(job).then((answer) => port.postMessage(answer));
+    const t0 = threadCpuMs();
+    void verify(job).then((answer) => port.postMessage({ ...answer, cpuMs: threadCpuMs() - t0 }));
   });
   port.postMessage({ kind: "ready" } satisfies WorkerMessage);
 }

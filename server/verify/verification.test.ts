@@ -151,12 +151,12 @@ describeEachStore("verified submissions", (backend: TestBackend) => {
     ["frames of a second", () => changedGolden((_i, _t, f) => [[6_000, f]]), /longer than the game's longest/],
     [
       "junk played after the game over",
-      () =>
-        changedGolden((i, t, f) =>
-          i === decodeRun(golden).frames.length - 1
-            ? [[t, f], ...Array.from({ length: 1000 }, (): [number, InputFrame] => [100, f])]
-            : [[t, f]],
-        ),
+      () => {
+        const last = decodeRun(golden).frames.length - 1;
+        return changedGolden((i, t, f) =>
+          i === last ? [[t, f], ...Array.from({ length: 1000 }, (): [number, InputFrame] => [100, f])] : [[t, f]],
+        );
+      },
       /past its game over/,
     ],
     [

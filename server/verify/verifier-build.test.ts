@@ -14,7 +14,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const CHECK = `
 import { readFileSync } from "node:fs";
 const { RunVerifier } = await import(process.env.VERIFIER);
-const verifier = new RunVerifier({ enabled: true, workers: 1, maxQueue: 1, maxRecordBytes: 1048576, maxFrames: 1500000, timeoutMs: 30000 });
+const verifier = new RunVerifier({ enabled: true, workers: 1, maxQueue: 1, maxRecordBytes: 1048576, maxFrames: 1500000, timeoutMs: 30000, cpuBudgetMs: 0, budgetWindowMs: 60000, jobsPerAddress: 0, maxBestLevel: 10000 });
 const run = await verifier.verify(new Uint8Array(readFileSync(process.env.RECORD)));
 const refused = await verifier.verify(new Uint8Array(600)).catch((e) => e.problem);
 await verifier.close();

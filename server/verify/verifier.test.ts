@@ -21,6 +21,9 @@ const settings: VerificationSettings = {
   maxFrames: 1_500_000,
   timeoutMs: 30_000,
   maxBestLevel: 10_000,
+  cpuBudgetMs: 0,
+  budgetWindowMs: 60_000,
+  jobsPerAddress: 0,
 };
 
 let finished: { bytes: Uint8Array; level: number; seed: readonly [number, number] };

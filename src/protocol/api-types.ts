@@ -107,6 +107,10 @@ export type ApiErrorReason =
   | "duplicate_run"
   | "run_not_kept"
   | "verification_busy"
+  | "too_many_verifications"
+  | "verification_budget_spent"
+  /** Only in the server's log: the client hung up before its run was played. */
+  | "client_gone"
   | "unknown_leaderboard"
   | "entry_not_found"
   | "not_found"

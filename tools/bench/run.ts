@@ -12,6 +12,7 @@ import { runPair } from "./physics-bench";
 import { replayCostBench } from "./replay-cost-bench";
 import { runRecordBench } from "./run-record-bench";
 import { verifyBench } from "./verify-bench";
+import { attackBench, storedInTime } from "./attack-bench";
 import { describeRatio, median, missedGoals, spread, type Goal, type RatioFigure } from "./stats";
 
 const check = process.argv.includes("--check");
@@ -226,6 +227,44 @@ async function verification(): Promise<void> {
 }
 
 await verification();
+
+async function underAttack(): Promise<void> {
+  const r = await attackBench();
+  const [idle, volleys] = r.attackRecords;
+  console.log(
+    `\nverification under attack: ${r.workers} replay workers, default settings; honest players each from an address of their own, attackers each sending a record every 3 s (${idle.bytes}-byte ${idle.kind} and ${volleys.bytes}-byte ${volleys.kind}, ${idle.frames} frames); ${r.rounds.length} rounds`,
+  );
+  const at = (s: readonly { ms: number }[], q: number) =>
+    s[Math.min(s.length - 1, Math.floor(s.length * q))]?.ms ?? NaN;
+  for (const attackers of [0, 1, 4]) {
+    const runs = r.rounds.map((round) => round.find((s) => s.attackers === attackers)!);
+    const honest = runs.flatMap((s) => s.honest).sort((a, b) => a.ms - b.ms);
+    const p95s = runs.map((s) => at(s.honest, 0.95));
+    const stored = storedInTime(honest);
+    const label = attackers === 0 ? "no attacker" : `${attackers} attacking address${attackers > 1 ? "es" : ""}`;
+    line(
+      `  ${label}: honest submissions`,
+      `p50 ${at(honest, 0.5).toFixed(0)} ms, p95 ${at(honest, 0.95).toFixed(0)} ms (per round min ${Math.min(...p95s).toFixed(0)}, median ${median(p95s).toFixed(0)}), max ${honest.at(-1)!.ms.toFixed(0)} ms`,
+    );
+    line(`    stored within the game's 10 s`, `${(stored * 100).toFixed(1)} % of ${honest.length}`);
+    const reads = runs.map((s) => s.readP99Ms);
+    line(`    top-10 reads' p99`, `min ${Math.min(...reads).toFixed(1)} ms, median ${median(reads).toFixed(1)} ms`);
+    if (attackers > 0) {
+      const answers: Record<string, number> = {};
+      for (const s of runs) for (const [k, n] of Object.entries(s.attackStatus)) answers[k] = (answers[k] ?? 0) + n;
+      line(
+        `    attackers' answers`,
+        Object.entries(answers)
+          .map(([k, n]) => `${k}: ${n}`)
+          .join(", "),
+      );
+      figures.push({ name: `honest p95 with ${label}, ms`, values: p95s, goal: { atMost: 2000 } });
+      figures.push({ name: `honest share stored in 10 s with ${label}`, values: [stored], goal: { atLeast: 1 } });
+    }
+  }
+}
+
+await underAttack();
 await reportDeepPages();
 
 if (check) {

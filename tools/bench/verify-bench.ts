@@ -219,6 +219,10 @@ export async function verifyBench(options: VerifyBenchOptions = {}): Promise<Ver
     SUBMIT_RATE_LIMIT: "0",
     READ_RATE_LIMIT: "0",
     MAX_CONNECTIONS_PER_ADDRESS: "0",
+    // The one client thread stands for many phones: no per-address share applies to it (the
+    // shares under attack are attack-bench.ts's).
+    VERIFY_JOBS_PER_ADDRESS: "0",
+    VERIFY_CPU_BUDGET_MS: "0",
     LOG_LEVEL: "warn",
     STATIC_ROOT: "none",
     VERIFY_WORKERS: String(workers),
