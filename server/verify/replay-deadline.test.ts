@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { decodeRun, encodeRun } from "../../src/engine";
-import { playWithBot, withIdleFrames } from "../../src/testing/run-bot";
+import { playWithBot } from "../../src/testing/run-bot";
 import type { VerificationSettings } from "../settings";
 import { RunVerifier, VerificationError } from "./verifier";
 
