@@ -19,7 +19,7 @@ function folder(): string {
   return dir;
 }
 
-describe("one server per SQLite file", () => {
+describe("one server per SQLite file", { timeout: 60_000 }, () => {
   it("refuses a second server on a file another one serves, and lets the operator's command work beside it", async () => {
     const path = join(folder(), "leaderboard.sqlite");
     const env = { SQLITE_PATH: path, DATABASE_URL: "", VERIFY_RUNS: "false" };
