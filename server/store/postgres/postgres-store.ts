@@ -206,6 +206,12 @@ export class PostgresStore implements LeaderboardStore {
       throw translate(error);
     }
     let spoiled: unknown;
+    // A connection lost while checked out (the database restarted, its backend was killed) is
+    // reported here as well as to the query in flight, if any: it is not put back in the pool.
+    const lost = (error: Error) => {
+      spoiled ??= error;
+    };
+    client.on("error", lost);
     try {
       return await work(async <R extends object>(text: string, values: unknown[]) => {
         try {
@@ -218,6 +224,7 @@ export class PostgresStore implements LeaderboardStore {
     } catch (error) {
       throw translate(error);
     } finally {
+      client.removeListener("error", lost);
       client.release(spoiled === undefined ? undefined : (spoiled as Error));
     }
   }
@@ -488,8 +495,12 @@ export async function openPostgresStore(
     statement_timeout: settings.timeoutMs,
     application_name: "vellix-torrow-leaderboard",
   });
-  // An idle connection that breaks is dropped and replaced; without a listener it would crash the process.
+  // A connection that breaks is dropped and replaced, whether idle or checked out: pg reports the
+  // loss as an 'error' event on its client, which without a listener would stop the process. The
+  // pool listens on idle ones; this listener stays on every connection for its whole life (the
+  // request using a checked-out one is answered 503 by its failed query).
   pool.on("error", () => undefined);
+  pool.on("connect", (client) => client.on("error", () => undefined));
   const store = new PostgresStore(pool, settings.timeoutMs, settings.runs);
   try {
     await migrate(store);
