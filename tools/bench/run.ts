@@ -9,6 +9,7 @@ import { runGameAgainstBare, type GameBenchLayout } from "./game-bench";
 import { browserBench } from "./browser-bench";
 import { reportDeepPages, serverBench } from "./server-bench";
 import { runPair } from "./physics-bench";
+import { reportPostgresPages } from "./postgres-pages-bench";
 import { runRecordBench } from "./run-record-bench";
 import { verifyBench } from "./verify-bench";
 import { describeRatio, median, missedGoals, spread, type Goal, type RatioFigure } from "./stats";
@@ -206,6 +207,7 @@ async function verification(): Promise<void> {
 
 await verification();
 await reportDeepPages();
+figures.push(...(await reportPostgresPages()));
 
 if (check) {
   const missed = missedGoals(figures);
