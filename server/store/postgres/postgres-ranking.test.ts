@@ -165,6 +165,23 @@ describe.skipIf(!configured)("PostgreSQL's kept-runs window", { timeout: 60_000 
     ]);
   });
 
+  it("repairs the window when the operator shows an entry again", async () => {
+    const s = await open(2);
+    const created = async (score: number, k: number) => {
+      const r = await s.submit(submission(score, k));
+      if (r.kind !== "created") throw new Error(r.kind);
+      return r.entry;
+    };
+    const a = await created(30, 0);
+    await created(20, 1);
+    await s.setHidden(a.id, true);
+    // Ranked second while the best is hidden, so it keeps its record...
+    expect((await created(10, 2)).runKept).toBe(true);
+    // ...until the best is shown again and pushes it out.
+    expect((await s.setHidden(a.id, false))?.runKept).toBe(true);
+    expect(await kept(s)).toEqual([1, 2]);
+  });
+
   it("upgrades an older database: counts its entries again and lets go of the records past the window", async () => {
     const statements = [
       ...MIGRATIONS.slice(0, 3),

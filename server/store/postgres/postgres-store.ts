@@ -357,8 +357,9 @@ export class PostgresStore implements LeaderboardStore {
       const [row] = await query<EntryRow>(`SELECT ${ME}, ${RANK} AS rank FROM entries me WHERE me.id = $1`, [entryId]);
       return row ? toEntry(row) : null;
     });
-    // An entry shown again may rank past the window with the record it kept while hidden.
-    if (entry && !hidden && entry.runKept && entry.rank !== null && entry.rank > this.runs.keptRuns) {
+    // An entry shown again may rank past the window with the record it kept while hidden, or push
+    // another entry out of it.
+    if (entry && !hidden && entry.rank !== null) {
       if ((await this.repairKeptWindow(entry.leaderboardId)).includes(entry.id)) entry.runKept = false;
     }
     return entry;
