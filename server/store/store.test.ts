@@ -6,6 +6,8 @@ import { openStore } from "./open-store";
 import type { StoreSettings } from "../settings";
 import { newEntryId } from "./store";
 import { describeEachStore } from "../testing/test-stores";
+import { MIGRATIONS as POSTGRES_MIGRATIONS } from "./postgres/postgres-store";
+import { MIGRATIONS as SQLITE_MIGRATIONS } from "./sqlite/sqlite-store";
 
 /** Runs one SQL statement on the store's own database, outside the store. */
 async function sql(settings: StoreSettings, text: string): Promise<unknown[]> {
@@ -46,11 +48,10 @@ describeEachStore("the store's schema", (backend) => {
       const again = await openStore(place.settings);
       expect((await again.top(leaderboardId, 0, 10)).entries.map((e) => [e.rank, e.name])).toEqual([[1, "Ana"]]);
       await again.close();
-      expect(await sql(place.settings, "SELECT version FROM schema_version ORDER BY version")).toEqual([
-        { version: 1 },
-        { version: 2 },
-        { version: 3 },
-      ]);
+      const steps = place.settings.kind === "sqlite" ? SQLITE_MIGRATIONS : POSTGRES_MIGRATIONS;
+      expect(await sql(place.settings, "SELECT version FROM schema_version ORDER BY version")).toEqual(
+        steps.map((_, k) => ({ version: k + 1 })),
+      );
 
       await sql(place.settings, "INSERT INTO schema_version (version) VALUES (99)");
       await expect(openStore(place.settings)).rejects.toThrow(/schema version 99/);

@@ -34,7 +34,13 @@ export interface TestCluster {
   /** postgres:// URL of its database `leaderboard`. */
   url: string;
   start(): void;
-  stop(): void;
+  /** Stops the cluster: `immediate` (the default) as a crash would, `fast` as an operator does, ending every session. */
+  stop(mode?: "immediate" | "fast"): void;
+  /**
+   * SIGKILLs every process of the cluster but the postmaster (backends, checkpointer, writers):
+   * every connection drops at once, and the postmaster recovers and accepts connections again.
+   */
+  killBackends(): void;
   /** SIGSTOPs every process of the cluster: connections stay open and nothing answers. */
   freeze(): void;
   /** SIGCONTs them again. */
@@ -86,7 +92,7 @@ export async function createTestCluster(bin: string): Promise<TestCluster> {
   const port = await freePort();
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off`;
   const start = () => run("pg_ctl", ["-D", data, "-l", join(dir, "server.log"), "-w", "-o", options, "start"]);
-  const stop = () => run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
+  const stop = (mode: "immediate" | "fast" = "immediate") => run("pg_ctl", ["-D", data, "-m", mode, "-w", "stop"]);
   // The postmaster and every backend, checkpointer, writer... it started.
   const pids = (): number[] => {
     const main = Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
@@ -107,6 +113,15 @@ export async function createTestCluster(bin: string): Promise<TestCluster> {
     url: `${base}/leaderboard`,
     start,
     stop,
+    killBackends: () => {
+      for (const pid of pids().slice(1)) {
+        try {
+          process.kill(pid, "SIGKILL");
+        } catch {
+          // Already gone: the postmaster ends the others itself once one of them dies.
+        }
+      }
+    },
     freeze: () => pids().forEach((pid) => process.kill(pid, "SIGSTOP")),
     thaw: () => pids().forEach((pid) => process.kill(pid, "SIGCONT")),
     remove: () => {

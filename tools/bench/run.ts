@@ -10,6 +10,7 @@ import { browserBench } from "./browser-bench";
 import { reportDeepPages, serverBench } from "./server-bench";
 import { runPair } from "./physics-bench";
 import { replayCostBench } from "./replay-cost-bench";
+import { reportPostgresPages } from "./postgres-pages-bench";
 import { runRecordBench } from "./run-record-bench";
 import { verifyBench } from "./verify-bench";
 import { attackBench, storedInTime } from "./attack-bench";
@@ -266,6 +267,7 @@ async function underAttack(): Promise<void> {
 
 await underAttack();
 await reportDeepPages();
+figures.push(...(await reportPostgresPages()));
 
 if (check) {
   const missed = missedGoals(figures);

@@ -10,6 +10,17 @@
 import pg from "pg";
 import type { PostgresSettings, RunKeeping } from "../../settings";
 import { UNVERIFIED_STATE, rankingOrderSql, storedHidden } from "../policy";
+import {
+  AROUND,
+  BOARDS_KEEPING,
+  COLUMNS,
+  DROP_ALL_KEPT,
+  HIGHER,
+  ME,
+  PAGE,
+  RANK,
+  REPAIR_KEPT_WINDOW,
+} from "./postgres-ranking";
 import { DEFAULT_RUN_KEEPING, ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "../store";
 import type {
   EntryNeighbourhood,
@@ -62,44 +73,28 @@ export const MIGRATIONS: string[] = [
    CREATE UNIQUE INDEX entries_run_seed ON entries (leaderboard_id, run_seed) WHERE run_seed IS NOT NULL;
    CREATE TABLE store_state (id integer PRIMARY KEY CHECK (id = 1), hide_unverified boolean NOT NULL);
    INSERT INTO store_state (id, hide_unverified) VALUES (1, false);`,
+  // Pages and ranks are now found through the score counts alone, at any depth, so they are
+  // counted once more from the entries themselves. And the shown entries that still keep a record,
+  // in rank order: the kept-runs window is repaired through them on every write that may move it.
+  `DELETE FROM score_counts;
+   INSERT INTO score_counts (leaderboard_id, score, entries)
+     SELECT leaderboard_id, score, count(*) FROM entries WHERE NOT hidden GROUP BY leaderboard_id, score;
+   CREATE INDEX entries_kept ON entries (leaderboard_id, score DESC, seq) WHERE run_record IS NOT NULL AND NOT hidden;`,
 ];
 
-// The ranking order of the rows `e`, best first, and upwards from an entry.
-const RANKED = rankingOrderSql({ alias: "e" });
-const UPWARDS = rankingOrderSql({ alias: "e", reversed: true });
 const { untouched: UNTOUCHED, hiddenBySetting: HIDDEN_BY_SETTING, setByOperator: SET_BY_OPERATOR } = UNVERIFIED_STATE;
 
 // Serialises schema upgrades between server processes starting together.
 const MIGRATION_LOCK = 0x76_6c_78_74; // "vlxt"
 
-// `run_record IS NOT NULL` reads the row's null bitmap, never the record.
-const COLUMNS =
-  "e.id::text AS id, e.leaderboard_id, e.name, e.score, e.created_at, e.hidden, e.verified, e.run_record IS NOT NULL AS run_kept";
-const ME =
-  "me.id::text AS id, me.leaderboard_id, me.name, me.score, me.created_at, me.hidden, me.verified, me.run_record IS NOT NULL AS run_kept";
-// Visible entries just above (or below) the row `me`, nearest first: `score >= me.score` lets the
-// ranking index narrow the scan, the rest breaks ties by submission order.
-const ABOVE =
-  "e.leaderboard_id = me.leaderboard_id AND NOT e.hidden AND e.score >= me.score AND (e.score > me.score OR e.seq < me.seq)";
-const BELOW =
-  "e.leaderboard_id = me.leaderboard_id AND NOT e.hidden AND e.score <= me.score AND (e.score < me.score OR e.seq > me.seq)";
-// Ranks and totals come from the visible entries counted per score, so that they cost one row per
-// distinct score rather than one per entry; only ties are counted entry by entry.
-const HIGHER =
-  "(SELECT coalesce(sum(c.entries), 0) FROM score_counts c WHERE c.leaderboard_id = me.leaderboard_id AND c.score > me.score)";
-const TIED_BEFORE =
-  "(SELECT count(*) FROM entries e WHERE e.leaderboard_id = me.leaderboard_id AND NOT e.hidden AND e.score = me.score AND e.seq < me.seq)";
-const RANK = `CASE WHEN me.hidden THEN NULL ELSE 1 + ${HIGHER} + ${TIED_BEFORE} END`;
-const TOTAL = "(SELECT coalesce(sum(t.entries), 0) FROM score_counts t WHERE t.leaderboard_id = $1)::int AS total";
+const EXISTING = `SELECT ${ME}, me.request_hash, ${RANK} AS rank FROM entries me WHERE me.leaderboard_id = $1 AND me.idempotency_key = $2`;
 
 // One statement: the entry, its score's count, and its rank. A new entry comes after every other
 // of its score, so the count after the increment stands for the ties ahead of it (two entries of
 // one score submitted at the same instant may each be answered the later rank). The entry keeps
 // its record when fewer than $13 shown entries rank at or above its score (the kept-runs window of
-// policy.ts, counted in the statement); then the entry it
-// pushes past rank $13 (in the statement's snapshot, the one at rank $13) lets go of its record,
-// and so does the next one down: two such entries stored at the same moment see the same snapshot
-// and push out the same entry, and the next one stored cleans up after them.
+// policy.ts, counted in the statement's snapshot); the entry it pushes out of the window lets go of
+// its record in the repair that follows (REPAIR_KEPT_WINDOW).
 // $8: stored hidden, as an entry without a run while hideUnverified is on.
 const SUBMIT = `
   WITH me AS (
@@ -115,35 +110,17 @@ const SUBMIT = `
     INSERT INTO score_counts (leaderboard_id, score, entries) SELECT leaderboard_id, score, 1 FROM me WHERE NOT me.hidden
     ON CONFLICT (leaderboard_id, score) DO UPDATE SET entries = score_counts.entries + 1
     RETURNING entries
-  ), pushed AS (
-    UPDATE entries SET run_record = NULL
-    WHERE EXISTS (SELECT 1 FROM me WHERE me.run_record IS NOT NULL) AND run_record IS NOT NULL AND seq IN (
-      SELECT e.seq FROM entries e WHERE e.leaderboard_id = $2::text AND NOT e.hidden ORDER BY ${RANKED} OFFSET greatest($13::int - 1, 0) LIMIT 2
-    )
   )
   SELECT ${ME}, CASE WHEN me.hidden THEN NULL ELSE ${HIGHER} + (SELECT entries FROM bump) END AS rank FROM me`;
 
-const EXISTING = `SELECT ${ME}, me.request_hash, ${RANK} AS rank FROM entries me WHERE me.leaderboard_id = $1 AND me.idempotency_key = $2`;
-
-const TOP = `
-  SELECT ${TOTAL}, (
-    SELECT coalesce(json_agg(p), '[]') FROM (
-      SELECT ${COLUMNS} FROM entries e WHERE e.leaderboard_id = $1 AND NOT e.hidden ORDER BY ${RANKED} LIMIT $2 OFFSET $3
-    ) p
-  ) AS entries`;
-
-const AROUND = `
-  SELECT ${TOTAL}, row_to_json(m) AS entry,
-    (SELECT coalesce(json_agg(a), '[]') FROM (SELECT ${COLUMNS} FROM entries e WHERE ${ABOVE} ORDER BY ${UPWARDS} LIMIT $3) a) AS above,
-    (SELECT coalesce(json_agg(b), '[]') FROM (SELECT ${COLUMNS} FROM entries e WHERE ${BELOW} ORDER BY ${RANKED} LIMIT $3) b) AS below
-  FROM entries me, LATERAL (SELECT ${ME}, ${RANK} AS rank) m
-  WHERE me.leaderboard_id = $1 AND me.id = $2 AND NOT me.hidden`;
-
+// The operator's listing, hidden entries and all: ranked by a window over the board, as a
+// listing is rare and read by one person.
+const TOTAL = "(SELECT coalesce(sum(t.entries), 0) FROM score_counts t WHERE t.leaderboard_id = $1)::int AS total";
 const LIST = `
   SELECT ${TOTAL}, (
     SELECT coalesce(json_agg(p), '[]') FROM (
       SELECT * FROM (
-        SELECT ${COLUMNS}, e.seq, CASE WHEN NOT e.hidden THEN count(*) FILTER (WHERE NOT e.hidden) OVER (ORDER BY ${RANKED}) END AS rank
+        SELECT ${COLUMNS}, e.seq, CASE WHEN NOT e.hidden THEN count(*) FILTER (WHERE NOT e.hidden) OVER (ORDER BY ${rankingOrderSql({ alias: "e" })}) END AS rank
         FROM entries e WHERE e.leaderboard_id = $1
       ) r WHERE $4 OR r.hidden ORDER BY ${rankingOrderSql({ alias: "r" })} LIMIT $2 OFFSET $3
     ) p
@@ -206,6 +183,12 @@ export class PostgresStore implements LeaderboardStore {
       throw translate(error);
     }
     let spoiled: unknown;
+    // A connection lost while checked out (the database restarted, its backend was killed) is
+    // reported here as well as to the query in flight, if any: it is not put back in the pool.
+    const lost = (error: Error) => {
+      spoiled ??= error;
+    };
+    client.on("error", lost);
     try {
       return await work(async <R extends object>(text: string, values: unknown[]) => {
         try {
@@ -218,6 +201,7 @@ export class PostgresStore implements LeaderboardStore {
     } catch (error) {
       throw translate(error);
     } finally {
+      client.removeListener("error", lost);
       client.release(spoiled === undefined ? undefined : (spoiled as Error));
     }
   }
@@ -247,7 +231,15 @@ export class PostgresStore implements LeaderboardStore {
     let duplicateRun = false;
     try {
       const [created] = await this.query<EntryRow>(SUBMIT, values);
-      if (created) return { kind: "created", entry: toEntry(created) };
+      if (created) {
+        const stored = toEntry(created);
+        // Only an entry stored within the window can push another out of it.
+        if (stored.rank !== null && stored.rank <= this.runs.keptRuns) {
+          const dropped = await this.repairKeptWindow(entry.leaderboardId);
+          if (dropped.includes(stored.id)) stored.runKept = false;
+        }
+        return { kind: "created", entry: stored };
+      }
     } catch (error) {
       // The seed's unique index decides between two submissions of one run at the same moment.
       const { code, constraint } = error as { code?: string; constraint?: string };
@@ -268,8 +260,26 @@ export class PostgresStore implements LeaderboardStore {
     throw new StoreUnavailableError("PostgreSQL: the entry under this idempotency key vanished");
   }
 
+  /**
+   * Drops the record of every shown entry of the board ranked past the kept-runs window; the ids
+   * of those that let go of theirs. A statement of its own, after the write it follows has
+   * committed (see REPAIR_KEPT_WINDOW for why that makes the window exact across processes).
+   */
+  async repairKeptWindow(leaderboardId: string, beforeReady = false): Promise<string[]> {
+    const { keptRuns } = this.runs;
+    const rows = await this.withClient(
+      (query) =>
+        query<{ id: string }>(
+          keptRuns === 0 ? DROP_ALL_KEPT : REPAIR_KEPT_WINDOW,
+          keptRuns === 0 ? [leaderboardId] : [leaderboardId, keptRuns],
+        ),
+      beforeReady,
+    );
+    return rows.map((r) => r.id);
+  }
+
   async top(leaderboardId: string, offset: number, limit: number): Promise<EntryPage> {
-    const [row] = await this.query<{ total: number; entries: EntryRow[] }>(TOP, [leaderboardId, limit, offset]);
+    const [row] = await this.query<{ total: number; entries: EntryRow[] }>(PAGE, [leaderboardId, limit, offset]);
     return { entries: ranked(row.entries, offset + 1), total: row.total };
   }
 
@@ -329,7 +339,7 @@ export class PostgresStore implements LeaderboardStore {
 
   async setHidden(entryId: string, hidden: boolean): Promise<StoredEntry | null> {
     if (!ENTRY_ID.test(entryId)) return null;
-    return this.transaction(async (query) => {
+    const entry = await this.transaction(async (query) => {
       // The operator's choice stands against hideUnverified from now on.
       const changed = await query<{ leaderboard_id: string; score: number; moved: boolean }>(
         `WITH old AS (SELECT id, hidden FROM entries WHERE id = $1 AND (hidden <> $2 OR unverified_state = ${HIDDEN_BY_SETTING}) FOR UPDATE)
@@ -347,6 +357,12 @@ export class PostgresStore implements LeaderboardStore {
       const [row] = await query<EntryRow>(`SELECT ${ME}, ${RANK} AS rank FROM entries me WHERE me.id = $1`, [entryId]);
       return row ? toEntry(row) : null;
     });
+    // An entry shown again may rank past the window with the record it kept while hidden, or push
+    // another entry out of it.
+    if (entry && !hidden && entry.rank !== null) {
+      if ((await this.repairKeptWindow(entry.leaderboardId)).includes(entry.id)) entry.runKept = false;
+    }
+    return entry;
   }
 
   /** Runs `work` in one transaction on one connection. */
@@ -462,6 +478,9 @@ async function migrate(store: PostgresStore): Promise<void> {
       await query("UPDATE store_state SET hide_unverified = $1 WHERE id = 1", [hide]);
     }
   }, true);
+  // KEPT_RUNS may have been lowered since the last start, or a write's repair lost with its server.
+  const boards = await store.withClient((query) => query<{ leaderboard_id: string }>(BOARDS_KEEPING, []), true);
+  for (const { leaderboard_id } of boards) await store.repairKeptWindow(leaderboard_id, true);
 }
 
 /** Pause between two tries to reach a database that did not answer at start, in milliseconds. */
@@ -488,8 +507,12 @@ export async function openPostgresStore(
     statement_timeout: settings.timeoutMs,
     application_name: "vellix-torrow-leaderboard",
   });
-  // An idle connection that breaks is dropped and replaced; without a listener it would crash the process.
+  // A connection that breaks is dropped and replaced, whether idle or checked out: pg reports the
+  // loss as an 'error' event on its client, which without a listener would stop the process. The
+  // pool listens on idle ones; this listener stays on every connection for its whole life (the
+  // request using a checked-out one is answered 503 by its failed query).
   pool.on("error", () => undefined);
+  pool.on("connect", (client) => client.on("error", () => undefined));
   const store = new PostgresStore(pool, settings.timeoutMs, settings.runs);
   try {
     await migrate(store);
