@@ -21,6 +21,7 @@ import { restoreRun, runSaver, SavedRunStore } from "./runs/saved-run";
 import { SwitchedVibration } from "./page/switches";
 import { DomTextFields } from "./page/text-fields";
 import { pageTextMeasurer } from "./render/text-measurer";
+import { chooseTextureLoading } from "./render/texture-loading";
 
 /** The page's services, as the game and the debug handle see them. */
 export interface PageServices extends Services {
@@ -65,6 +66,8 @@ export async function loadGame(
 ): Promise<LoadedGame> {
   const { app } = page;
   const started = performance.now();
+  // Before the first picture: an engine that cannot draw pictures decoded the default way gets them another way.
+  await chooseTextureLoading(app.renderer);
   const loading = new LoadingScreen(project.loadingScreen, page.width, page.height);
   app.stage.addChild(loading.view);
   const splash = project.resources.find((r) => r.name === project.loadingScreen.backgroundImage);

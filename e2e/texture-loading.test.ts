@@ -1,0 +1,93 @@
+/**
+ * Pictures are drawn on an engine that decodes images in workers into bitmaps it then cannot upload
+ * as textures (WebKit: blocks, balls, buttons and the background missing on every screen). Chromium
+ * stands in for such an engine here: every bitmap a worker sends the page arrives empty.
+ */
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { project } from "../src/content";
+import { haveBrowser, launch, openGame, read } from "./browser";
+import { STATES, compare, decodePng } from "./pictures";
+
+/** Pictures the game loads. */
+const IMAGES = project.resources.filter((r) => r.kind === "image" && !r.packagingOnly).length;
+/** The same fixed field, judged as the drawing tests judge it. */
+const REFERENCE = join(import.meta.dirname, "reference", "field.png");
+const TOLERANCE = 8;
+const MATCHING = 0.99;
+
+/**
+ * Runs in the page before its scripts: counts the bitmaps that workers send it and, with
+ * `empty-worker-bitmaps` in the address, hands the page an empty bitmap of the same size in place of each.
+ */
+function watchWorkerBitmaps(): void {
+  const w = window as unknown as { workerBitmaps: number };
+  const empty = location.search.includes("empty-worker-bitmaps");
+  w.workerBitmaps = 0;
+  const RealWorker = window.Worker;
+  class WatchedWorker extends RealWorker {
+    override addEventListener(type: string, listener: EventListenerOrEventListenerObject, options?: unknown): void {
+      if (type !== "message" || typeof listener !== "function") {
+        super.addEventListener(type, listener, options as AddEventListenerOptions);
+        return;
+      }
+      super.addEventListener("message", (event: Event) => {
+        const message = (event as MessageEvent).data as { data?: unknown } | undefined;
+        const bitmap = message?.data;
+        if (!(bitmap instanceof ImageBitmap)) return listener.call(this, event);
+        w.workerBitmaps++;
+        if (!empty) return listener.call(this, event);
+        const { width, height } = bitmap;
+        bitmap.close();
+        void createImageBitmap(new ImageData(width, height)).then((blank) =>
+          listener.call(this, { data: { ...message, data: blank }, target: this } as unknown as Event),
+        );
+      });
+    }
+  }
+  window.Worker = WatchedWorker;
+}
+
+describe.skipIf(!haveBrowser())("the pictures", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    ["draws them", ""],
+    ["cannot draw them", "&empty-worker-bitmaps"],
+  ])("are drawn when the engine %s from workers' bitmaps", async (_, fault) => {
+    const { page, errors, context } = await openGame(
+      browser,
+      { width: 720, height: 1280 },
+      `debug&paused&seed=5${fault}`,
+      "block",
+      watchWorkerBitmaps,
+    );
+    try {
+      await STATES.field(page);
+      const picture = await decodePng(await page.locator("canvas").screenshot());
+      const d = compare(picture, await decodePng(readFileSync(REFERENCE)), TOLERANCE);
+      expect(d.within, `${(d.within * 100).toFixed(2)} % of pixels within ${TOLERANCE} levels`).toBeGreaterThanOrEqual(
+        MATCHING,
+      );
+      const fromWorkers = await read<number>(page, "window.workerBitmaps");
+      if (fault) {
+        // Only the test picture went the broken way; every picture of the game came by the page.
+        expect(fromWorkers).toBe(1);
+      } else {
+        // Where workers' bitmaps draw, the pictures keep being decoded off the page's thread.
+        expect(fromWorkers).toBeGreaterThanOrEqual(IMAGES);
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
