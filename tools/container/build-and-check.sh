@@ -13,8 +13,9 @@
 #
 # Everything it makes (the base's root file system, podman's storage, images, containers, the
 # volume) lives in one temp folder, removed when it ends. With IMAGE_CACHE=DIR, the base's root
-# file system is kept in DIR between runs (keyed by its Node, npm and Debian versions) and made
-# only once; without it nothing is kept.
+# file system is kept in DIR between runs (one tar per Node release and Debian suite) and made only
+# once; without it (as in CI) nothing is kept. Builds and containers use the host's network, so
+# nothing is left in its firewall either: the server listens on a free port of 127.0.0.1 only.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 repo="$(pwd)"
@@ -51,6 +52,10 @@ if [ "${#missing[@]}" -gt 0 ]; then
 fi
 
 work="$(mktemp -d -t vellix-torrow-image.XXXXXX)"
+# Whatever its storage, podman keeps a blob cache under /var/lib/containers and its network state
+# under /run/containers: removed at the end if this run is what made them.
+made_dirs=()
+for dir in /var/lib/containers /run/containers; do [ -e "$dir" ] || made_dirs+=("$dir"); done
 p() { CONTAINERS_CONF="$work/containers.conf" podman --root "$work/storage" --runroot "$work/runroot" "$@"; }
 cleanup() {
   local status=$?
@@ -65,7 +70,7 @@ cleanup() {
   fi
   # What podman's reset leaves mounted under its storage goes before the folder does.
   grep -o " $work/[^ ]*" /proc/mounts | sort -r | while read -r mount; do umount -l "$mount"; done
-  rm -rf "$work"
+  rm -rf "$work" "${made_dirs[@]}"
   exit "$status"
 }
 trap cleanup EXIT
@@ -167,7 +172,7 @@ p import --quiet \
 
 step "building the image"
 image=localhost/vellix-torrow:check
-p build --pull=never --format docker \
+p build --pull=never --format docker --network host \
   -v "$work/build-npmrc:/usr/local/etc/npmrc:ro" -v "$ca_bundle:/run/host-ca/ca-certificates.crt:ro" \
   -t "$image" "$repo" >"$work/build.log" 2>&1 || { tail -n 40 "$work/build.log" >&2; exit 1; }
 # The build stage's own check that better-sqlite3's binary loads, with the version it reported.
@@ -192,8 +197,8 @@ p volume create vellix-torrow-data >/dev/null
 # so on every start and stop (kept in podman.log, shown if a check fails), and the check runs here
 # on demand (podman healthcheck run) instead.
 run_container() {
-  p run -d --name "$1" --read-only --tmpfs /tmp -v vellix-torrow-data:/app/data -p "127.0.0.1:$port:8080" \
-    -e LOG_LEVEL=warn "$image" >/dev/null 2>>"$work/podman.log"
+  p run -d --name "$1" --read-only --tmpfs /tmp -v vellix-torrow-data:/app/data \
+    --network host -e HOST=127.0.0.1 -e PORT="$port" -e LOG_LEVEL=warn "$image" >/dev/null 2>>"$work/podman.log"
 }
 wait_ready() {
   URL="$url" timeout 90 node --input-type=module -e '
