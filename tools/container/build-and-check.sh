@@ -218,7 +218,9 @@ if [ "$uid" = 0 ]; then
   echo "the server runs as root in the container" >&2
   exit 1
 fi
-if p exec vellix-torrow-1 sh -c ': >/app/written' 2>/dev/null; then
+# Not even root may write outside the volume and the tmpfs (the server's user could not anyway).
+if [ "$(p inspect --format '{{.HostConfig.ReadonlyRootfs}}' vellix-torrow-1)" != true ] ||
+  p exec --user 0 vellix-torrow-1 sh -c ': >/app/written' 2>/dev/null; then
   echo "the container's root file system is writable" >&2
   exit 1
 fi
