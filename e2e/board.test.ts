@@ -1,8 +1,18 @@
 import { mkdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page, Route } from "playwright-core";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import type { LeaderboardEntry } from "../src/protocol";
-import { frames, haveBrowser, launch, openGame, read, startGame, toPage, type ViewportOptions } from "./browser";
+import {
+  frames,
+  haveBrowser,
+  launch,
+  openGame,
+  read,
+  startGame,
+  toPage,
+  untilShown,
+  type ViewportOptions,
+} from "./browser";
 
 /** Pictures for a look, not compared: git ignores the folder. */
 const OUTPUT = "e2e/output";
@@ -40,6 +50,38 @@ async function tap(page: Page, touch: boolean, x: number, y: number): Promise<vo
   if (touch) await page.touchscreen.tap(p.x, p.y);
   else await page.mouse.click(p.x, p.y);
   await frames(page, 2);
+}
+
+/** A finger's tap on the game at a logical point, down and up a couple of frames apart, as a player's is. */
+async function fingerTap(context: BrowserContext, page: Page, x: number, y: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const p = await toPage(page, x, y);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ id: 0, x: p.x, y: p.y }] });
+  await frames(page, 2);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await frames(page, 2);
+  await cdp.detach();
+}
+
+/** How the board fails to come: the phone offline, or the service answering with a failure of its own. */
+type Failure = "offline" | "service error";
+
+async function failBoard(context: BrowserContext, page: Page, how: Failure): Promise<void> {
+  if (how === "offline") await context.setOffline(true);
+  else
+    await page.route("**/api/leaderboards/**", (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: "application/json",
+        body: JSON.stringify({ error: "store_unavailable", message: "the store cannot be reached" }),
+      }),
+    );
+}
+
+async function mendBoard(context: BrowserContext, page: Page, how: Failure): Promise<void> {
+  if (how === "offline") await context.setOffline(false);
+  else await page.unroute("**/api/leaderboards/**");
+  await page.route("**/api/leaderboards/**", serveBoard);
 }
 
 type Rect = { left: number; top: number; right: number; bottom: number; width: number; height: number };
@@ -172,6 +214,53 @@ describe.skipIf(!haveBrowser())("the leaderboard view on phones and desktops", (
         expect(await page.isVisible(".vt-board")).toBe(false);
         expect(await read<string>(page, "v.sceneName")).toBe("Main Menu");
         expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it.each([
+    ["offline", "a retry once back online", "offline", "retry"],
+    ["offline", "its close", "offline", "close"],
+    ["with the service failing", "a retry once it answers", "service error", "retry"],
+  ] as const)(
+    "says the globe's board could not be loaded %s, and stands over the menu until %s",
+    async (_, __, how, then) => {
+      const { page, context } = await openGame(browser, { width: 360, height: 740, touch: true });
+      try {
+        await frames(page, 60);
+        await failBoard(context, page, how);
+        await fingerTap(context, page, 608.448 + 43.8, 1152 + 48);
+        await frames(page, 15);
+        await untilShown(page, ".vt-board .vt-failed");
+        expect(await page.textContent(".vt-board .vt-failed p")).toBe(
+          "The board could not be loaded. Check your connection and try again.",
+        );
+        // The view stays with its word, over a menu that stands still, until the player answers it.
+        await frames(page, 60);
+        expect(await page.isVisible(".vt-board .vt-failed")).toBe(true);
+        expect(await read<number>(page, "v.timeScale")).toBe(0);
+        expect(await read<boolean>(page, "v.runtime.services.leaderboard.isViewLoaded()")).toBe(true);
+        for (const control of [".vt-board .vt-retry", ".vt-board-close"]) {
+          const r = await rectOf(page, control);
+          expect(Math.min(r.width, r.height)).toBeGreaterThanOrEqual(44);
+          expect(r.bottom).toBeLessThanOrEqual(740);
+        }
+
+        if (then === "retry") {
+          await mendBoard(context, page, how);
+          await page.tap(".vt-board .vt-retry");
+          await untilShown(page, ".vt-board li");
+          expect(await page.$(".vt-board .vt-failed")).toBeNull();
+          expect(await page.$$eval(".vt-board .vt-name", (n) => n.length)).toBe(50 > board.length ? board.length : 50);
+          expect(await read<number>(page, "v.timeScale")).toBe(0);
+        }
+        await page.tap(".vt-board-close");
+        await frames(page, 10);
+        expect(await page.isVisible(".vt-board")).toBe(false);
+        expect(await read<string>(page, "v.sceneName")).toBe("Main Menu");
+        expect(await read<number>(page, "v.timeScale")).toBe(1);
       } finally {
         await context.close();
       }

@@ -73,6 +73,9 @@ describe.skipIf(!haveBrowser())("the online leaderboard in Chromium", () => {
       }
       expect(await read<boolean>(page, "v.variable('ScoreSubmitted')")).toBe(false);
       expect(await read<boolean>(page, "v.instances('Apply')[0].visible")).toBe(true);
+      // A failed submission stays silent: the form is simply there again, with no message or view over it.
+      await frames(page, 30);
+      for (const over of [".vt-board", ".vt-toast", ".vt-playback"]) expect(await page.isVisible(over)).toBe(false);
       await page.unroute("**/api/leaderboards/**");
 
       // The second try carries the same run under the same key; the server plays it again.

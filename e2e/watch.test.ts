@@ -4,7 +4,7 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 import { decodeRun, encodeRun } from "../src/engine";
 import { replayRun } from "../src/headless";
 import { leaderboardId, type SubmitEntryResponse } from "../src/protocol";
-import { frames, haveBrowser, launch, openGame, read, startGame, toPage, untilShown } from "./browser";
+import { frames, haveBrowser, launch, openGame, read, startGame, toPage, untilShown, type OpenGame } from "./browser";
 import { serveKeptRuns, type KeptRun } from "./kept-runs";
 import { playToGameOver } from "./play";
 
@@ -22,6 +22,14 @@ const OTHER_RULES: KeptRun = {
   record: encodeRun({ ...goldenRecord, rulesVersion: goldenRecord.rulesVersion + 50 }),
 };
 const RUNS = [GONE, OTHER_RULES];
+/** An entry id that neither the real server nor the stand-in has. */
+const UNKNOWN = "00000000-0000-4000-8000-00000000abcd";
+const SAVED_RUN_KEY = "vellix-torrow.unfinished-run";
+/** The player's own unfinished run as a turn's end saves it: the golden run's record up to its level 6. */
+const LEVEL_6 = replay.turns.find((t) => t.turn === 6)!;
+const savedLevel6 = Buffer.from(
+  encodeRun({ ...goldenRecord, frames: goldenRecord.frames.slice(LEVEL_6.frame) }),
+).toString("base64");
 
 /** Submits the golden run to the real server, which plays it again and keeps its record. */
 async function submitGolden(): Promise<string> {
@@ -112,18 +120,21 @@ async function watchAndClose(page: Page): Promise<void> {
   expect(await page.$$eval("input", (els) => els.filter((e) => e.style.display !== "none").length)).toBe(0);
   expect(await read<boolean>(page, "v.runtime.services.leaderboard.isViewLoaded()")).toBe(true);
 
-  // Every control at least 44 CSS px, in the lower half of the game where a thumb reaches.
+  // Every control at least 44 CSS px, in the lower half of the screen where a thumb reaches, in
+  // the game's column and under the game's picture, over none of it.
   const layout = await page.evaluate(() => ({
     canvas: document.querySelector("canvas")!.getBoundingClientRect().toJSON() as DOMRect,
     buttons: [...document.querySelectorAll(".vt-playback button")].map(
       (b) => b.getBoundingClientRect().toJSON() as DOMRect,
     ),
+    height: innerHeight,
   }));
   expect(layout.buttons).toHaveLength(8);
   for (const b of layout.buttons) {
     expect(Math.min(b.width, b.height)).toBeGreaterThanOrEqual(44);
-    expect(b.top).toBeGreaterThan(layout.canvas.top + layout.canvas.height / 2);
-    expect(b.bottom).toBeLessThanOrEqual(layout.canvas.bottom + 0.5);
+    expect(b.top).toBeGreaterThan(layout.height / 2);
+    expect(b.top).toBeGreaterThanOrEqual(layout.canvas.bottom - 0.5);
+    expect(b.bottom).toBeLessThanOrEqual(layout.height + 0.5);
     expect(b.left).toBeGreaterThanOrEqual(layout.canvas.left - 0.5);
     expect(b.right).toBeLessThanOrEqual(layout.canvas.right + 0.5);
   }
@@ -172,6 +183,31 @@ async function watchAndClose(page: Page): Promise<void> {
   expect(await live(page)).toEqual(before);
   expect(await read<number[]>(page, "v.audioChannels()")).toEqual(channels);
   expect(await page.$$eval("input", (els) => els.filter((e) => e.style.display !== "none").length)).toBe(fields);
+}
+
+/**
+ * A phone's visit by a link, the stand-in's entries served from the start, with `saved` (base64)
+ * as the player's unfinished run in storage before the page's first script.
+ */
+async function openLink(browser: Browser, query: string, saved?: string): Promise<OpenGame> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await serveKeptRuns(page, RUNS);
+  if (saved !== undefined) {
+    // Stored once, from a page of the game's origin that runs none of it, so that what the visits do to it shows.
+    await page.goto(`${inject("baseUrl")}/manifest.webmanifest`);
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SAVED_RUN_KEY, saved] as const);
+  }
+  await page.goto(`${inject("baseUrl")}/?${query}`);
+  await page.waitForFunction(() => window.vellix?.ready === true, undefined, { timeout: 60_000, polling: 250 });
+  return { context, page, errors };
 }
 
 describe.skipIf(!haveBrowser())("watching a kept run in Chromium", () => {
@@ -286,6 +322,7 @@ describe.skipIf(!haveBrowser())("watching a kept run in Chromium", () => {
 
   it.each([
     ["an entry whose run is not kept", () => GONE.id, false, "no longer kept"],
+    ["an entry the board does not have", () => UNKNOWN, false, "was not found"],
     ["a run of other rules", () => OTHER_RULES.id, false, "another version"],
     ["a network failure", () => TOP.id, true, "could not be loaded"],
   ])("shows a message in the view for %s and leaves nothing frozen", async (_, entry, offline, message) => {
@@ -323,16 +360,84 @@ describe.skipIf(!haveBrowser())("watching a kept run in Chromium", () => {
     }
   });
 
-  it("shows a message over the menu for a link to an unknown entry, and the menu runs", async () => {
-    const { page, context } = await openGame(browser, phone, "debug&watch=00000000-0000-4000-8000-00000000abcd");
+  it.each([
+    ["an entry the board does not have", () => UNKNOWN, "This run was not found on the leaderboard."],
+    ["an entry whose run is not kept", () => GONE.id, "This run is no longer kept."],
+    ["an id that is no entry's", () => "not-an-entry", "This watch link is not valid."],
+    ["an empty id", () => "", "This watch link is not valid."],
+  ])(
+    "says so over the menu for a link to %s, takes the link off the address, and the menu runs",
+    async (_, entry, message) => {
+      const { page, context } = await openLink(browser, `debug&paused&watch=${entry()}`);
+      try {
+        await page.waitForSelector(".vt-toast", { state: "visible", timeout: 20_000 });
+        expect(await page.textContent(".vt-toast")).toBe(message);
+        expect(await playback(page)).toBeUndefined();
+        expect(await page.evaluate(() => location.search)).toBe("?debug&paused");
+        const before = await live(page);
+        await frames(page, 3);
+        expect((await live(page)).frames).toBe(before.frames + 3);
+        expect(await read<string>(page, "v.sceneName")).toBe("Main Menu");
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it("closes a link's playback to the player's own saved run, paused, with the link gone and their storage as it was", async () => {
+    const { page, context, errors } = await openLink(browser, `debug&paused&watch=${TOP.id}`, savedLevel6);
     try {
-      await page.waitForSelector(".vt-toast", { state: "visible", timeout: 20_000 });
-      expect(await page.textContent(".vt-toast")).toContain("no longer kept");
+      await untilPlaying(page);
+      const storage = await page.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()));
+      expect(storage).toContain(savedLevel6);
+      // The saved run was restored behind the playback, as a plain visit restores it.
+      expect(
+        await read<{ restored: boolean; scene: string }>(page, "({ restored: v.restored, scene: v.sceneName })"),
+      ).toEqual({
+        restored: true,
+        scene: "Game",
+      });
+      await frames(page, 60);
+      await page.tap(".vt-playback .vt-close");
+      await frames(page, 5);
       expect(await playback(page)).toBeUndefined();
-      const before = await live(page);
-      await frames(page, 3);
-      expect((await live(page)).frames).toBe(before.frames + 3);
-      expect(await read<string>(page, "v.sceneName")).toBe("Main Menu");
+      expect(await page.evaluate(() => location.search)).toBe("?debug&paused");
+      // The saved run is offered: its pause screen, at its own level.
+      expect(
+        await read<{ scene: string; level: number; paused: boolean; play: number }>(
+          page,
+          "({ scene: v.sceneName, level: v.variable('CurrentLevel'), paused: v.variable('Paused'), play: v.instances('PlayButton').length })",
+        ),
+      ).toEqual({ scene: "Game", level: 6, paused: true, play: 1 });
+      expect(await page.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()))).toBe(storage);
+
+      // A reload is a plain visit now: the run is offered again, and no playback opens.
+      await page.reload();
+      await page.waitForFunction(() => window.vellix?.ready === true, undefined, { timeout: 60_000, polling: 250 });
+      await frames(page, 5);
+      expect(await playback(page)).toBeUndefined();
+      expect(
+        await read<{ restored: boolean; level: number; paused: boolean }>(
+          page,
+          "({ restored: v.restored, level: v.variable('CurrentLevel'), paused: v.variable('Paused') })",
+        ),
+      ).toEqual({ restored: true, level: 6, paused: true });
+
+      // Play takes the player's run up again at its level, not a new game at level 1.
+      const cdp = await context.newCDPSession(page);
+      const play = await read<{ x: number; y: number }>(
+        page,
+        "({ x: v.instances('PlayButton')[0].centerX, y: v.instances('PlayButton')[0].centerY })",
+      );
+      await tapGame(page, cdp, play.x, play.y);
+      await frames(page, 30);
+      expect(
+        await read<{ paused: boolean; state: string; level: number }>(
+          page,
+          "({ paused: v.variable('Paused'), state: v.variable('GameState'), level: v.variable('CurrentLevel') })",
+        ),
+      ).toEqual({ paused: false, state: "Idle", level: 6 });
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }

@@ -16,9 +16,12 @@ const params = new URLSearchParams(location.search);
 const debug = params.has("debug");
 /** `?debug&seed=N` starts the runtime from seed N, so a test or a bug report can play the same game again. */
 const seedParam = debug && /^\d{1,10}$/.test(params.get("seed") ?? "") ? Number(params.get("seed")) >>> 0 : undefined;
-/** `?watch=ENTRY_ID` opens the playback of that entry's run after the loading screen. */
-const watchParam = params.get("watch") ?? "";
-const watchId = isEntryId(watchParam) ? watchParam.toLowerCase() : undefined;
+/**
+ * `?watch=ENTRY_ID` opens the playback of that entry's run after the loading screen; a `watch` that
+ * is no entry's id says the link is not valid.
+ */
+const watchParam = params.has("watch") ? (params.get("watch") ?? "") : undefined;
+const watchId = watchParam !== undefined && isEntryId(watchParam) ? watchParam.toLowerCase() : undefined;
 
 async function boot(): Promise<void> {
   const page = await GameCanvas.create(
@@ -37,8 +40,10 @@ async function boot(): Promise<void> {
 
   // The page's seed drives the menu's demo and the like; each run draws its own seed from the
   // cryptographic source, unless a test or a bug report asked for the runs of `?seed`.
+  // A watch link restores the player's saved run as a plain visit does, behind the playback, but
+  // never drops it: nothing of the viewer's storage is the watch's to change.
   const loaded = await loadGame(page, audio, seedParam ?? (Math.random() * 2 ** 32) >>> 0, {
-    restore: watchId === undefined,
+    keepSavedRun: watchParam !== undefined,
     drawRunSeed: seedParam === undefined ? cryptoRunSeed : undefined,
   });
   const controls = new PageControls(page, loaded, audio, unlock);
@@ -59,6 +64,7 @@ async function boot(): Promise<void> {
     leaderboardId,
   });
   if (watchId) void watch.watchLink(watchId);
+  else if (watchParam !== undefined) watch.refuseLink();
 
   // Offline play: once the game runs, a service worker keeps this build for the next visits.
   if ("serviceWorker" in navigator && import.meta.env.PROD) {

@@ -52,14 +52,18 @@ export interface LoadedGame {
 /**
  * Shows the loading screen until every resource is in and its minimum time has passed, and
  * behind it makes the game's services and its runtime, picking up an unfinished run if one was saved
- * (unless `restore` is false).
+ * (which a watch link's visit restores but never drops: `keepSavedRun`).
  */
 export async function loadGame(
   page: GameCanvas,
   audio: WebAudioSoundService,
   seed: number,
   options: {
-    restore?: boolean;
+    /**
+     * Restores the saved run without ever dropping it (a visit that opens to watch someone's run):
+     * one that cannot be restored stays in storage as it was, and the viewer's storage is theirs.
+     */
+    keepSavedRun?: boolean;
     /** Where each run's seed comes from; default the page seed's own source (a `?seed` given for a test). */
     drawRunSeed?: () => readonly [number, number];
   } = {},
@@ -94,12 +98,19 @@ export async function loadGame(
   // An unfinished run from an earlier visit is played again up to its last turn, behind the loading
   // screen; its bar shows the replay's progress once it takes more than half a second.
   const savedRuns = new SavedRunStore();
-  // A visit that opens to watch someone's run leaves the player's own saved run where it is, for the next.
-  const saved = options.restore === false ? undefined : savedRuns.load();
+  // A visit that opens to watch someone's run restores it too, behind the playback: closing the
+  // playback then offers the player's own run, paused, as a reload would.
+  const saved = savedRuns.load();
   let rt: Runtime | undefined;
   if (saved) {
     const restoreStarted = performance.now();
-    rt = await restoreRun(saved, savedRuns, {
+    const keeper = options.keepSavedRun
+      ? {
+          discard: (why: string) =>
+            console.info(`The unfinished run saved by an earlier visit was not restored (${why}); it is kept.`),
+        }
+      : savedRuns;
+    rt = await restoreRun(saved, keeper, {
       seed,
       drawRunSeed: options.drawRunSeed,
       measurer,

@@ -1,4 +1,5 @@
 import type {
+  ApiError,
   AroundResponse,
   EntriesPageResponse,
   LeaderboardEntry,
@@ -9,10 +10,15 @@ import { crc32, encodeRun, hex32, seedHex, type LeaderboardService, type RunReco
 import { toBase64 } from "./runs/saved-run";
 import { LeaderboardView, type BoardRow } from "./page/leaderboard-view";
 
-/** Why a run could not be fetched: the server keeps no such entry or no run of it, or it could not be reached. */
+/**
+ * Why a run could not be fetched: the board has no such entry, or has it but no longer keeps its
+ * run, or the server could not be reached (or answered with a failure of its own).
+ */
+export type RunFetchFailure = "entry_not_found" | "run_not_kept" | "unreachable";
+
 export class RunFetchError extends Error {
   constructor(
-    readonly reason: "not_found" | "unreachable",
+    readonly reason: RunFetchFailure,
     message: string,
   ) {
     super(message);
@@ -51,7 +57,9 @@ export type FinishedRunSource = () => RunRecord | undefined;
 /**
  * The online leaderboard client: saves run in the background and report saving, then saved or
  * errored (a timeout counts as errored); the view opens over the game, reports loading until
- * its rows are in, then loaded until the player closes it. A view that fails to load is closed.
+ * its rows are in, then loaded until the player closes it. A view that fails to load says so, with
+ * a retry, and counts as loaded (shown, waiting for the player) until it is closed or retried: a
+ * player offline sees why the board is empty instead of a view that flashes and goes.
  */
 export class LeaderboardClient implements LeaderboardService {
   private readonly saves = new Map<string, SaveState>();
@@ -133,8 +141,11 @@ export class LeaderboardClient implements LeaderboardService {
         this.viewState = "loaded";
       },
       () => {
-        if (token !== this.viewToken) return;
-        this.closeView();
+        if (token !== this.viewToken || this.viewState !== "loading") return;
+        this.view.showFailure("The board could not be loaded. Check your connection and try again.", () =>
+          this.showView(leaderboardId, true),
+        );
+        this.viewState = "loaded";
       },
     );
   }
@@ -147,7 +158,7 @@ export class LeaderboardClient implements LeaderboardService {
     return this.viewState === "loaded";
   }
 
-  /** The player closes the view (its close control or Escape), or it failed to load. */
+  /** The player closes the view (its close control or Escape). */
   closeView(): void {
     this.viewToken++;
     this.viewState = "closed";
@@ -168,7 +179,11 @@ export class LeaderboardClient implements LeaderboardService {
   async fetchRun(leaderboardId: string, entryId: string): Promise<Uint8Array> {
     const path = `leaderboards/${encodeURIComponent(leaderboardId)}/entries/${encodeURIComponent(entryId)}/run`;
     const response = await this.fetchWithTimeout(path, { headers: { accept: "application/octet-stream" } });
-    if (response.status === 404) throw new RunFetchError("not_found", `No kept run for entry ${entryId}`);
+    if (response.status === 404) {
+      // The board tells an entry it never had (or has hidden) from one whose run it has let go.
+      const reason = apiErrorOf(response.body) === "run_not_kept" ? "run_not_kept" : "entry_not_found";
+      throw new RunFetchError(reason, `No kept run for entry ${entryId}`);
+    }
     if (!response.ok) throw new RunFetchError("unreachable", `HTTP ${response.status}`);
     return new Uint8Array(response.body);
   }
@@ -221,6 +236,16 @@ export class LeaderboardClient implements LeaderboardService {
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+/** The `error` of an API failure's body, if it is one. */
+function apiErrorOf(body: ArrayBuffer): string | undefined {
+  try {
+    const answer = JSON.parse(new TextDecoder().decode(body)) as Partial<ApiError> | null;
+    return typeof answer?.error === "string" ? answer.error : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -29,6 +29,9 @@ const STYLE = `
 .vt-board .vt-name { display: block; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; unicode-bidi: isolate; }
 .vt-board .vt-score { font-weight: bold; }
 .vt-board .vt-empty, .vt-board .vt-loading { text-align: center; padding: 2em 0; opacity: 0.8; }
+.vt-board .vt-failed { text-align: center; padding: 2em 0.5em 0; }
+.vt-board .vt-failed p { margin: 0; color: rgb(255,209,102); overflow-wrap: anywhere; }
+.vt-board button.vt-retry { background: rgba(255,255,255,0.14); margin-top: 1em; }
 .vt-board .vt-spinner { width: 2em; height: 2em; margin: 0 auto 0.8em; border-radius: 50%;
   border: 0.25em solid rgba(255,255,255,0.2); border-top-color: #fff; animation: vt-spin 0.8s linear infinite; }
 @keyframes vt-spin { to { transform: rotate(360deg); } }
@@ -164,6 +167,24 @@ export class LeaderboardView {
     this.body.append(list);
     if (own) this.scrollToMiddle(own);
     this.closeButton.focus({ preventScroll: true });
+  }
+
+  /**
+   * The board could not be loaded: says so where the rows would be, with a retry beside the view's
+   * own close, so a player offline is told why instead of seeing the view flash and go.
+   */
+  showFailure(message: string, retry: () => void): void {
+    this.body.replaceChildren();
+    const box = div("vt-failed");
+    box.setAttribute("role", "alert");
+    const retryButton = document.createElement("button");
+    retryButton.type = "button";
+    retryButton.className = "vt-retry";
+    retryButton.textContent = "Try again";
+    retryButton.addEventListener("click", retry);
+    box.append(Object.assign(document.createElement("p"), { textContent: message }), retryButton);
+    this.body.append(box);
+    retryButton.focus({ preventScroll: true });
   }
 
   /** A short line under the list (a run that cannot be watched), until the view closes or reloads. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isEntryId, watchLink } from "./run-watch";
+import { isEntryId, watchLink, withoutWatch } from "./run-watch";
 
 describe("the watch link", () => {
   it.each([
@@ -18,5 +18,20 @@ describe("the watch link", () => {
     expect(watchLink("7d3c1f0a-4b2e-4c1d-9a8b-0123456789ab", here)).toBe(
       "https://example.org/game/?watch=7d3c1f0a-4b2e-4c1d-9a8b-0123456789ab",
     );
+  });
+});
+
+describe("the address once a link's playback is done with", () => {
+  it.each([
+    ["?watch=7d3c1f0a-4b2e-4c1d-9a8b-0123456789ab", ""],
+    ["?debug&paused&watch=7D3C1F0A-4B2E-4C1D-9A8B-0123456789AB", "?debug&paused"],
+    ["?watch=x&debug&seed=12", "?debug&seed=12"],
+    ["?watch", ""],
+    ["?w%61tch=x&debug", "?debug"],
+    ["?watcher=1&watch=&%zz=2", "?watcher=1&%zz=2"],
+    ["?debug", "?debug"],
+    ["", ""],
+  ])("takes the watch off %j: %j", (search, left) => {
+    expect(withoutWatch(search)).toBe(left);
   });
 });

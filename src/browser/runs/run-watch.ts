@@ -19,6 +19,27 @@ export function isEntryId(text: string): boolean {
   return ENTRY_ID.test(text.toLowerCase());
 }
 
+/**
+ * The page's query without its `watch` (the rest as written, `?debug` and all): what the address
+ * becomes once a link's playback is closed, so a reload offers the player's own run, not the playback.
+ */
+export function withoutWatch(search: string): string {
+  const kept = search
+    .replace(/^\?/, "")
+    .split("&")
+    .filter((part) => part !== "" && queryKey(part) !== "watch");
+  return kept.length === 0 ? "" : `?${kept.join("&")}`;
+}
+
+function queryKey(part: string): string {
+  const key = part.split("=")[0].replace(/\+/g, " ");
+  try {
+    return decodeURIComponent(key);
+  } catch {
+    return key;
+  }
+}
+
 /** The link that opens the playback of an entry's run. */
 export function watchLink(entryId: string, here: Location = location): string {
   return `${here.origin}${here.pathname}?watch=${encodeURIComponent(entryId)}`;
@@ -151,9 +172,19 @@ export class RunWatch {
     return this.watching !== undefined;
   }
 
-  /** Opens the playback of `entryId` straight away (the link form); closing it leaves the menu as it is. */
+  /**
+   * Opens the playback of `entryId` straight away (the link form); closing it leaves the game as it
+   * stood under it (the menu, or the player's own run restored behind it) and the link's `watch` off
+   * the address.
+   */
   watchLink(entryId: string): Promise<void> {
     return this.watch(entryId, "link", undefined);
+  }
+
+  /** A link whose `watch` is no entry's id: said where a link's messages show, and taken off the address. */
+  refuseLink(): void {
+    this.bar.showMessage("This watch link is not valid.");
+    forgetLink();
   }
 
   setSpeed(speed: PlaybackSpeed): void {
@@ -208,6 +239,7 @@ export class RunWatch {
     this.bar.hide();
     leaderboard.setViewCovered(false);
     this.parts.textFields.setCovered(false);
+    if (w.origin === "link") forgetLink();
     loop.draw();
   }
 
@@ -237,6 +269,9 @@ export class RunWatch {
       playback = new RunPlayback(decodeRun(bytes), { sound, measurer: this.parts.measurer });
     } catch (e) {
       this.fail(origin, messageFor(e));
+      // A link to a run that will never play is dropped from the address; one the network failed
+      // stays, so a reload tries again.
+      if (origin === "link" && !(e instanceof RunFetchError && e.reason === "unreachable")) forgetLink();
       return;
     } finally {
       this.loading = false;
@@ -333,9 +368,19 @@ export class RunWatch {
   }
 }
 
+/** Takes the link's `watch` off the address, leaving the page's place in the history as it is. */
+function forgetLink(): void {
+  const search = withoutWatch(location.search);
+  if (search === location.search) return;
+  history.replaceState(history.state, "", `${location.pathname}${search}${location.hash}`);
+}
+
 function messageFor(e: unknown): string {
-  if (e instanceof RunFetchError)
-    return e.reason === "not_found" ? "This run is no longer kept." : "The run could not be loaded. Try again later.";
+  if (e instanceof RunFetchError) {
+    if (e.reason === "entry_not_found") return "This run was not found on the leaderboard.";
+    if (e.reason === "run_not_kept") return "This run is no longer kept.";
+    return "The run could not be loaded. Try again later.";
+  }
   if (e instanceof RunRecordError && e.problem === "rules_version")
     return "This run was played on another version of the game.";
   return "This run cannot be played back.";

@@ -105,7 +105,7 @@ export interface RestoreOptions {
  */
 export async function restoreRun(
   bytes: Uint8Array,
-  store: SavedRunStore,
+  store: Pick<SavedRunStore, "discard">,
   options: RestoreOptions,
 ): Promise<Runtime | undefined> {
   let cursor: RecordCursor;
