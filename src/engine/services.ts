@@ -161,7 +161,10 @@ export interface LeaderboardService {
   hasErrored(leaderboardId: string): boolean;
   /** The last save ended in success. */
   hasSaved(leaderboardId: string): boolean;
-  /** Opens the view; from this call on it reports loading until it is shown, or closed on a failure. */
+  /**
+   * Opens the view; from this call on it reports loading until it is shown, or closed on a failure
+   * (or shown saying it could not load, which counts as loaded until the player closes it).
+   */
   showView(leaderboardId: string, showLoadingIndicator: boolean): void;
   isViewLoading(): boolean;
   /** True while the view is shown; false again once closed. */

@@ -11,8 +11,9 @@ const VIEW_CLOSED = Symbol("leaderboard view closed");
  * tween and fade waits with them. Its caption shows only while the pointer is on the globe.
  *
  * The view counts as closed whenever it is neither loading nor loaded. So a view the player closes
- * while it still loads, or one that fails to load because the service cannot be reached, gives the
- * menu back just as a view closed after loading does: the demo and a pending scene change carry on.
+ * while it still loads gives the menu back just as a view closed after loading does: the demo and a
+ * pending scene change carry on. (The page's view that says the board could not be loaded counts as
+ * loaded until the player closes it; a service that closes on a failure gives the menu back at once.)
  * The scene's first frame is such a frame too, which is why the menu opens with the closing pop.
  */
 export function menuLeaderboardButton(scene: Scene): void {
