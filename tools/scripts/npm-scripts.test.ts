@@ -16,11 +16,21 @@ const pkg = JSON.parse(readFileSync(new URL("../../package.json", import.meta.ur
 };
 const folders: string[] = [];
 afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  for (const folder of folders.splice(0)) {
+    // A stand-in that outlived its npm (the fault this guards against) is not left running.
+    try {
+      process.kill(Number(readFileSync(join(folder, "server.pid"), "utf8")), "SIGKILL");
+    } catch {
+      // Gone already, as it should be.
+    }
+    rmSync(folder, { recursive: true, force: true });
+  }
 });
 
 // Listens on a port the parent names, says so, and stays up until a signal ends it.
 const STAND_IN = `import { createServer } from "node:net";
+import { writeFileSync } from "node:fs";
+writeFileSync("server.pid", String(process.pid));
 const server = createServer().listen(Number(process.env.PORT), "127.0.0.1", () => console.log("listening"));
 process.on("SIGTERM", () => server.close(() => process.exit(0)));
 process.on("SIGINT", () => server.close(() => process.exit(0)));
