@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { decodeRun, RandomSource, secondsToTicks, type RunRecord } from "../../src/engine";
+import { decodeRun, longestFrameTicks, RandomSource, secondsToTicks, type RunRecord } from "../../src/engine";
 import { gameSettings } from "../../src/content";
 import { FramePacer } from "../../src/game";
 import { playWithBot } from "../../src/testing/run-bot";
 import { FRAME_DEFICIT_TICKS, implausibility, POINTER_MARGIN_PX, SHORTEST_FRAME_TICKS } from "./plausibility";
 
-const LONGEST = 6000 / gameSettings.minFps;
+const LONGEST = longestFrameTicks(gameSettings.minFps);
 const MAX_LEVEL = 10_000;
 
 /** A display as the page sees it: when each animation frame comes, ms, and how long the game's work takes. */

@@ -12,7 +12,7 @@
  * (not frame by frame), and capped at the game's longest frame (1 / `minFps`). A hidden page stops
  * the pacer and records a frame of no time, flagged hidden; the beat starts afresh after it.
  */
-import { TICKS_PER_SECOND, type RunRecord } from "../../src/engine";
+import { longestFrameTicks, TICKS_PER_SECOND, type RunRecord } from "../../src/engine";
 import { gameSettings } from "../../src/content";
 import { FRAME_PACER_SLACK_MS } from "../../src/game";
 import { BEST_LEVEL_ELEMENT, BEST_LEVEL_FILE } from "../../src/scenes";
@@ -33,7 +33,7 @@ const BEST_LEVEL_GLOBAL = "HighestLevelReached";
 /** Ticks of one frame at the game's frame-rate cap. */
 const PERIOD_TICKS = TICKS_PER_SECOND / gameSettings.maxFps;
 /** The longest frame the engine takes (and so the page records), ticks. */
-const LONGEST_FRAME_TICKS = Math.round(TICKS_PER_SECOND / gameSettings.minFps);
+const LONGEST_FRAME_TICKS = longestFrameTicks(gameSettings.minFps);
 /**
  * The shortest frame a page records outside a hidden one, ticks: a refresh of the fastest display,
  * less a third for the wander of its frames' timestamps (750 Hz; a volley stepped at 1,000 Hz is not).

@@ -13,10 +13,8 @@
  * time whichever kind of frame spends it, and a forged record gains nothing by spending on volleys
  * what an honest one spends on aiming. The pause screen's frames have an allowance of their own.
  */
-import type { Runtime } from "../../src/engine";
-
-/** The physics' longest sub-step, seconds: a frame's physics time is cut into steps of at most this. */
-const SUB_STEP_SECONDS = 1 / 60;
+import { subStepCount, type Runtime } from "../../src/engine";
+import { gameSettings } from "../../src/content";
 
 /**
  * Work units of a frame's parts, fitted to the replay's frame times (README): the frame itself (the
@@ -35,7 +33,7 @@ export const WORK_UNITS = {
 } as const;
 
 /** Frames a second the page runs at most (the game's `maxFps`): the frame pacer holds any display to it. */
-const PAGE_FPS = 60;
+const PAGE_FPS = gameSettings.maxFps;
 
 /**
  * The honest game's allowances, each above the heaviest of the bot's games (README), played on 30,
@@ -71,11 +69,6 @@ export function pauseFrameAllowance(level: number): number {
   return (HONEST_ALLOWANCES.pauseSeconds + HONEST_ALLOWANCES.pauseSecondsPerLevel * levelOf(level)) * PAGE_FPS;
 }
 
-/** Physics sub-steps of `seconds` of physics time (the engine's own cut). */
-function subSteps(seconds: number): number {
-  return seconds > 0 ? Math.max(1, Math.ceil(seconds / SUB_STEP_SECONDS - 1e-9)) : 0;
-}
-
 /**
  * Counts a replay's work frame by frame; its {@link onFrame} is `replayRun`'s callback, and stops
  * the replay (returns false) at the first frame past the budget of the level reached.
@@ -97,7 +90,7 @@ export class ReplayWorkMeter {
     const scene = runtime.scene;
     // Paused: the scene's time stood still through the frame (the pause screen sets its scale to 0).
     const paused = this.timeScale === 0;
-    const steps = subSteps(scene.frameSeconds * this.timeScale * this.physicsScale);
+    const steps = subStepCount(scene.frameSeconds * this.timeScale * this.physicsScale);
     this.timeScale = scene.timeScale;
     this.physicsScale = scene.physics.timeScale;
     const level = runtime.run?.level ?? 0;

@@ -2,7 +2,7 @@ import { Input, type InputFrame } from "./input";
 import type { ImageResource, ObjectDef, OverlayDef, Project, SceneDef } from "./project";
 import { RandomSource } from "./random";
 import type { RunRecord } from "./run/run-codec";
-import { RunFrames, TICKS_PER_SECOND, secondsToTicks } from "./run/run-frames";
+import { longestFrameTicks, RunFrames, TICKS_PER_SECOND, secondsToTicks } from "./run/run-frames";
 import { digestState } from "./run/state-digest";
 import type { RuleScene, RulesTable } from "./rule-scene";
 import { Scene, type SceneHost } from "./scene";
@@ -218,7 +218,7 @@ export class Runtime implements SceneHost {
     this.measurer = options.measurer ?? new EstimatedTextMeasurer();
     this.screenWidth = project.settings.width;
     this.screenHeight = project.settings.height;
-    this.maxTicks = Math.round(TICKS_PER_SECOND / project.settings.minFps);
+    this.maxTicks = longestFrameTicks(project.settings.minFps);
     for (const r of project.resources) if (r.kind === "image") this.images.set(r.name, r);
     for (const o of project.overlays) this.overlays.set(o.name, o);
     for (const s of project.scenes) {

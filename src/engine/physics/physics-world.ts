@@ -28,6 +28,11 @@ Settings.velocityThreshold = 1e-4;
 /** The longest physics step, in seconds. Longer frames are cut into equal sub-steps. */
 export const MAX_SUB_STEP = 1 / 60;
 
+/** How many equal sub-steps `seconds` of physics time is cut into (0 for no time). */
+export function subStepCount(seconds: number): number {
+  return seconds > 0 ? Math.max(1, Math.ceil(seconds / MAX_SUB_STEP - 1e-9)) : 0;
+}
+
 const DEG = Math.PI / 180;
 
 /** Where a body stands and how big it is, in scene px and degrees. */
@@ -231,7 +236,7 @@ export class PhysicsWorld<T> {
   /** Advances the world by `seconds` of physics time in equal sub-steps of at most 1/60 s. */
   step(seconds: number): void {
     if (!(seconds > 0)) return;
-    const count = Math.max(1, Math.ceil(seconds / MAX_SUB_STEP - 1e-9));
+    const count = subStepCount(seconds);
     const h = seconds / count;
     for (let i = 0; i < count; i++) this.planck.step(h, 8, 3);
   }

@@ -8,6 +8,11 @@ import { Input, POINTER_LIMIT, POINTER_STEPS_PER_PX, type InputFrame, type Input
  */
 export const TICKS_PER_SECOND = 6000;
 
+/** The longest frame the engine plays (and so records), ticks: slower frames are capped to it. */
+export function longestFrameTicks(minFps: number): number {
+  return Math.round(TICKS_PER_SECOND / minFps);
+}
+
 /** Seconds of a frame time in ticks, as the engine uses them. */
 export function ticksToSeconds(ticks: number): number {
   return ticks / TICKS_PER_SECOND;
