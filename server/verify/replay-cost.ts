@@ -24,8 +24,6 @@ import { gameSettings } from "../../src/content";
  */
 export const WORK_UNITS = {
   frame: 6,
-  /** A frame in which nothing moves (the pause screen): its rules do less. */
-  stillFrame: 3,
   subStep: 1,
   ballSubStep: 2.5,
   block: 0.3,
@@ -99,9 +97,7 @@ export class ReplayWorkMeter {
       return true;
     }
     const blocks = scene.instances("Block");
-    let work =
-      (steps > 0 ? WORK_UNITS.frame : WORK_UNITS.stillFrame) +
-      steps * (WORK_UNITS.subStep + WORK_UNITS.ballSubStep * scene.count("Ball"));
+    let work = WORK_UNITS.frame + steps * (WORK_UNITS.subStep + WORK_UNITS.ballSubStep * scene.count("Ball"));
     work += WORK_UNITS.block * blocks.length;
     if (steps > 0 && blocks.some((b) => b.tweenRunning("SlideDown"))) work += WORK_UNITS.slidingBlock * blocks.length;
     this.spent += work;

@@ -4,18 +4,22 @@
  * N, with the ratio round by round.
  *
  * - Honest games: the bot (src/testing/run-bot.ts) on 30, 60 and 144 Hz displays through the
- *   page's frame pacer, played through level N (games that reach level N + 1), quick (the bot's own pace) and slow: half a minute
- *   of thought over every shot, every volley waited out, and the pause screen up at every turn for
- *   nine tenths of the pause allowance. The heaviest is the one whose replay takes longest.
- * - Forged records: the bot's quickest game to level N, then idle frames, the pause screen, or one
- *   shot whose volley is played in frames of one tick, to a million frames; each replayed, as the worker does, until
- *   the budget stops it.
+ *   page's frame pacer, played through level N (games that reach level N + 1): quick (the bot's own
+ *   pace); slow (half a minute of thought over every shot, every volley waited out, the pause screen
+ *   up at every turn for nine tenths of the pause allowance); and the slowest player the allowances
+ *   are there for (longer thought over every shot, the longest the budget still accepts, and the
+ *   whole pause allowance). The heaviest accepted game is the one whose replay takes longest: the
+ *   budget is there to let it through, so a forgery that costs no more than it gains nothing over
+ *   honest play.
+ * - Forged records: the bot's quickest game to level N, then idle frames, the pause screen, the
+ *   whole pause allowance and then idle frames, or one shot whose volley is played in frames of one
+ *   tick, to a million frames; each replayed, as the worker does, until the budget stops it.
  * Times are of replayRun with the work meter, in this thread, median of a few repetitions.
  */
 import { decodeRun, encodeRun } from "../../src/engine";
 import { replayRun } from "../../src/game";
 import { playWithBot, withIdleFrames, type BotOptions } from "../../src/testing/run-bot";
-import { HONEST_ALLOWANCES, ReplayWorkMeter } from "../../server/verify/replay-cost";
+import { HONEST_ALLOWANCES, pauseFrameAllowance, ReplayWorkMeter } from "../../server/verify/replay-cost";
 import { pacedClock } from "./display-clocks";
 
 export interface ReplayCostCase {
@@ -30,21 +34,27 @@ export interface ReplayCostCase {
   readonly forged: { readonly frames: number; readonly kind: string };
 }
 
-function replayMs(bytes: Uint8Array): { ms: number; frames: number } {
+function replayMs(bytes: Uint8Array): { ms: number; frames: number; accepted: boolean } {
   const record = decodeRun(bytes);
   const meter = new ReplayWorkMeter();
   const t0 = performance.now();
   const result = replayRun(record, { onFrame: meter.onFrame });
-  return { ms: performance.now() - t0, frames: result.frames };
+  return { ms: performance.now() - t0, frames: result.frames, accepted: meter.exceededAt === undefined };
 }
 
-/** The pause screen from the last frame on, to `count` frames. */
-function pauseScreen(bytes: Uint8Array, count: number): Uint8Array {
+/**
+ * The pause screen from the last frame on for `paused` frames (all the rest when undefined), then
+ * the game again with nothing played, to `count` frames in all.
+ */
+function pauseScreen(bytes: Uint8Array, count: number, paused?: number): Uint8Array {
   const record = decodeRun(bytes);
   const frames = record.frames.slice(record.frames.length);
   for (let i = 0; i < record.frames.length; i++) frames.push(record.frames.ticksAt(i), record.frames.input(i));
   const still = { ...record.frames.input(record.frames.length - 1), pressed: false, released: false, held: false };
+  const until = paused === undefined ? count : frames.length + paused;
   frames.push(100, { ...still, keysReleased: ["Escape"] });
+  while (frames.length < until) frames.push(100, still);
+  if (frames.length < count) frames.push(100, { ...still, keysReleased: ["Escape"] });
   while (frames.length < count) frames.push(100, still);
   return encodeRun({ ...record, frames });
 }
@@ -66,30 +76,57 @@ export function replayCostBench(
   options: { levels?: number[]; rounds?: number; seeds?: number } = {},
 ): ReplayCostCase[] {
   const levels = options.levels ?? [2, 10, 20];
-  const rounds = options.rounds ?? 3;
+  const rounds = options.rounds ?? 5;
   const seeds = options.seeds ?? 2;
   replayMs(playWithBot({ seed: 900, fromMenu: false }).game.runRecord()!); // warm up
   return levels.map((level) => {
     const a = HONEST_ALLOWANCES;
-    const pauseSeconds = (0.9 * (a.pauseSeconds + a.pauseSecondsPerLevel * level)) / level;
+    const pauseShare = (share: number) => (share * (a.pauseSeconds + a.pauseSecondsPerLevel * level)) / level;
+    const slow = (aimSeconds: number, share: number): BotOptions => ({
+      aimSeconds,
+      speedUp: false,
+      pauseChance: 1,
+      pauseSeconds: pauseShare(share),
+    });
     const styles: [string, BotOptions][] = [
       ["quick", {}],
-      ["slow", { aimSeconds: 30, speedUp: false, pauseChance: 1, pauseSeconds }],
+      ["slow", slow(30, 0.9)],
     ];
     const honest: { bytes: Uint8Array; frames: number; hz: number; style: string }[] = [];
+    const play = (hz: number, seed: number, botOptions: BotOptions) => {
+      const played = playWithBot({ seed, clock: pacedClock(hz, seed), stopAtLevel: level + 1, ...botOptions });
+      // Games that end before the level are no games of it.
+      if (played.level <= level) return undefined;
+      const bytes = played.game.runRecord()!;
+      return { bytes, ...replayMs(bytes) };
+    };
     for (const hz of [30, 60, 144])
       for (const [style, botOptions] of styles)
-        // Games that end before the level are no games of it: seeds until `seeds` of them get there.
         for (let s = 0, found = 0; found < seeds && s < 20; s++) {
-          const seed = 5000 + level * 100 + hz + s;
-          const played = playWithBot({ seed, clock: pacedClock(hz, seed), stopAtLevel: level + 1, ...botOptions });
-          if (played.level <= level) continue;
+          const game = play(hz, 5000 + level * 100 + hz + s, botOptions);
+          if (!game?.accepted) continue;
           found++;
-          const bytes = played.game.runRecord()!;
-          honest.push({ bytes, frames: decodeRun(bytes).frames.length, hz, style });
+          honest.push({ bytes: game.bytes, frames: game.frames, hz, style });
         }
+    // The slowest player the allowances are there for: the longest thought over every shot (found
+    // to a second) that the budget still accepts, with the whole pause allowance, at 60 Hz.
+    for (let s = 0, found = 0; found < seeds && s < 20; s++) {
+      const seed = 5000 + level * 100 + 60 + s;
+      let [lo, hi] = [30, 120];
+      let best: { bytes: Uint8Array; frames: number; aim: number } | undefined;
+      while (hi - lo > 1) {
+        const aim = Math.floor((lo + hi) / 2);
+        const game = play(60, seed, slow(aim, 1));
+        if (!game) break;
+        if (game.accepted) [lo, best] = [aim, { bytes: game.bytes, frames: game.frames, aim }];
+        else hi = aim;
+      }
+      if (!best) continue;
+      found++;
+      honest.push({ bytes: best.bytes, frames: best.frames, hz: 60, style: `slowest accepted, ${best.aim} s a shot` });
+    }
     const heaviest = honest
-      .map((h) => ({ ...h, ms: Math.min(replayMs(h.bytes).ms, replayMs(h.bytes).ms) }))
+      .map((h) => ({ ...h, ms: Math.min(replayMs(h.bytes).ms, replayMs(h.bytes).ms, replayMs(h.bytes).ms) }))
       .sort((x, y) => y.ms - x.ms)[0];
     // The quickest way to the level: the bot's own pace, stopped as the level begins.
     let quick: Uint8Array | undefined;
@@ -100,6 +137,7 @@ export function replayCostBench(
     const forgeries: [string, Uint8Array][] = [
       ["idle frames", withIdleFrames(quick, 1_000_000)],
       ["the pause screen", pauseScreen(quick, 1_000_000)],
+      ["the whole pause allowance, then idle frames", pauseScreen(quick, 1_000_000, pauseFrameAllowance(level))],
       ["a volley in frames of one tick", tinyFrameVolley(quick, 1_000_000)],
     ];
     const forged = forgeries
