@@ -65,7 +65,12 @@ export async function serveKeptRuns(page: Page, runs: readonly KeptRun[]): Promi
       }
       if (what === "around" && kept) {
         const entry = entryOf(kept, 1);
-        return json(route, 200, { entry, entries: [entry], total: 1 } satisfies AroundResponse);
+        return json(route, 200, {
+          entry,
+          entries: [entry],
+          total: 1,
+          window: { name: "all", start: null, end: null },
+        } satisfies AroundResponse);
       }
       return route.continue();
     },

@@ -8,6 +8,8 @@ import { availableParallelism } from "node:os";
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { leaderboardId } from "../src/protocol";
+import { knownTimeZone, WINDOW_NAMES } from "./store/windows";
+import type { BoardWindows, WindowName } from "./store/windows";
 
 /**
  * The project's root folder: the nearest one above this module holding the project's package.json
@@ -40,6 +42,13 @@ export interface RunKeeping {
   keptRuns: number;
   /** Leave entries stored without a verified run out of every ranking. */
   hideUnverified: boolean;
+  /**
+   * The rankings each board has besides all time (today's, this week's), and their time zone.
+   * Each ranking keeps the records of its best `keptRuns` while it lasts.
+   */
+  windows: BoardWindows;
+  /** The store's clock, ms since the epoch (tests set it; the real one otherwise). */
+  clock?: () => number;
 }
 
 /** How submissions' runs are played again. */
@@ -202,7 +211,27 @@ function runKeeping(env: Env): RunKeeping {
   return {
     keptRuns: wholeNumber(env, "KEPT_RUNS", 1_000, 0, 1_000_000_000),
     hideUnverified: flag(env, "HIDE_UNVERIFIED", false),
+    windows: boardWindows(env),
   };
+}
+
+function boardWindows(env: Env): BoardWindows {
+  const raw = value(env, "LEADERBOARD_WINDOWS");
+  const names = raw === undefined ? [...WINDOW_NAMES] : raw.split(",").map((n) => n.trim().toLowerCase());
+  for (const name of names) {
+    if (!(WINDOW_NAMES as readonly string[]).includes(name)) {
+      throw new SettingsError(`LEADERBOARD_WINDOWS holds "${name}": name day, week and all, comma-separated`);
+    }
+  }
+  // All time is every board's: its page is what the game has always shown.
+  if (!names.includes("all")) throw new SettingsError('LEADERBOARD_WINDOWS must hold "all"');
+  const timeZone = value(env, "LEADERBOARD_TIME_ZONE") ?? "UTC";
+  if (!knownTimeZone(timeZone)) {
+    throw new SettingsError(
+      `LEADERBOARD_TIME_ZONE "${timeZone}" is not a time zone name (such as UTC or Europe/Berlin)`,
+    );
+  }
+  return { names: WINDOW_NAMES.filter((n) => names.includes(n)) as WindowName[], timeZone };
 }
 
 function trustProxy(env: Env): TrustProxy {

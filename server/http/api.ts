@@ -12,6 +12,7 @@ import type {
   HealthFacts,
   HealthResponse,
   LeaderboardEntry,
+  LeaderboardWindow,
   SubmitEntryResponse,
 } from "../../src/protocol";
 import { peekHeader, RunRecordError, seedHex } from "../../src/engine";
@@ -22,6 +23,8 @@ import { generatedName, normalizeName } from "./names";
 import type { RateLimit, ServerSettings } from "../settings";
 import { ENTRY_ID, StoreUnavailableError, newEntryId } from "../store/store";
 import type { EntryPage, EntryRun, LeaderboardStore, StoreProblem, StoredEntry, SubmitResult } from "../store/store";
+import { windowAt } from "../store/windows";
+import type { TimeWindow, WindowName } from "../store/windows";
 import { RunVerifier, VerificationError } from "../verify/verifier";
 import type { VerifyClient, VerifyProblem } from "../verify/verifier";
 
@@ -95,6 +98,11 @@ function queryNumber(query: unknown, name: string, fallback: number, min: number
     throw new ApiFailure(400, "invalid_query", `${name} must be a whole number from ${min} to ${max}`);
   }
   return Number(raw);
+}
+
+function shownWindow(window: TimeWindow): LeaderboardWindow {
+  const iso = (t: number | null) => (t === null ? null : new Date(t).toISOString());
+  return { name: window.name, start: iso(window.start), end: iso(window.end) };
 }
 
 interface Submission {
@@ -229,6 +237,16 @@ export function registerApi(
     return id;
   };
   const reads = budget(app, settings.readRateLimit, "reads");
+  const { windows, clock = Date.now } = settings.store.runs;
+  // The ranking a read asks for: all time unless `window` names one of the board's.
+  const rankingOf = (query: unknown): TimeWindow => {
+    const raw = (query as Record<string, unknown>).window;
+    if (raw === undefined) return windowAt("all", 0, windows.timeZone);
+    if (typeof raw !== "string" || !(windows.names as readonly string[]).includes(raw)) {
+      throw new ApiFailure(400, "invalid_query", `window must be one of ${windows.names.join(", ")}`);
+    }
+    return windowAt(raw as WindowName, clock(), windows.timeZone);
+  };
 
   // Submissions being verified, by leaderboard and key digest: a retry that arrives while its first
   // try is still being played again waits for that try instead of playing the run a second time.
@@ -263,7 +281,7 @@ export function registerApi(
       // A run already on the board is known by the seed its record names up front: answered without a replay.
       const seed = run === null ? undefined : seedInHeader(run);
       if (seed !== undefined && (await store.hasRunSeed(leaderboardId, seed))) return { kind: "duplicate_run" };
-      const createdAt = Date.now();
+      const createdAt = clock();
       return store.submit({
         id: newEntryId(createdAt),
         leaderboardId,
@@ -341,10 +359,18 @@ export function registerApi(
     const leaderboardId = board(request);
     const offset = queryNumber(request.query, "offset", 0, 0, MAX_OFFSET);
     const limit = queryNumber(request.query, "limit", DEFAULT_LIMIT, 1, MAX_LIMIT);
-    const page = await store.top(leaderboardId, offset, limit);
+    const window = rankingOf(request.query);
+    const page = await store.top(leaderboardId, offset, limit, window);
     let json = pageJson.get(page);
+    // The store keeps pages per window: a new day's first page is another object.
     if (json === undefined) {
-      const answer: EntriesPageResponse = { entries: page.entries.map(shown), total: page.total, offset, limit };
+      const answer: EntriesPageResponse = {
+        entries: page.entries.map(shown),
+        total: page.total,
+        offset,
+        limit,
+        window: shownWindow(window),
+      };
       json = JSON.stringify(answer);
       pageJson.set(page, json);
     }
@@ -357,12 +383,17 @@ export function registerApi(
     async (request) => {
       const leaderboardId = board(request);
       const span = queryNumber(request.query, "span", DEFAULT_SPAN, 0, MAX_SPAN);
-      const found = await store.around(leaderboardId, request.params.entryId, span);
-      if (!found) throw new ApiFailure(404, "entry_not_found", "there is no such entry on this leaderboard");
+      const window = rankingOf(request.query);
+      const found = await store.around(leaderboardId, request.params.entryId, span, window);
+      if (!found) {
+        const where = window.name === "all" ? "on this leaderboard" : `in this ${window.name}'s ranking`;
+        throw new ApiFailure(404, "entry_not_found", `there is no such entry ${where}`);
+      }
       const answer: AroundResponse = {
         entry: shown(found.entry),
         entries: [...found.above, found.entry, ...found.below].map(shown),
         total: found.total,
+        window: shownWindow(window),
       };
       return answer;
     },
@@ -375,6 +406,7 @@ export function registerApi(
     store: store.kind,
     verifiesRuns: verifier !== null,
     replaysRulesVersions: [...RunVerifier.rulesVersions],
+    leaderboardWindows: [...windows.names],
   };
   const checkHealth = (): Promise<HealthResponse> => {
     const now = Date.now();

@@ -68,9 +68,9 @@ describe("the storage policy", () => {
   });
 
   it("hides entries without a verified run only while the setting says so", () => {
-    expect(storedHidden(false, { keptRuns: 5, hideUnverified: true })).toBe(true);
-    expect(storedHidden(true, { keptRuns: 5, hideUnverified: true })).toBe(false);
-    expect(storedHidden(false, { keptRuns: 5, hideUnverified: false })).toBe(false);
+    expect(storedHidden(false, { hideUnverified: true })).toBe(true);
+    expect(storedHidden(true, { hideUnverified: true })).toBe(false);
+    expect(storedHidden(false, { hideUnverified: false })).toBe(false);
     expect(unverifiedStateOnSubmit(true)).toBe(UNVERIFIED_STATE.hiddenBySetting);
     expect(unverifiedStateOnSubmit(false)).toBe(UNVERIFIED_STATE.untouched);
     expect(unverifiedStateAfterOperator(false)).toBe(UNVERIFIED_STATE.setByOperator);

@@ -50,7 +50,7 @@ export function newEntryRank(atOrAbove: number): number {
 }
 
 /** Whether a new entry is stored hidden: one without a verified run, while those are hidden. */
-export function storedHidden(hasRun: boolean, runs: RunKeeping): boolean {
+export function storedHidden(hasRun: boolean, runs: Pick<RunKeeping, "hideUnverified">): boolean {
   return !hasRun && runs.hideUnverified;
 }
 
@@ -60,6 +60,16 @@ export function storedHidden(hasRun: boolean, runs: RunKeeping): boolean {
  */
 export function keepsRecord(hasRun: boolean, rank: number | null, keptRuns: number): boolean {
   return hasRun && rank !== null && rank <= keptRuns;
+}
+
+/**
+ * Whether an entry keeps its run record with time windows: it has one and ranks within the best
+ * `keptRuns` of any ranking it is in (all time, and the day and week of its submission while they
+ * last; null for a ranking it is not in, or while hidden). A window that ends lets go of the records
+ * that only it kept.
+ */
+export function keepsRecordInAny(hasRun: boolean, ranks: readonly (number | null)[], keptRuns: number): boolean {
+  return hasRun && ranks.some((rank) => rank !== null && rank <= keptRuns);
 }
 
 /**

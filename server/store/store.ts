@@ -7,6 +7,8 @@
 import { randomFillSync } from "node:crypto";
 import type { StoreKind } from "../../src/protocol";
 import type { RunKeeping } from "../settings";
+import type { TimeWindow } from "./windows";
+import { DEFAULT_BOARD_WINDOWS } from "./windows";
 
 /** The run behind a verified entry, as the service played it again. */
 export interface EntryRun {
@@ -99,12 +101,16 @@ export interface LeaderboardStore {
   /** Stores an entry, or finds the one stored before under the same idempotency key. */
   submit(entry: NewEntry): Promise<SubmitResult>;
   /**
-   * Visible entries from rank `offset + 1`, at most `limit` of them. A store may answer the same
-   * (unchanging) object again while the page has not changed.
+   * Visible entries from rank `offset + 1`, at most `limit` of them, in the ranking of `window`
+   * (all time when omitted): its entries are those submitted within it, ranked among themselves.
+   * A store may answer the same (unchanging) object again while the page has not changed.
    */
-  top(leaderboardId: string, offset: number, limit: number): Promise<EntryPage>;
-  /** A visible entry and up to `span` visible neighbours on each side; null when there is none. */
-  around(leaderboardId: string, entryId: string, span: number): Promise<EntryNeighbourhood | null>;
+  top(leaderboardId: string, offset: number, limit: number, window?: TimeWindow): Promise<EntryPage>;
+  /**
+   * A visible entry and up to `span` visible neighbours on each side, in the ranking of `window`
+   * (all time when omitted); null when there is none, or when the entry was not submitted within it.
+   */
+  around(leaderboardId: string, entryId: string, span: number, window?: TimeWindow): Promise<EntryNeighbourhood | null>;
   /** For operators: entries hidden or not, in rank order. */
   list(leaderboardId: string, offset: number, limit: number, filter: ListFilter): Promise<EntryPage>;
   /**
@@ -188,8 +194,15 @@ export interface EntryRow {
   run_kept?: number | boolean | null;
 }
 
-/** What the stores keep of the runs when the settings say nothing: the best 1000 records, all entries shown. */
-export const DEFAULT_RUN_KEEPING: RunKeeping = { keptRuns: 1_000, hideUnverified: false };
+/**
+ * What the stores keep of the runs when the settings say nothing: the best 1000 records of each
+ * ranking, all entries shown, the day, week and all-time rankings of UTC.
+ */
+export const DEFAULT_RUN_KEEPING: RunKeeping = {
+  keptRuns: 1_000,
+  hideUnverified: false,
+  windows: DEFAULT_BOARD_WINDOWS,
+};
 
 const truthy = (value: number | boolean | undefined): boolean => value === true || value === 1;
 

@@ -47,7 +47,19 @@ export interface SubmitEntryResponse {
   entry: LeaderboardEntry;
 }
 
-/** `GET /api/leaderboards/:leaderboardId/entries?offset=&limit=` answer. */
+/** A board's rankings: today's, this week's (by the server's time zone, weeks from Monday) and all time. */
+export type LeaderboardWindowName = "day" | "week" | "all";
+
+/** The ranking an answer is of: a `window` query names it (default `all`). */
+export interface LeaderboardWindow {
+  name: LeaderboardWindowName;
+  /** When the window began, as an ISO 8601 UTC timestamp; null for all time. */
+  start: string | null;
+  /** When the next window begins (exclusive); null for all time. */
+  end: string | null;
+}
+
+/** `GET /api/leaderboards/:leaderboardId/entries?offset=&limit=&window=` answer. */
 export interface EntriesPageResponse {
   /** The page, best first, each with its rank (offset + 1 onwards). */
   entries: LeaderboardEntry[];
@@ -55,15 +67,21 @@ export interface EntriesPageResponse {
   total: number;
   offset: number;
   limit: number;
+  /** The ranking of the page: its entries are those submitted within it, ranked among themselves. */
+  window: LeaderboardWindow;
 }
 
-/** `GET /api/leaderboards/:leaderboardId/entries/:entryId/around?span=` answer. */
+/**
+ * `GET /api/leaderboards/:leaderboardId/entries/:entryId/around?span=&window=` answer (404
+ * `entry_not_found` for an entry submitted outside the window).
+ */
 export interface AroundResponse {
-  /** The entry asked about, with its rank. */
+  /** The entry asked about, with its rank in the window. */
   entry: LeaderboardEntry;
   /** Up to `span` entries above it, the entry itself, and up to `span` below it, best first. */
   entries: LeaderboardEntry[];
   total: number;
+  window: LeaderboardWindow;
 }
 
 /**
@@ -87,6 +105,8 @@ export interface HealthFacts {
   verifiesRuns: boolean;
   /** The rules versions whose run records this server can play again, oldest first. */
   replaysRulesVersions: number[];
+  /** The rankings every board has, which a `window` query may name: today's, this week's, all time. */
+  leaderboardWindows: LeaderboardWindowName[];
 }
 
 /** Machine-readable reasons in error answers. */

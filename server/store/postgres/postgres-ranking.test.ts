@@ -5,7 +5,7 @@ import { leaderboardId } from "../../../src/protocol";
 import { seedPostgresEntries } from "../../testing/bulk-seed-postgres";
 import { postgresPlace } from "../../testing/test-stores";
 import type { TestStorePlace } from "../../testing/test-stores";
-import { newEntryId } from "../store";
+import { DEFAULT_RUN_KEEPING, newEntryId } from "../store";
 import type { NewEntry, StoredEntry } from "../store";
 import { MIGRATIONS, openPostgresStore } from "./postgres-store";
 import type { PostgresStore } from "./postgres-store";
@@ -137,7 +137,7 @@ describe.skipIf(!configured)("PostgreSQL's kept-runs window", { timeout: 60_000 
 
   const open = async (keptRuns: number) => {
     if (place.settings.kind !== "postgres") throw new Error("a PostgreSQL place");
-    const s = await openPostgresStore({ ...place.settings, runs: { keptRuns, hideUnverified: false } });
+    const s = await openPostgresStore({ ...place.settings, runs: { ...DEFAULT_RUN_KEEPING, keptRuns } });
     stores.push(s);
     return s;
   };
