@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { leaderboardId } from "../src/protocol";
 import { SettingsError, projectRoot, readSettings } from "./settings";
+import { DEFAULT_BOARD_WINDOWS } from "./store/windows";
 
 describe("readSettings", () => {
   it("needs nothing set: the game's leaderboard, a SQLite file under data/, verified runs, no proxy trust", () => {
@@ -12,7 +13,7 @@ describe("readSettings", () => {
       store: {
         kind: "sqlite",
         path: resolve(projectRoot, "data", "leaderboard.sqlite"),
-        runs: { keptRuns: 1_000, hideUnverified: false },
+        runs: { keptRuns: 1_000, hideUnverified: false, windows: DEFAULT_BOARD_WINDOWS },
       },
       verification: {
         enabled: true,
@@ -93,7 +94,7 @@ describe("readSettings", () => {
         poolSize: 4,
         timeoutMs: 750,
         atStart: "exit",
-        runs: { keptRuns: 0, hideUnverified: false },
+        runs: { keptRuns: 0, hideUnverified: false, windows: DEFAULT_BOARD_WINDOWS },
       },
       verification: {
         enabled: false,
@@ -173,6 +174,9 @@ describe("readSettings", () => {
     [{ HIDE_UNVERIFIED: "true", VERIFY_RUNS: "false" }, "HIDE_UNVERIFIED"],
     [{ METRICS_TOKEN: "short" }, "METRICS_TOKEN"],
     [{ MAX_BEST_LEVEL: "-1" }, "MAX_BEST_LEVEL"],
+    [{ LEADERBOARD_WINDOWS: "day,month,all" }, "LEADERBOARD_WINDOWS"],
+    [{ LEADERBOARD_WINDOWS: "day,week" }, "LEADERBOARD_WINDOWS"],
+    [{ LEADERBOARD_TIME_ZONE: "Mars/Olympus" }, "LEADERBOARD_TIME_ZONE"],
   ])("refuses %j, naming the setting", (env, name) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(name);

@@ -323,7 +323,13 @@ describeEachStore("leaderboard API", (backend: TestBackend) => {
       const ok = await app.inject("/api/health");
       expect([ok.statusCode, ok.json()]).toEqual([
         200,
-        { status: "ok", store: backend.kind, verifiesRuns: false, replaysRulesVersions: expect.any(Array) },
+        {
+          status: "ok",
+          store: backend.kind,
+          verifiesRuns: false,
+          replaysRulesVersions: expect.any(Array),
+          leaderboardWindows: ["day", "week", "all"],
+        },
       ]);
       await store.close();
       expect((await app.inject("/api/health/ready")).statusCode).toBe(200);

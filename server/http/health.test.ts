@@ -58,6 +58,7 @@ function unhealthy(error: string) {
       store: "sqlite",
       verifiesRuns: false,
       replaysRulesVersions: expect.any(Array),
+      leaderboardWindows: ["day", "week", "all"],
       error,
       message: expect.any(String),
     },

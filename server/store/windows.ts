@@ -118,3 +118,23 @@ export function inWindow(window: TimeWindow, t: number): boolean {
 export function timedWindowsAt(windows: BoardWindows, t: number): TimeWindow[] {
   return windows.names.filter((n) => n !== "all").map((n) => windowAt(n, t, windows.timeZone));
 }
+
+/** Every zone's day starts at a whole quarter hour of UTC: instants in one quarter share their windows. */
+const QUARTER_MS = 15 * 60_000;
+const startsCache = new Map<string, { day: number; week: number }>();
+
+/**
+ * The first instants (ms) of the day and the week that hold instant `t` in `timeZone`, as the
+ * stores file an entry under them. Cached by quarter hour: filling a million older entries asks a
+ * few thousand times, not a million.
+ */
+export function windowStartsAt(t: number, timeZone: string): { day: number; week: number } {
+  const key = `${Math.floor(t / QUARTER_MS)} ${timeZone}`;
+  let starts = startsCache.get(key);
+  if (!starts) {
+    starts = { day: windowAt("day", t, timeZone).start!, week: windowAt("week", t, timeZone).start! };
+    if (startsCache.size > 10_000) startsCache.clear();
+    startsCache.set(key, starts);
+  }
+  return starts;
+}

@@ -7,8 +7,8 @@
  */
 import { RankIndex } from "./rank-index";
 import type { RankKey } from "./rank-index";
-import { loadRanks } from "./rank-loader";
-import type { RankSnapshot } from "./rank-loader";
+import { loadRanks, windowKey } from "./rank-loader";
+import type { RankSnapshot, WindowStarts } from "./rank-loader";
 
 /** What the rankings read from the store's own connection. */
 export interface RankingsSource {
@@ -18,6 +18,32 @@ export interface RankingsSource {
   dataVersion(): number;
   /** The count of hidden-or-shown changes stored in the file. */
   changes(): number;
+  /** The day and the week now. */
+  windowStarts(): WindowStarts;
+}
+
+/** A ranking key with the day and the week of its entry's submission. */
+export interface WindowedKey extends RankKey {
+  dayStart: number;
+  weekStart: number;
+}
+
+// The rankings an entry is in: all time, and its day's and week's where the snapshot holds them.
+function rankingsOf(snapshot: RankSnapshot, leaderboardId: string, key: WindowedKey): RankIndex[] {
+  const found = [boardOf(snapshot, leaderboardId)];
+  const { day, week } = snapshot.windowStarts;
+  if (key.dayStart === day) found.push(windowOf(snapshot, windowKey(leaderboardId, "day", day)));
+  if (key.weekStart === week) found.push(windowOf(snapshot, windowKey(leaderboardId, "week", week)));
+  return found;
+}
+
+function windowOf(snapshot: RankSnapshot, key: string): RankIndex {
+  let ranking = snapshot.windows.get(key);
+  if (!ranking) {
+    ranking = new RankIndex();
+    snapshot.windows.set(key, ranking);
+  }
+  return ranking;
 }
 
 function boardOf(snapshot: RankSnapshot, leaderboardId: string): RankIndex {
@@ -36,13 +62,26 @@ export class SqliteRankings {
   private checked = -1;
   private loading: Promise<RankSnapshot> | null = null;
   // Entries this process stored while a load was running.
-  private storedDuringLoad: { leaderboardId: string; key: RankKey }[] | null = null;
+  private storedDuringLoad: { leaderboardId: string; key: WindowedKey }[] | null = null;
 
   constructor(private readonly source: RankingsSource) {}
 
   /** The ranking of `leaderboardId` (undefined for a leaderboard without entries). */
   async of(leaderboardId: string): Promise<RankIndex | undefined> {
     return (await this.current()).boards.get(leaderboardId);
+  }
+
+  /**
+   * The ranking of `leaderboardId` in the day or the week that starts at `start` (undefined when it
+   * has no entries). A new day or week reads the rankings again, once.
+   */
+  async ofWindow(leaderboardId: string, name: "day" | "week", start: number): Promise<RankIndex | undefined> {
+    let snapshot = await this.current();
+    if (snapshot.windowStarts[name] !== start) {
+      if (this.ranks === snapshot) this.ranks = null;
+      snapshot = await this.current();
+    }
+    return snapshot.windows.get(windowKey(leaderboardId, name, start));
   }
 
   private current(): Promise<RankSnapshot> | RankSnapshot {
@@ -63,10 +102,11 @@ export class SqliteRankings {
       // An entry hidden or shown while the snapshot was read may be missing from it: read again.
       for (let attempt = 1; ; attempt++) {
         this.storedDuringLoad = [];
-        const snapshot = await loadRanks(this.source.path);
+        const snapshot = await loadRanks(this.source.path, this.source.windowStarts());
         // Entries committed after the snapshot was taken are not in it.
         for (const { leaderboardId, key } of this.storedDuringLoad) {
-          if (key.seq > snapshot.maxSeq) boardOf(snapshot, leaderboardId).insert(key.score, key.seq);
+          if (key.seq > snapshot.maxSeq)
+            for (const ranking of rankingsOf(snapshot, leaderboardId, key)) ranking.insert(key.score, key.seq);
         }
         if (attempt < 3 && this.source.changes() !== snapshot.changes) continue;
         this.ranks = snapshot;
@@ -80,17 +120,19 @@ export class SqliteRankings {
   }
 
   /** Follows an entry this process has just stored. */
-  stored(leaderboardId: string, key: RankKey): void {
-    if (this.ranks) boardOf(this.ranks, leaderboardId).insert(key.score, key.seq);
+  stored(leaderboardId: string, key: WindowedKey): void {
+    if (this.ranks)
+      for (const ranking of rankingsOf(this.ranks, leaderboardId, key)) ranking.insert(key.score, key.seq);
     else this.storedDuringLoad?.push({ leaderboardId, key });
   }
 
   /** Follows an entry this process has just hidden or shown, bringing the change count to `changes`. */
-  changed(leaderboardId: string, key: RankKey, hidden: boolean, changes: number): void {
+  changed(leaderboardId: string, key: WindowedKey, hidden: boolean, changes: number): void {
     if (this.ranks && this.ranks.changes === changes - 1 && !this.loading) {
-      const board = boardOf(this.ranks, leaderboardId);
-      if (hidden) board.remove(key.score, key.seq);
-      else board.insert(key.score, key.seq);
+      for (const ranking of rankingsOf(this.ranks, leaderboardId, key)) {
+        if (hidden) ranking.remove(key.score, key.seq);
+        else ranking.insert(key.score, key.seq);
+      }
       this.ranks.changes = changes;
     } else {
       // Not followed one by one: read again when next needed.

@@ -24,7 +24,10 @@ import { SqliteRankings } from "./sqlite-rankings";
 import { SqliteWriter, WriterError } from "./sqlite-writer";
 import type { WriteOutcome, WriterStatements } from "./sqlite-writer";
 import type { RunKeeping } from "../../settings";
-import { UNVERIFIED_STATE, rankingOrderSql } from "../policy";
+import { UNVERIFIED_STATE, rankingOrderSql, ranksBefore } from "../policy";
+import { windowStartsAt } from "../windows";
+import type { TimeWindow } from "../windows";
+import type { WindowStarts } from "./rank-loader";
 import { DEFAULT_RUN_KEEPING, ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "../store";
 import type {
   EntryNeighbourhood,
@@ -76,7 +79,21 @@ export const MIGRATIONS: string[] = [
    ALTER TABLE entries ADD COLUMN run_record BLOB;
    CREATE UNIQUE INDEX entries_run_seed ON entries (leaderboard_id, run_seed) WHERE run_seed IS NOT NULL;
    ALTER TABLE store_changes ADD COLUMN hide_unverified INTEGER NOT NULL DEFAULT 0;`,
+  // The day and the week of each entry's submission (their first instants, ms, in the time zone of
+  // window_zone), each ranked by an index of its own; entries_unwindowed finds the rows still to
+  // fill (those of older files); entries_kept the entries that keep a record, which a window's end
+  // looks at. Filled in JavaScript after the upgrade, where the time zones are.
+  `ALTER TABLE entries ADD COLUMN day_start INTEGER;
+   ALTER TABLE entries ADD COLUMN week_start INTEGER;
+   CREATE INDEX entries_day ON entries (day_start, leaderboard_id, score DESC, seq) WHERE hidden = 0;
+   CREATE INDEX entries_week ON entries (week_start, leaderboard_id, score DESC, seq) WHERE hidden = 0;
+   CREATE INDEX entries_unwindowed ON entries (seq) WHERE day_start IS NULL OR week_start IS NULL;
+   CREATE INDEX entries_kept ON entries (leaderboard_id, score DESC, seq) WHERE run_record IS NOT NULL AND hidden = 0;
+   ALTER TABLE store_changes ADD COLUMN window_zone TEXT;`,
 ];
+
+// What the kept-runs window reads of an entry at a rank: its key, its day and week, whether it keeps a record.
+const KEY_COLUMNS = "seq, score, day_start, week_start, length(run_record) IS NOT NULL AS kept";
 
 // length() of a blob reads only the row's header, where `run_record IS NOT NULL` would read the
 // whole record (overflow pages and all); it is also the cheapest such test per row.
@@ -93,13 +110,23 @@ const { untouched: UNTOUCHED, hiddenBySetting: HIDDEN_BY_SETTING, setByOperator:
  * on one side of it, then the other scores. Two bounded ranges instead of one condition with an
  * OR, which would make SQLite walk every tie on the far side first.
  */
-export const NEIGHBOURS = {
-  tiedFrom: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score = :score AND seq >= :seq ORDER BY ${TIES} LIMIT :limit`,
-  tiedAfter: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score = :score AND seq > :seq ORDER BY ${TIES} LIMIT :limit`,
-  tiedAhead: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score = :score AND seq < :seq ORDER BY ${TIES_UPWARDS} LIMIT :limit`,
-  lower: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score < :score ORDER BY ${RANKED} LIMIT :limit`,
-  above: `SELECT ${COLUMNS} FROM entries WHERE ${VISIBLE} AND score > :score ORDER BY ${UPWARDS} LIMIT :limit`,
+function neighbours(visible: string) {
+  return {
+    tiedFrom: `SELECT ${COLUMNS} FROM entries WHERE ${visible} AND score = :score AND seq >= :seq ORDER BY ${TIES} LIMIT :limit`,
+    tiedAfter: `SELECT ${COLUMNS} FROM entries WHERE ${visible} AND score = :score AND seq > :seq ORDER BY ${TIES} LIMIT :limit`,
+    tiedAhead: `SELECT ${COLUMNS} FROM entries WHERE ${visible} AND score = :score AND seq < :seq ORDER BY ${TIES_UPWARDS} LIMIT :limit`,
+    lower: `SELECT ${COLUMNS} FROM entries WHERE ${visible} AND score < :score ORDER BY ${RANKED} LIMIT :limit`,
+    above: `SELECT ${COLUMNS} FROM entries WHERE ${visible} AND score > :score ORDER BY ${UPWARDS} LIMIT :limit`,
+  };
+}
+export const NEIGHBOURS = neighbours(VISIBLE);
+/** The same within the day or the week that starts at :ws: each a range of that window's index. */
+export const WINDOW_NEIGHBOURS = {
+  day: neighbours(`day_start = :ws AND ${VISIBLE}`),
+  week: neighbours(`week_start = :ws AND ${VISIBLE}`),
 };
+/** The column of an entry's day or week. */
+const WINDOW_COLUMN = { day: "day_start", week: "week_start" } as const;
 
 // Ranks and totals come from the visible entries counted per score, so that they cost one row per
 // distinct score rather than one per entry; only ties are counted entry by entry.
@@ -110,11 +137,16 @@ const BUMP = `INSERT INTO score_counts (leaderboard_id, score, entries) VALUES (
   ON CONFLICT (leaderboard_id, score) DO UPDATE SET entries = entries + excluded.entries`;
 
 const WRITES: WriterStatements = {
-  insert: `INSERT INTO entries (id, leaderboard_id, name, score, created_at, idempotency_key, request_hash, hidden, verified, unverified_state, run_seed, run_digest, run_record)
-    VALUES (:id, :leaderboardId, :name, :score, :createdAt, :idempotencyKey, :requestHash, :hidden, :verified, :unverifiedState, :runSeed, :runDigest, :runRecord)
+  insert: `INSERT INTO entries (id, leaderboard_id, name, score, created_at, idempotency_key, request_hash, hidden, verified, unverified_state, run_seed, run_digest, day_start, week_start, run_record)
+    VALUES (:id, :leaderboardId, :name, :score, :createdAt, :idempotencyKey, :requestHash, :hidden, :verified, :unverifiedState, :runSeed, :runDigest, :dayStart, :weekStart, :runRecord)
     ON CONFLICT (leaderboard_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING`,
   byKey: `SELECT seq, ${COLUMNS}, request_hash FROM entries WHERE leaderboard_id = ? AND idempotency_key = ?`,
-  atPosition: `SELECT seq FROM entries WHERE leaderboard_id = ? AND hidden = 0 ORDER BY ${RANKED} LIMIT 1 OFFSET ?`,
+  atPosition: `SELECT ${KEY_COLUMNS} FROM entries WHERE leaderboard_id = ? AND hidden = 0 ORDER BY ${RANKED} LIMIT 1 OFFSET ?`,
+  dayAtPosition: `SELECT ${KEY_COLUMNS} FROM entries WHERE day_start = ? AND leaderboard_id = ? AND hidden = 0 ORDER BY ${RANKED} LIMIT 1 OFFSET ?`,
+  weekAtPosition: `SELECT ${KEY_COLUMNS} FROM entries WHERE week_start = ? AND leaderboard_id = ? AND hidden = 0 ORDER BY ${RANKED} LIMIT 1 OFFSET ?`,
+  // At most :most entries of the day or week at or above a score: enough to tell whether a new entry is within the kept runs.
+  dayAtLeast: `SELECT count(*) FROM (SELECT 1 FROM entries WHERE day_start = ? AND leaderboard_id = ? AND hidden = 0 AND score >= ? LIMIT ?)`,
+  weekAtLeast: `SELECT count(*) FROM (SELECT 1 FROM entries WHERE week_start = ? AND leaderboard_id = ? AND hidden = 0 AND score >= ? LIMIT ?)`,
   dropRecord: "UPDATE entries SET run_record = NULL WHERE seq = ? AND length(run_record) IS NOT NULL",
   atLeast: "SELECT coalesce(sum(entries), 0) FROM score_counts WHERE leaderboard_id = ? AND score >= ?",
   higher: HIGHER,
@@ -176,6 +208,9 @@ export class SqliteStore implements LeaderboardStore {
    * restored file, as damage found at start does.
    */
   private damage: StoreUnavailableError | null = null;
+  private readonly clock: () => number;
+  // The day and week (as "day week") whose end last let go of the records only they kept.
+  private released: string | undefined;
 
   constructor(
     private readonly path: string,
@@ -189,9 +224,17 @@ export class SqliteStore implements LeaderboardStore {
     this.db.pragma("busy_timeout = 5000");
     migrate(this.db);
     applyHiding(this.db, runs.hideUnverified);
+    try {
+      fillWindows(this.db, runs.windows.timeZone);
+    } catch (error) {
+      // A damaged file still opens, to answer store_corrupt until it is repaired.
+      const failure = this.translated(error);
+      if (!(failure instanceof StoreUnavailableError && failure.reason === "store_corrupt")) throw error;
+    }
+    this.clock = runs.clock ?? Date.now;
     const db = this.db;
     this.sql = {
-      byId: db.prepare(`SELECT seq, ${COLUMNS}, unverified_state FROM entries WHERE id = ?`),
+      byId: db.prepare(`SELECT seq, ${COLUMNS}, unverified_state, day_start, week_start FROM entries WHERE id = ?`),
       run: db.prepare("SELECT run_record FROM entries WHERE id = ? AND leaderboard_id = ?").pluck(),
       // The run seed's unique index answers this.
       seedTaken: db.prepare("SELECT 1 FROM entries WHERE leaderboard_id = ? AND run_seed = ?").pluck(),
@@ -206,6 +249,17 @@ export class SqliteStore implements LeaderboardStore {
       top: db.prepare(
         `SELECT ${COLUMNS} FROM entries WHERE leaderboard_id = ? AND hidden = 0 ORDER BY ${RANKED} LIMIT ? OFFSET ?`,
       ),
+      windows: {
+        day: this.windowStatements(db, "day"),
+        week: this.windowStatements(db, "week"),
+      },
+      keptRows: db.prepare(
+        `SELECT ${KEY_COLUMNS}, leaderboard_id FROM entries WHERE run_record IS NOT NULL AND hidden = 0 ORDER BY leaderboard_id, ${RANKED}`,
+      ),
+      dropRecord: db.prepare(WRITES.dropRecord),
+      atPosition: db.prepare(WRITES.atPosition),
+      dayAtPosition: db.prepare(WRITES.dayAtPosition),
+      weekAtPosition: db.prepare(WRITES.weekAtPosition),
       tiedFrom: db.prepare(NEIGHBOURS.tiedFrom),
       tiedAfter: db.prepare(NEIGHBOURS.tiedAfter),
       tiedAhead: db.prepare(NEIGHBOURS.tiedAhead),
@@ -234,12 +288,92 @@ export class SqliteStore implements LeaderboardStore {
       path,
       dataVersion: () => this.sql.dataVersion.get() as number,
       changes: () => this.read(() => this.sql.changes.get() as number),
+      windowStarts: () => this.windowStarts(),
     });
+  }
+
+  private windowStatements(db: SqliteDatabase, name: "day" | "week") {
+    const n = WINDOW_NEIGHBOURS[name];
+    return {
+      top: db.prepare(
+        `SELECT ${COLUMNS} FROM entries WHERE ${WINDOW_COLUMN[name]} = ? AND leaderboard_id = ? AND hidden = 0 ORDER BY ${RANKED} LIMIT ? OFFSET ?`,
+      ),
+      // Only where the ranking does not hold an entry yet (committed a moment ago): counted the long way.
+      ahead: db
+        .prepare(
+          `SELECT count(*) FROM entries WHERE ${WINDOW_COLUMN[name]} = :ws AND ${VISIBLE} AND (score > :score OR (score = :score AND seq < :seq))`,
+        )
+        .pluck(),
+      tiedFrom: db.prepare(n.tiedFrom),
+      tiedAfter: db.prepare(n.tiedAfter),
+      tiedAhead: db.prepare(n.tiedAhead),
+      lower: db.prepare(n.lower),
+      above: db.prepare(n.above),
+    };
+  }
+
+  /** The day and the week now, by their first instants. */
+  private windowStarts(): WindowStarts {
+    return windowStartsAt(this.clock(), this.runs.windows.timeZone);
+  }
+
+  /**
+   * Once a day or a week has ended, the entries that kept their records only by ranking within its
+   * best `keptRuns` let go of them, unless another ranking still keeps them: the ones that keep a
+   * record (their own index) are looked at, no other. Checked on every request, done once a window.
+   */
+  private releaseEndedWindows(): void {
+    const now = this.windowStarts();
+    const key = `${now.day} ${now.week}`;
+    if (this.released === key || this.damage) return;
+    const { keptRuns, windows } = this.runs;
+    const has = (name: "day" | "week") => windows.names.includes(name);
+    type KeyRow = { seq: number; score: number; day_start: number | null; week_start: number | null; kept: number };
+    const drops = this.read(() => {
+      const rows = this.sql.keptRows.all() as (KeyRow & { leaderboard_id: string })[];
+      const edges = new Map<string, (KeyRow | undefined | null)[]>();
+      const dropped: number[] = [];
+      for (const row of rows) {
+        const lb = row.leaderboard_id;
+        let edge = edges.get(lb);
+        if (!edge) {
+          // The last entry within the kept runs of each ranking (none when it holds fewer).
+          edge = [
+            this.sql.atPosition.get(lb, keptRuns - 1) as KeyRow | undefined,
+            has("day") ? (this.sql.dayAtPosition.get(now.day, lb, keptRuns - 1) as KeyRow | undefined) : null,
+            has("week") ? (this.sql.weekAtPosition.get(now.week, lb, keptRuns - 1) as KeyRow | undefined) : null,
+          ];
+          edges.set(lb, edge);
+        }
+        const within = (e: KeyRow | undefined | null, inIt: boolean) =>
+          inIt && e !== null && (e === undefined || !ranksBefore(e.score, e.seq, row.score, row.seq));
+        const keeps =
+          keptRuns > 0 &&
+          (within(edge[0], true) ||
+            within(edge[1], row.day_start === now.day) ||
+            within(edge[2], row.week_start === now.week));
+        if (!keeps) dropped.push(row.seq);
+      }
+      return dropped;
+    });
+    // Written only when there is something to let go of: a read-only file still serves its boards.
+    if (drops.length > 0) {
+      this.read(() => {
+        for (const seq of drops) this.sql.dropRecord.run(seq);
+      }, true);
+      this.pages.clear();
+    }
+    this.released = key;
   }
 
   submit(entry: NewEntry): Promise<SubmitResult> {
     // A damaged file takes no more entries: what is written now could be lost with the damage.
     if (this.damage) return Promise.reject(this.damage);
+    try {
+      this.releaseEndedWindows();
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return new Promise((resolve, reject) => {
       this.pending.push({ entry, resolve, reject });
       this.schedule();
@@ -261,7 +395,9 @@ export class SqliteStore implements LeaderboardStore {
     const probes = this.probes;
     this.pending = [];
     this.probes = [];
-    this.writer ??= new SqliteWriter(this.path, WRITES, this.runs);
+    // The clock stays here: a thread takes data only.
+    const { keptRuns, hideUnverified, windows } = this.runs;
+    this.writer ??= new SqliteWriter(this.path, WRITES, { keptRuns, hideUnverified, windows });
     this.writing = this.writer
       .write(
         group.map((p) => p.entry),
@@ -291,7 +427,15 @@ export class SqliteStore implements LeaderboardStore {
     if (outcome.kind === "replayed") return p.resolve({ kind: "replayed", entry: toEntry(outcome.row, outcome.rank) });
     const { entry } = p;
     const { hidden, rank, kept } = outcome;
-    if (!hidden) this.rankings.stored(entry.leaderboardId, { score: entry.score, seq: outcome.seq });
+    if (!hidden) {
+      const starts = windowStartsAt(entry.createdAt, this.runs.windows.timeZone);
+      this.rankings.stored(entry.leaderboardId, {
+        score: entry.score,
+        seq: outcome.seq,
+        dayStart: starts.day,
+        weekStart: starts.week,
+      });
+    }
     p.resolve({
       kind: "created",
       entry: {
@@ -314,9 +458,12 @@ export class SqliteStore implements LeaderboardStore {
     return toEntry(row, 1 + (this.sql.higher.get(at) as number) + (this.sql.tiedBefore.get(at) as number));
   }
 
-  async top(leaderboardId: string, offset: number, limit: number): Promise<EntryPage> {
+  async top(leaderboardId: string, offset: number, limit: number, window?: TimeWindow): Promise<EntryPage> {
+    const timed =
+      window && window.name !== "all" && window.start !== null ? { name: window.name, start: window.start } : null;
+    this.releaseEndedWindows();
     const cached = offset + limit <= CACHED_RANKS;
-    const key = `${offset}/${limit}/${leaderboardId}`;
+    const key = `${offset}/${limit}/${timed ? `${timed.name} ${timed.start}` : "all"}/${leaderboardId}`;
     if (cached) {
       const version = this.sql.dataVersion.get() as number;
       if (version !== this.dataVersion) {
@@ -326,16 +473,23 @@ export class SqliteStore implements LeaderboardStore {
       const page = this.pages.get(key);
       if (page) return page;
     }
-    const ranking = await this.ranking(leaderboardId);
+    const ranking = timed
+      ? await this.windowRanking(leaderboardId, timed.name, timed.start)
+      : await this.ranking(leaderboardId);
     const total = ranking?.size ?? 0;
     const page = this.read(() => {
-      if (cached)
-        return { entries: ranked(this.sql.top.all(leaderboardId, limit, offset) as EntryRow[], offset + 1), total };
+      const sql = timed ? this.sql.windows[timed.name] : this.sql;
+      if (cached) {
+        const rows = timed
+          ? this.sql.windows[timed.name].top.all(timed.start, leaderboardId, limit, offset)
+          : this.sql.top.all(leaderboardId, limit, offset);
+        return { entries: ranked(rows as EntryRow[], offset + 1), total };
+      }
       const first = ranking?.at(offset);
       if (!first) return { entries: [], total };
-      const at = { lb: leaderboardId, score: first.score, seq: first.seq, limit };
-      const rows = this.sql.tiedFrom.all(at) as EntryRow[];
-      if (rows.length < limit) rows.push(...(this.sql.lower.all({ ...at, limit: limit - rows.length }) as EntryRow[]));
+      const at = { lb: leaderboardId, score: first.score, seq: first.seq, limit, ...(timed && { ws: timed.start }) };
+      const rows = sql.tiedFrom.all(at) as EntryRow[];
+      if (rows.length < limit) rows.push(...(sql.lower.all({ ...at, limit: limit - rows.length }) as EntryRow[]));
       return { entries: ranked(rows, offset + 1), total };
     });
     if (cached) {
@@ -345,21 +499,40 @@ export class SqliteStore implements LeaderboardStore {
     return page;
   }
 
-  async around(leaderboardId: string, entryId: string, span: number): Promise<EntryNeighbourhood | null> {
+  async around(
+    leaderboardId: string,
+    entryId: string,
+    span: number,
+    window?: TimeWindow,
+  ): Promise<EntryNeighbourhood | null> {
     if (!ENTRY_ID.test(entryId)) return null;
-    const ranking = await this.ranking(leaderboardId);
+    const timed =
+      window && window.name !== "all" && window.start !== null ? { name: window.name, start: window.start } : null;
+    this.releaseEndedWindows();
+    const ranking = timed
+      ? await this.windowRanking(leaderboardId, timed.name, timed.start)
+      : await this.ranking(leaderboardId);
     return this.read(() => {
-      const row = this.sql.byId.get(entryId) as (EntryRow & { seq: number }) | undefined;
+      type Row = EntryRow & { seq: number; day_start: number | null; week_start: number | null };
+      const row = this.sql.byId.get(entryId) as Row | undefined;
       if (!row || row.hidden || row.leaderboard_id !== leaderboardId) return null;
+      // An entry of another day or week is not in this one's ranking.
+      if (timed && row[WINDOW_COLUMN[timed.name]] !== timed.start) return null;
+      const sql = timed ? this.sql.windows[timed.name] : this.sql;
       const position = ranking?.positionOf(row.score, row.seq) ?? -1;
+      const at = { lb: leaderboardId, score: row.score, seq: row.seq, limit: span, ...(timed && { ws: timed.start }) };
       // An entry committed a moment ago may not be in the ranking yet: rank it the long way.
-      const entry = position >= 0 ? toEntry(row, position + 1) : this.withRank(row);
-      const at = { lb: leaderboardId, score: row.score, seq: row.seq, limit: span };
-      const above = this.sql.tiedAhead.all(at) as EntryRow[];
-      if (above.length < span) above.push(...(this.sql.above.all({ ...at, limit: span - above.length }) as EntryRow[]));
+      const entry =
+        position >= 0
+          ? toEntry(row, position + 1)
+          : timed
+            ? toEntry(row, 1 + (this.sql.windows[timed.name].ahead.get(at) as number))
+            : this.withRank(row);
+      const above = sql.tiedAhead.all(at) as EntryRow[];
+      if (above.length < span) above.push(...(sql.above.all({ ...at, limit: span - above.length }) as EntryRow[]));
       above.reverse();
-      const below = this.sql.tiedAfter.all(at) as EntryRow[];
-      if (below.length < span) below.push(...(this.sql.lower.all({ ...at, limit: span - below.length }) as EntryRow[]));
+      const below = sql.tiedAfter.all(at) as EntryRow[];
+      if (below.length < span) below.push(...(sql.lower.all({ ...at, limit: span - below.length }) as EntryRow[]));
       return {
         entry,
         above: ranked(above, entry.rank! - above.length),
@@ -367,6 +540,14 @@ export class SqliteStore implements LeaderboardStore {
         total: ranking?.size ?? 0,
       };
     });
+  }
+
+  private async windowRanking(leaderboardId: string, name: "day" | "week", start: number) {
+    try {
+      return await this.rankings.ofWindow(leaderboardId, name, start);
+    } catch (error) {
+      throw this.translated(error);
+    }
   }
 
   private async ranking(leaderboardId: string) {
@@ -409,7 +590,9 @@ export class SqliteStore implements LeaderboardStore {
   async setHidden(entryId: string, hidden: boolean): Promise<StoredEntry | null> {
     if (!ENTRY_ID.test(entryId)) return null;
     return this.read(() => {
-      const row = this.sql.byId.get(entryId) as (EntryRow & { seq: number; unverified_state: number }) | undefined;
+      const row = this.sql.byId.get(entryId) as
+        | (EntryRow & { seq: number; unverified_state: number; day_start: number | null; week_start: number | null })
+        | undefined;
       if (!row) return null;
       this.pages.clear();
       const changes = row.hidden !== (hidden ? 1 : 0);
@@ -420,7 +603,7 @@ export class SqliteStore implements LeaderboardStore {
         // Counted, so that a server on this file reads its rankings again.
         this.rankings.changed(
           row.leaderboard_id,
-          { score: row.score, seq: row.seq },
+          { score: row.score, seq: row.seq, dayStart: row.day_start ?? NaN, weekStart: row.week_start ?? NaN },
           hidden,
           this.sql.countChange.get() as number,
         );
@@ -546,6 +729,30 @@ function applyHiding(db: SqliteDatabase, hide: boolean): void {
     // Counted as the operator's change, so that a server on this file reads its rankings again.
     db.prepare("UPDATE store_changes SET hide_unverified = ?, hidden_changes = hidden_changes + 1 WHERE id = 1").run(
       hide ? 1 : 0,
+    );
+  }).immediate();
+}
+
+/**
+ * Files every entry under the day and the week of its submission in `timeZone`: the entries of a
+ * file older than the windows, and every entry again when the time zone setting has changed since
+ * the last start. Nothing is written when all are filed in this zone already.
+ */
+function fillWindows(db: SqliteDatabase, timeZone: string): void {
+  const zone = () => db.prepare("SELECT window_zone FROM store_changes WHERE id = 1").pluck().get() as string | null;
+  const unfiled = db.prepare("SELECT seq, created_at FROM entries WHERE day_start IS NULL OR week_start IS NULL");
+  if (zone() === timeZone && unfiled.get() === undefined) return;
+  db.transaction(() => {
+    const all = zone() !== timeZone;
+    const rows = all ? db.prepare("SELECT seq, created_at FROM entries") : unfiled;
+    const file = db.prepare("UPDATE entries SET day_start = ?, week_start = ? WHERE seq = ?");
+    for (const [seq, createdAt] of rows.raw().all() as [number, number][]) {
+      const { day, week } = windowStartsAt(createdAt, timeZone);
+      file.run(day, week, seq);
+    }
+    // Counted as the operator's change, so that a server on this file reads its rankings again.
+    db.prepare("UPDATE store_changes SET window_zone = ?, hidden_changes = hidden_changes + 1 WHERE id = 1").run(
+      timeZone,
     );
   }).immediate();
 }

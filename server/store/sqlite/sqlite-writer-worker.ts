@@ -6,13 +6,15 @@
  */
 import { parentPort, workerData } from "node:worker_threads";
 import {
-  keepsRecord,
+  keepsRecordInAny,
   newEntryRank,
   pushedPastKeptRuns,
+  ranksBefore,
   storedHidden,
   unverifiedStateOnSubmit,
   wellFormedRun,
 } from "../policy";
+import { windowStartsAt } from "../windows";
 import type { EntryRow, NewEntry } from "../store";
 import Database from "./sqlite-driver";
 import type { WriteOutcome, WriterData, WriterReply, WriterRequest } from "./sqlite-writer";
@@ -37,11 +39,49 @@ const sql = {
   higher: prepare("higher").pluck(),
   tiedBefore: prepare("tiedBefore").pluck(),
   bump: prepare("bump"),
-  atPosition: prepare("atPosition").pluck(),
+  atPosition: prepare("atPosition"),
+  dayAtPosition: prepare("dayAtPosition"),
+  weekAtPosition: prepare("weekAtPosition"),
+  dayAtLeast: prepare("dayAtLeast").pluck(),
+  weekAtLeast: prepare("weekAtLeast").pluck(),
   dropRecord: prepare("dropRecord"),
   probe: prepare("probe"),
 };
-const { keptRuns } = runs;
+const { keptRuns, windows } = runs;
+const timed = (["day", "week"] as const).filter((name) => windows.names.includes(name));
+
+/** An entry at a rank, as the kept-runs window reads it. */
+interface AtRank {
+  seq: number;
+  score: number;
+  day_start: number | null;
+  week_start: number | null;
+  kept: number;
+}
+type Ranking = "all" | "day" | "week";
+
+/** The entry at 0-based `position` of a board's ranking (all time, or the day or week of `starts`). */
+function entryAt(ranking: Ranking, lb: string, starts: { day: number; week: number }, position: number) {
+  if (ranking === "all") return sql.atPosition.get(lb, position) as AtRank | undefined;
+  const statement = ranking === "day" ? sql.dayAtPosition : sql.weekAtPosition;
+  return statement.get(starts[ranking], lb, position) as AtRank | undefined;
+}
+
+/**
+ * Whether `entry`, pushed past the kept runs of one ranking, is still within the best `keptRuns`
+ * of another ranking it is in (all time, and its day and week when they are those of `starts`).
+ */
+function keptElsewhere(entry: AtRank, pushedFrom: Ranking, lb: string, starts: { day: number; week: number }) {
+  const rankings: Ranking[] = [
+    "all",
+    ...timed.filter((n) => (n === "day" ? entry.day_start : entry.week_start) === starts[n]),
+  ];
+  return rankings.some((r) => {
+    if (r === pushedFrom) return false;
+    const edge = entryAt(r, lb, starts, keptRuns - 1);
+    return edge === undefined || !ranksBefore(edge.score, edge.seq, entry.score, entry.seq);
+  });
+}
 
 const one = db.transaction((e: NewEntry): WriteOutcome => {
   const run = e.run ?? null;
@@ -49,7 +89,21 @@ const one = db.transaction((e: NewEntry): WriteOutcome => {
     return { ok: false, code: "MALFORMED_RUN", message: "malformed run seed or digest" };
   const hidden = storedHidden(run !== null, runs);
   const rank = hidden ? null : newEntryRank(sql.atLeast.get(e.leaderboardId, e.score) as number);
-  const kept = keepsRecord(run !== null, rank, keptRuns);
+  const starts = windowStartsAt(e.createdAt, windows.timeZone);
+  // The new entry's rank in its day and its week, where it comes within the kept runs (counted no
+  // further: past them it makes no difference).
+  const timedRanks = timed.map((name) => {
+    if (rank === null) return null;
+    const atLeast = name === "day" ? sql.dayAtLeast : sql.weekAtLeast;
+    const ahead = atLeast.get(starts[name], e.leaderboardId, e.score, keptRuns) as number;
+    return ahead < keptRuns ? newEntryRank(ahead) : null;
+  });
+  const kept = keepsRecordInAny(run !== null, [rank, ...timedRanks], keptRuns);
+  // The rankings in which it comes within the kept runs, and so pushes one entry past them.
+  const within: Ranking[] = [
+    ...(rank !== null && rank <= keptRuns ? (["all"] as const) : []),
+    ...timed.filter((_, k) => timedRanks[k] !== null),
+  ];
   let inserted;
   try {
     // A key used before makes this do nothing (SQLite checks the key's index first, so a retry
@@ -67,6 +121,8 @@ const one = db.transaction((e: NewEntry): WriteOutcome => {
       unverifiedState: unverifiedStateOnSubmit(hidden),
       runSeed: run === null ? null : run.seed,
       runDigest: run === null ? null : run.digest,
+      dayStart: starts.day,
+      weekStart: starts.week,
       runRecord: kept && run !== null ? run.record : null,
     });
   } catch (error) {
@@ -83,9 +139,12 @@ const one = db.transaction((e: NewEntry): WriteOutcome => {
     return { ok: true, kind: "replayed", row, rank: replayedRank };
   }
   if (kept) {
-    // The entry this one pushed past the last rank that keeps its record lets go of it.
-    const pushed = sql.atPosition.get(e.leaderboardId, pushedPastKeptRuns(keptRuns));
-    if (pushed !== undefined) sql.dropRecord.run(pushed);
+    // The entry this one pushed past the last rank that keeps its record, in each ranking, lets go
+    // of it unless another ranking still keeps it.
+    for (const ranking of within) {
+      const pushed = entryAt(ranking, e.leaderboardId, starts, pushedPastKeptRuns(keptRuns));
+      if (pushed?.kept && !keptElsewhere(pushed, ranking, e.leaderboardId, starts)) sql.dropRecord.run(pushed.seq);
+    }
   }
   if (!hidden) sql.bump.run(e.leaderboardId, e.score, 1);
   return { ok: true, kind: "created", rank, seq: Number(inserted.lastInsertRowid), hidden, kept };

@@ -25,8 +25,14 @@ export interface WriterStatements {
   higher: string;
   tiedBefore: string;
   bump: string;
-  /** The sequence of the visible entry at a 0-based position of a leaderboard's ranking. */
+  /** The visible entry at a 0-based position of a leaderboard's ranking: its key, day, week and whether it keeps a record. */
   atPosition: string;
+  /** The same in the day (or the week) that starts at the first parameter. */
+  dayAtPosition: string;
+  weekAtPosition: string;
+  /** How many visible entries of a day (a week) have a score at or above one, counted up to a most. */
+  dayAtLeast: string;
+  weekAtLeast: string;
   /** Lets go of one entry's run record. */
   dropRecord: string;
   /** The health check's write. */
@@ -38,7 +44,8 @@ export interface WriterData {
   /** The SQLite file. */
   path: string;
   statements: WriterStatements;
-  runs: RunKeeping;
+  /** What the store keeps, without its clock (a thread takes data only). */
+  runs: Omit<RunKeeping, "clock">;
 }
 
 /** What the store asks of the writer thread: a group to commit, or to close. */
@@ -69,7 +76,7 @@ export class SqliteWriter {
   private waiting: { resolve: (reply: WriterReply) => void; reject: (error: Error) => void } | null = null;
   private failure: Error | null = null;
 
-  constructor(path: string, statements: WriterStatements, runs: RunKeeping) {
+  constructor(path: string, statements: WriterStatements, runs: WriterData["runs"]) {
     this.worker = startWorker(import.meta.url, "sqlite-writer-worker", {
       workerData: { path, statements, runs } satisfies WriterData,
     });
