@@ -16,17 +16,18 @@ describeEachStore("npm run leaderboard", (backend) => {
     place = await backend.place();
     store = await openStore(place.settings);
     entries = [];
-    for (const [score, name] of [
-      [30, "Ana"],
-      [20, "Bo"],
-      [10, "Cy"],
+    // Cy played more than a week ago.
+    for (const [score, name, daysAgo] of [
+      [30, "Ana", 0],
+      [20, "Bo", 0],
+      [10, "Cy", 8],
     ] as const) {
       const result = await store.submit({
         id: randomUUID(),
         leaderboardId,
         name,
         score,
-        createdAt: Date.now(),
+        createdAt: Date.now() - daysAgo * 86_400_000,
         idempotencyKey: null,
         requestHash: "-",
         run: null,
@@ -62,6 +63,22 @@ describeEachStore("npm run leaderboard", (backend) => {
     ]);
     expect(out).toContain(entries[1].id);
     expect(out.split("\n")[1]).toMatch(/#1\s+30\s+unverified\s/);
+  });
+
+  it("lists today's and this week's rankings", async () => {
+    for (const window of ["day", "week"]) {
+      const { code, out } = await run("list", "--window", window);
+      expect(code).toBe(0);
+      expect(out.split("\n")[0]).toMatch(
+        new RegExp(`^leaderboard ${leaderboardId}, this ${window} from .* to .*: 2 ranked entries$`),
+      );
+      expect(
+        out
+          .split("\n")
+          .slice(1)
+          .map((l) => l.trim().split(/\s+/).slice(0, 2).join(" ")),
+      ).toEqual(["#1 30", "#2 20"]);
+    }
   });
 
   it("hides an entry from the ranking and shows it again, seen at once by a running server's store", async () => {
@@ -101,6 +118,8 @@ describeEachStore("npm run leaderboard", (backend) => {
     [["erase", "x"], 2, "Usage"],
     [["list", "--limit", "lots"], 2, "--limit"],
     [["list", "--frobnicate"], 2, "Usage"],
+    [["list", "--window", "month"], 2, "--window"],
+    [["list", "--window", "day", "--hidden"], 2, "--hidden"],
     [[], 2, "Usage"],
   ])("refuses %j", async (args, code, message) => {
     const result = await run(...args);

@@ -8,11 +8,14 @@ import { parseArgs } from "node:util";
 import { openStore } from "./store/open-store";
 import { SettingsError, readSettings } from "./settings";
 import type { StoredEntry } from "./store/store";
+import { windowAt } from "./store/windows";
+import type { WindowName } from "./store/windows";
 
 const USAGE = `Usage: npm run leaderboard -- <command>
 
-  list [--leaderboard ID] [--offset N] [--limit N] [--hidden] [--json]
+  list [--leaderboard ID] [--window day|week|all] [--offset N] [--limit N] [--hidden] [--json]
       Entries in rank order, hidden ones included (marked), 20 at a time by default.
+      --window day or week lists today's or this week's ranking (shown entries only);
       --hidden lists only the hidden ones; --json prints JSON.
   hide ENTRY_ID      Hide an entry: it is no longer shown or ranked.
   unhide ENTRY_ID    Show a hidden entry again.
@@ -55,6 +58,7 @@ export async function runCli(args: string[], env: Record<string, string | undefi
       allowPositionals: true,
       options: {
         leaderboard: { type: "string" },
+        window: { type: "string" },
         offset: { type: "string" },
         limit: { type: "string" },
         hidden: { type: "boolean" },
@@ -82,6 +86,13 @@ export async function runCli(args: string[], env: Record<string, string | undefi
     if (!known) {
       throw new UsageError(`unknown or incomplete command: ${positionals.join(" ")}`);
     }
+    const names = settings.store.runs.windows.names as readonly string[];
+    if (values.window !== undefined && !names.includes(values.window)) {
+      throw new UsageError(`--window must be one of ${names.join(", ")}`);
+    }
+    if (values.window !== undefined && values.window !== "all" && values.hidden) {
+      throw new UsageError("--hidden lists all time: hidden entries are in no window's ranking");
+    }
   } catch (error) {
     if (!(error instanceof UsageError || error instanceof SettingsError)) throw error;
     io.err(`${error.message}\n\n${USAGE}`);
@@ -100,11 +111,24 @@ export async function runCli(args: string[], env: Record<string, string | undefi
         io.err((error as Error).message);
         return 2;
       }
-      const page = await store.list(leaderboardId, offset, limit, values.hidden ? "hidden" : "all");
+      const { windows, clock = Date.now } = settings.store.runs;
+      const window = windowAt((values.window ?? "all") as WindowName, clock(), windows.timeZone);
+      const page =
+        window.name === "all"
+          ? await store.list(leaderboardId, offset, limit, values.hidden ? "hidden" : "all")
+          : await store.top(leaderboardId, offset, limit, window);
+      const bounds =
+        window.start === null
+          ? ""
+          : ` from ${new Date(window.start).toISOString()} to ${new Date(window.end!).toISOString()}`;
       if (values.json) {
-        io.out(JSON.stringify({ leaderboardId, total: page.total, entries: page.entries }, null, 2));
+        io.out(
+          JSON.stringify({ leaderboardId, window: window.name, total: page.total, entries: page.entries }, null, 2),
+        );
       } else {
-        io.out(`leaderboard ${leaderboardId}: ${page.total} ranked entries`);
+        io.out(
+          `leaderboard ${leaderboardId}${window.start === null ? "" : `, this ${window.name}${bounds}`}: ${page.total} ranked entries`,
+        );
         for (const entry of page.entries) io.out(row(entry));
       }
       return 0;
