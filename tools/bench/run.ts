@@ -266,7 +266,7 @@ async function underAttack(): Promise<void> {
 }
 
 await underAttack();
-await reportDeepPages();
+figures.push(...(await reportDeepPages()));
 figures.push(...(await reportPostgresPages()));
 
 if (check) {

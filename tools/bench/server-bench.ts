@@ -23,6 +23,8 @@ import { leaderboardId } from "../../src/protocol";
 import { SEED_SCORES, seedEntries, seededId } from "../../server/testing/bulk-seed";
 import { startChildServer } from "../../server/testing/child-server";
 import { openSqliteStore } from "../../server/store/sqlite/sqlite-store";
+import { windowStartsAt } from "../../server/store/windows";
+import { describeRatio, type RatioFigure } from "./stats";
 
 export interface ServerBenchOptions {
   /** Submissions sent to each server; reads are four times as many. */
@@ -315,6 +317,11 @@ export interface DeepPageFigures {
   healthLoadedP99Ms: { median: number; max: number };
   /** Deepest-page reads a second the loaded rounds made (the read limit's pace). */
   deepReadsPerSecond: number;
+  /**
+   * Each window's top 100 and deepest 100 through HTTP (every entry submitted today, so each window
+   * holds them all), with the deepest page's time over the top page's, round by round.
+   */
+  windows: Record<"day" | "week" | "all", { top: DepthFigures; deepest: DepthFigures; ratios: number[] }>;
 }
 
 function median(values: number[]): number {
@@ -370,16 +377,27 @@ export async function deepPageBench(
   const dir = mkdtempSync(join(tmpdir(), "deep-page-bench-"));
   const path = join(dir, "leaderboard.sqlite");
   try {
-    await seedEntries(path, leaderboardId, count);
+    // Every entry submitted today, so that today's and this week's rankings hold them all.
+    const now = Date.now();
+    await seedEntries(path, leaderboardId, count, { createdFrom: windowStartsAt(now, "UTC").day, createdTo: now });
     const entries = `/api/leaderboards/${leaderboardId}/entries`;
     const paths = {
       top: `${entries}?offset=0&limit=10`,
       shallow: `${entries}?offset=100&limit=100`,
       deepest: `${entries}?offset=${count - 100}&limit=100`,
       around: `${entries}/${seededId((count / SEED_SCORES - 1) * SEED_SCORES)}/around?span=3`,
-    };
+      ...Object.fromEntries(
+        (["day", "week", "all"] as const).flatMap((w) => [
+          [`${w}Top`, `${entries}?offset=0&limit=100&window=${w}`],
+          [`${w}Deepest`, `${entries}?offset=${count - 100}&limit=100&window=${w}`],
+        ]),
+      ),
+    } as Record<"top" | "shallow" | "deepest" | "around" | `${"day" | "week" | "all"}${"Top" | "Deepest"}`, string>;
     const storeReadMs = await storeReads(path, count);
-    const runs: Record<keyof typeof paths, LoadFigures[]> = { top: [], shallow: [], deepest: [], around: [] };
+    const runs = Object.fromEntries(Object.keys(paths).map((k) => [k, []])) as unknown as Record<
+      keyof typeof paths,
+      LoadFigures[]
+    >;
     const fast = await startChildServer({
       SQLITE_PATH: path,
       DATABASE_URL: "",
@@ -458,6 +476,16 @@ export async function deepPageBench(
       healthQuietP99Ms: { median: median(quiet), max: Math.max(...quiet) },
       healthLoadedP99Ms: { median: median(loaded), max: Math.max(...loaded) },
       deepReadsPerSecond: deepReads / ((3 * roundMs) / 1000),
+      windows: Object.fromEntries(
+        (["day", "week", "all"] as const).map((w) => [
+          w,
+          {
+            top: depth(runs[`${w}Top`]),
+            deepest: depth(runs[`${w}Deepest`]),
+            ratios: runs[`${w}Top`].map((t, k) => t.perSecond / runs[`${w}Deepest`][k].perSecond),
+          },
+        ]),
+      ) as DeepPageFigures["windows"],
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -491,7 +519,7 @@ async function storeReads(path: string, count: number): Promise<DeepPageFigures[
 }
 
 /** Prints {@link deepPageBench}'s figures as `npm run bench` shows them. */
-export async function reportDeepPages(): Promise<void> {
+export async function reportDeepPages(): Promise<RatioFigure[]> {
   const r = await deepPageBench();
   const line = (label: string, value: string) => console.log(`${label.padEnd(46)} ${value}`);
   const depth = (d: DepthFigures) =>
@@ -515,4 +543,13 @@ export async function reportDeepPages(): Promise<void> {
     `  health p99, deepest page at ${r.deepReadsPerSecond.toFixed(1)}/s (goal < 10 ms)`,
     `${r.healthLoadedP99Ms.median.toFixed(1)} / ${r.healthLoadedP99Ms.max.toFixed(1)} ms`,
   );
+  const figures: RatioFigure[] = [];
+  for (const [w, f] of Object.entries(r.windows)) {
+    line(`  window=${w}: top 100`, depth(f.top));
+    line(`  window=${w}: deepest 100`, depth(f.deepest));
+    const name = `SQLite, window=${w}: deepest page's time over the top page's`;
+    figures.push({ name, values: f.ratios, goal: { atMost: 3 } });
+    line("    ratio (goal: at most 3)", describeRatio(f.ratios));
+  }
+  return figures;
 }
