@@ -155,6 +155,9 @@ const WRITES: WriterStatements = {
   probe: "INSERT INTO store_probe (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at",
 };
 
+/** The reading connection's page cache, KiB. */
+const READ_CACHE_KIB = 64 * 1024;
+
 /** Pages within the first this many ranks are served from memory while nothing changes. */
 const CACHED_RANKS = 100;
 /** Most pages kept in memory at once. */
@@ -222,6 +225,10 @@ export class SqliteStore implements LeaderboardStore {
     this.db.pragma("synchronous = FULL");
     // The operator's command may hold the write lock for a moment.
     this.db.pragma("busy_timeout = 5000");
+    // A larger page cache than SQLite's 2 MB default: a deep page reads its rows from all over the
+    // file, and each page read from the file system costs a system call. (No memory map: a disk
+    // error would then stop the process instead of failing one request.)
+    this.db.pragma(`cache_size = -${READ_CACHE_KIB}`);
     migrate(this.db);
     applyHiding(this.db, runs.hideUnverified);
     try {
