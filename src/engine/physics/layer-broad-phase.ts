@@ -27,17 +27,14 @@ import type { BroadPhase, Fixture, FixtureProxy, TreeNode, World } from "planck"
 /** A tree node with the layers of every fixture below it. */
 type LayeredNode = TreeNode<FixtureProxy> & { layers: number };
 
-/** Every layer: a fixture in a collision group collides by its group, not its masks. */
-const ALL = -1;
-
-/** The layers that a fixture stands for in the unions. */
+/**
+ * The layers that a fixture stands for in the unions: its category, or every layer for a fixture
+ * in a collision group, which meets the others of its group whatever their masks say. A pair with
+ * a fixture outside any group goes by the masks both ways, so a query by the moved fixture's mask
+ * alone never leaves out a pair that could collide.
+ */
 function layersOf(fixture: Fixture): number {
-  return fixture.getFilterGroupIndex() !== 0 ? ALL : fixture.getFilterCategoryBits();
-}
-
-/** The layers that a fixture can meet. */
-function maskOf(fixture: Fixture): number {
-  return fixture.getFilterGroupIndex() !== 0 ? ALL : fixture.getFilterMaskBits();
+  return fixture.getFilterGroupIndex() !== 0 ? -1 : fixture.getFilterCategoryBits();
 }
 
 function union(node: LayeredNode): number {
@@ -125,7 +122,7 @@ export function filterBroadPhaseByLayers(world: World): void {
       this.m_queryProxyId = id as number;
       if (id === null) continue;
       const proxy = tree.getUserData(id);
-      query(tree.m_root as LayeredNode | null, tree.getFatAABB(id), maskOf(proxy.fixture), found);
+      query(tree.m_root as LayeredNode | null, tree.getFatAABB(id), proxy.fixture.getFilterMaskBits(), found);
     }
   };
 }
