@@ -81,7 +81,8 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-function seconds(record: RunRecord): number {
+/** Seconds of play a record holds. */
+export function seconds(record: RunRecord): number {
   let ticks = 0;
   for (let i = 0; i < record.frames.length; i++) ticks += record.frames.ticksAt(i);
   return ticks / 6000;

@@ -270,11 +270,24 @@ async function verification(): Promise<void> {
   console.log(
     `\nverifying runs: ${r.levels.length} bot games (levels ${Math.min(...r.levels)} to ${Math.max(...r.levels)}, median ${r.typicalFrames} frames), ${r.workers} replay workers beside the app on SQLite, rounds alternating`,
   );
-  const perCore = spread(r.perCore);
-  line(
-    "  verifications per second per core",
-    `min ${perCore.min.toFixed(1)}, median ${perCore.median.toFixed(1)} (${r.perCore.length} rounds)`,
-  );
+  for (const [name, perCore, speed] of [
+    [`typical records (levels ${Math.min(...r.levels)} to ${Math.max(...r.levels)})`, r.perCore, r.perCoreSpeed],
+    [
+      `heaviest records (levels ${r.heavy.levels.join(" and ")}, ${r.heavy.frames.join(" and ")} frames)`,
+      r.heavy.perCore,
+      r.heavy.perCoreSpeed,
+    ],
+  ] as const) {
+    line(
+      `  ${name}: verifications per second per core`,
+      `min ${spread(perCore).min.toFixed(1)}, median ${median(perCore).toFixed(1)} (${perCore.length} rounds)`,
+    );
+    line(
+      "    seconds of play verified per second per core (goal: at least 500)",
+      `min ${spread(speed).min.toFixed(0)}x, median ${median(speed).toFixed(0)}x`,
+    );
+    figures.push({ name: `verification of ${name}, times real time per core`, values: speed, goal: { atLeast: 500 } });
+  }
   line(
     "  submission over HTTP, pool full, reads on (goal: p95 under 1 s)",
     `p50 ${r.latency.p50.toFixed(0)} ms, p95 ${r.latency.p95.toFixed(0)} ms (${r.latency.samples} runs)`,
