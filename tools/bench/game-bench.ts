@@ -235,7 +235,12 @@ export function runLateGameReplay(o: GameBenchOptions, repeats: number): LateGam
         timed(filtered.step, a);
       }
     }
-    if (filtered.scene.count("Ball") !== stock.scene.count("Ball")) throw new Error("the two runs parted");
+    const where = (s: Scene) =>
+      s
+        .instances("Ball")
+        .map((i) => `${i.centerX},${i.centerY}`)
+        .join(" ");
+    if (where(filtered.scene) !== where(stock.scene)) throw new Error("the two broad phases moved the balls apart");
     const [am, bm] = [summarise(a).medianMs, summarise(b).medianMs];
     run.filteredMs.push(am);
     run.stockMs.push(bm);

@@ -116,13 +116,14 @@ export function filterBroadPhaseByLayers(world: World): void {
   // BroadPhase.updatePairs, with the layered query.
   broadPhase.updatePairs = function (addPairCallback: (a: FixtureProxy, b: FixtureProxy) => void): void {
     this.m_callback = addPairCallback;
-    const moved = this.m_moveBuffer as (number | null)[];
-    while (moved.length > 0) {
-      const id = moved.pop()!;
+    const buffer = this.m_moveBuffer as (number | null)[];
+    while (buffer.length > 0) {
+      const id = buffer.pop()!;
       this.m_queryProxyId = id as number;
       if (id === null) continue;
-      const proxy = tree.getUserData(id);
-      query(tree.m_root as LayeredNode | null, tree.getFatAABB(id), proxy.fixture.getFilterMaskBits(), found);
+      // planck's getFatAABB and getUserData, in one look-up.
+      const moved = tree.m_nodes[id];
+      query(tree.m_root as LayeredNode | null, moved.aabb, moved.userData.fixture.getFilterMaskBits(), found);
     }
   };
 }
