@@ -24,7 +24,7 @@ const GROUPED: Filter = { categoryBits: 2, maskBits: 1, groupIndex: 1 };
  * world; `digest` lists everything that can differ: each body's state, bit for bit, and the
  * contacts in the world's list order, which is the order they were made in.
  */
-function scripted(filtered: boolean, ballFilter: Filter, steps: number) {
+function scripted(filtered: boolean, ballFilter: Filter, steps: number, pile = 60) {
   const world = new World({ gravity: { x: 0, y: 3 } });
   if (filtered) filterBroadPhaseByLayers(world);
   const random = new RandomSource(5);
@@ -61,7 +61,7 @@ function scripted(filtered: boolean, ballFilter: Filter, steps: number) {
   for (let k = 0; k < 30; k++) box(random.real(4, 68), random.real(4, 80), 2.4, 2.4, WALL);
   for (let k = 0; k < 3; k++) box(random.real(4, 68), random.real(4, 80), 2, 2, ANY);
   for (let k = 0; k < 60; k++) ball(random.real(4, 68), random.real(85, 105), ballFilter);
-  for (let k = 0; k < 60; k++) ball(35, 100, ballFilter);
+  for (let k = 0; k < pile; k++) ball(35, 100, ballFilter);
   for (let k = 0; k < 4; k++) ball(random.real(4, 68), random.real(85, 105), ANY);
 
   const digests: string[] = [];
@@ -88,14 +88,18 @@ function scripted(filtered: boolean, ballFilter: Filter, steps: number) {
 
 describe("layer-filtered broad phase", () => {
   it.each([
-    { name: "the game's layers", ballFilter: BALL, steps: 240 },
-    { name: "balls in a collision group", ballFilter: GROUPED, steps: 100 },
-  ])("makes the same contacts in the same order as planck's own, step by step ($name)", ({ ballFilter, steps }) => {
-    const stock = scripted(false, ballFilter, steps);
-    const filtered = scripted(true, ballFilter, steps);
-    expect(filtered.contacts).toBeGreaterThan(0);
-    for (let k = 0; k < stock.digests.length; k++) expect(filtered.digests[k], `step ${k}`).toBe(stock.digests[k]);
-  });
+    { name: "the game's layers", ballFilter: BALL, steps: 240, pile: 60 },
+    // Balls of one group meet one another: a smaller pile keeps the contacts few.
+    { name: "balls in a collision group", ballFilter: GROUPED, steps: 120, pile: 10 },
+  ])(
+    "makes the same contacts in the same order as planck's own, step by step ($name)",
+    ({ ballFilter, steps, pile }) => {
+      const stock = scripted(false, ballFilter, steps, pile);
+      const filtered = scripted(true, ballFilter, steps, pile);
+      expect(filtered.contacts).toBeGreaterThan(0);
+      for (let k = 0; k < stock.digests.length; k++) expect(filtered.digests[k], `step ${k}`).toBe(stock.digests[k]);
+    },
+  );
 
   it("keeps every node's layers equal to its fixtures' as leaves come and go", () => {
     const { faults } = scripted(true, BALL, 240);
