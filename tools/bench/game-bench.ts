@@ -21,6 +21,7 @@ import { RandomSource, ruleFace, type Scene } from "../../src/engine";
 import type { GameVocabulary } from "../../src/content";
 import { createHeadlessGame } from "../../src/headless";
 import { colourBlock } from "../../src/scenes/shared/block-palette";
+import { withBroadPhase } from "./physics-bench";
 
 export type GameBenchLayout = "field" | "lanes";
 
@@ -94,7 +95,7 @@ function summarise(times: number[]): GameBenchTimes {
 }
 
 /** The game: the real "Game" scene and rules, put into a volley with the blocks and balls added. */
-function buildGame(o: GameBenchOptions): { step: () => void; scene: Scene } {
+export function buildGame(o: GameBenchOptions): { step: () => void; scene: Scene } {
   const game = createHeadlessGame({ firstScene: "Game", seed: o.seed ?? 11 });
   game.step();
   const scene = game.runtime.scene;
@@ -173,16 +174,21 @@ export interface GameBenchResult {
 }
 
 /**
- * Runs the game and the bare world side by side, a frame of one then a frame of the other, so
- * that whatever else the machine is doing weighs on both alike.
+ * Runs the game and the bare world side by side, a frame of one then a frame of the other (which
+ * goes first alternates), so that whatever else the machine is doing weighs on both alike.
  */
 export function runGameAgainstBare(o: GameBenchOptions): GameBenchResult {
   const game = buildGame(o);
   const bare = buildBare(o);
   const [gameTimes, bareTimes]: number[][] = [[], []];
   for (let f = 0; f < o.frames; f++) {
-    timed(game.step, gameTimes);
-    timed(bare, bareTimes);
+    if (f % 2 === 0) {
+      timed(game.step, gameTimes);
+      timed(bare, bareTimes);
+    } else {
+      timed(bare, bareTimes);
+      timed(game.step, gameTimes);
+    }
   }
   const blocks = game.scene.instances("Block");
   if (blocks.length !== o.blocks) throw new Error("a block broke: the run no longer holds the same bodies");
@@ -193,4 +199,53 @@ export function runGameAgainstBare(o: GameBenchOptions): GameBenchResult {
     hitsPerFrame: hits / o.frames,
     ballsAtEnd: game.scene.count("Ball"),
   };
+}
+
+export interface LateGameReplayRun {
+  /** Median ms a frame, one figure per repetition, with the layer-filtered broad phase and with planck's stock one. */
+  filteredMs: number[];
+  stockMs: number[];
+  /** Seconds of play per second of stepping (times real time), one figure per repetition. */
+  filteredSpeed: number[];
+  stockSpeed: number[];
+}
+
+/**
+ * What replaying a late game costs: the "field" scene with its rules, stepped frame by frame as a
+ * replay steps it, with the game's layer-filtered broad phase against planck's stock one, a frame
+ * of one and a frame of the other (which goes first alternates). Each repetition starts on fresh
+ * games and warms them up first.
+ */
+export function runLateGameReplay(o: GameBenchOptions, repeats: number): LateGameReplayRun {
+  const run: LateGameReplayRun = { filteredMs: [], stockMs: [], filteredSpeed: [], stockSpeed: [] };
+  for (let k = 0; k < repeats; k++) {
+    const filtered = withBroadPhase(true, () => buildGame(o));
+    const stock = withBroadPhase(false, () => buildGame(o));
+    for (let f = 0; f < 60; f++) {
+      filtered.step();
+      stock.step();
+    }
+    const [a, b]: number[][] = [[], []];
+    for (let f = 0; f < o.frames; f++) {
+      if ((f + k) % 2 === 0) {
+        timed(filtered.step, a);
+        timed(stock.step, b);
+      } else {
+        timed(stock.step, b);
+        timed(filtered.step, a);
+      }
+    }
+    const where = (s: Scene) =>
+      s
+        .instances("Ball")
+        .map((i) => `${i.centerX},${i.centerY}`)
+        .join(" ");
+    if (where(filtered.scene) !== where(stock.scene)) throw new Error("the two broad phases moved the balls apart");
+    const [am, bm] = [summarise(a).medianMs, summarise(b).medianMs];
+    run.filteredMs.push(am);
+    run.stockMs.push(bm);
+    run.filteredSpeed.push(1000 / 60 / am);
+    run.stockSpeed.push(1000 / 60 / bm);
+  }
+  return run;
 }

@@ -4,6 +4,10 @@
  * same way, a frame of one and then a frame of the other, so that whatever else the machine does
  * weighs on both alike. A second case piles every ball on one point, as a burst does: they all
  * set off the same way, so they stay piled (they never collide with one another) for every frame.
+ *
+ * {@link runBroadPhasePair} steps the engine against itself: the layer-filtered broad phase the
+ * game runs, and planck's stock one ({@link physicsOptions}), which makes the same contacts in the
+ * same order the way planck always did.
  */
 import { Box, Circle, World } from "planck";
 import type { Body } from "planck";
@@ -18,6 +22,7 @@ import {
   RecordingSoundService,
   RecordingVibrationService,
   Runtime,
+  physicsOptions,
 } from "../../src/engine";
 
 export interface HeavySceneOptions {
@@ -51,6 +56,20 @@ function ballPlacements(o: HeavySceneOptions): Placement[] {
     const row = r.int(0, 8);
     return { x: 24 + col * 96 - 12 + r.real(-4, 4), y: 192 + row * 96 + 36 + r.real(0, 24), angle: r.real(0, 360) };
   });
+}
+
+/**
+ * Runs `build` with the layer filter of new physics worlds on or off (planck's stock broad phase),
+ * and puts it back as it was.
+ */
+export function withBroadPhase<T>(layerFiltered: boolean, build: () => T): T {
+  const was = physicsOptions.layerFilteredBroadPhase;
+  physicsOptions.layerFilteredBroadPhase = layerFiltered;
+  try {
+    return build();
+  } finally {
+    physicsOptions.layerFilteredBroadPhase = was;
+  }
 }
 
 /** Engine: the real "Game" layout, its rules left out, with the blocks and balls added. */
@@ -166,6 +185,53 @@ export function runPair(o: HeavySceneOptions, repeats: number): PairRun {
     const xs = engine.scene.instances("Ball").map((i) => i.centerX);
     const ys = engine.scene.instances("Ball").map((i) => i.centerY);
     run.ballSpreadPx = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys));
+  }
+  return run;
+}
+
+export interface BroadPhaseRun {
+  /** Median ms a frame of each side, one figure per repetition. */
+  filteredMs: number[];
+  stockMs: number[];
+  /** Filtered over stock, one figure per repetition. */
+  ratios: number[];
+}
+
+/**
+ * The engine with the layer-filtered broad phase against the engine with planck's stock one, on
+ * the same scene: `repeats` repetitions on fresh worlds, each warmed up, then `frames` frames a
+ * frame of one and a frame of the other (which goes first alternates). Both must end with every
+ * ball at the same place, bit for bit, or the comparison is void.
+ */
+export function runBroadPhasePair(o: HeavySceneOptions, repeats: number): BroadPhaseRun {
+  const run: BroadPhaseRun = { filteredMs: [], stockMs: [], ratios: [] };
+  for (let k = 0; k < repeats; k++) {
+    const filtered = withBroadPhase(true, () => buildEngine(o));
+    const stock = withBroadPhase(false, () => buildEngine(o));
+    for (let f = 0; f < 30; f++) {
+      filtered.step();
+      stock.step();
+    }
+    const [a, b]: number[][] = [[], []];
+    for (let f = 0; f < o.frames; f++) {
+      if ((f + k) % 2 === 0) {
+        timed(filtered.step, a);
+        timed(stock.step, b);
+      } else {
+        timed(stock.step, b);
+        timed(filtered.step, a);
+      }
+    }
+    const where = (s: Scene) =>
+      s
+        .instances("Ball")
+        .map((i) => `${i.centerX},${i.centerY}`)
+        .join(" ");
+    if (where(filtered.scene) !== where(stock.scene)) throw new Error("the two broad phases moved the balls apart");
+    const [am, bm] = [median(a), median(b)];
+    run.filteredMs.push(am);
+    run.stockMs.push(bm);
+    run.ratios.push(am / bm);
   }
   return run;
 }

@@ -4,11 +4,15 @@
  *
  * `npm run bench -- --check` exits non-zero when a ratio's median misses its goal by more than
  * the spread (max - min) of its own repetitions, and names each one that did.
+ *
+ * `npm run bench -- --only physics,records` runs only the sections named (comma-separated, or the
+ * option given more than once): physics, records, replay-cost, game, browser, verify, attack,
+ * service, pages.
  */
-import { runGameAgainstBare, type GameBenchLayout } from "./game-bench";
+import { runGameAgainstBare, runLateGameReplay, type GameBenchLayout } from "./game-bench";
 import { browserBench } from "./browser-bench";
 import { reportDeepPages, serverBench } from "./server-bench";
-import { runPair } from "./physics-bench";
+import { runBroadPhasePair, runPair } from "./physics-bench";
 import { replayCostBench } from "./replay-cost-bench";
 import { reportPostgresPages } from "./postgres-pages-bench";
 import { runRecordBench } from "./run-record-bench";
@@ -18,6 +22,16 @@ import { describeRatio, median, missedGoals, spread, type Goal, type RatioFigure
 
 const check = process.argv.includes("--check");
 const figures: RatioFigure[] = [];
+
+const SECTIONS = ["physics", "records", "replay-cost", "game", "browser", "verify", "attack", "service", "pages"];
+const only = process.argv.flatMap((arg, k, all) =>
+  arg === "--only" ? (all[k + 1] ?? "").split(",") : arg.startsWith("--only=") ? arg.slice(7).split(",") : [],
+);
+for (const name of only)
+  if (!SECTIONS.includes(name)) throw new Error(`--only: no section "${name}" (sections: ${SECTIONS.join(", ")})`);
+if (process.argv.includes("--only") && only.length === 0) throw new Error("--only needs section names");
+/** Whether the section `name` runs. */
+const runs = (name: string) => only.length === 0 || only.includes(name);
 
 function line(label: string, value: string): void {
   console.log(`${label.padEnd(50)} ${value}`);
@@ -47,8 +61,51 @@ function physics(piled: boolean): void {
   line("  widest gap between two balls at the end", `${r.ballSpreadPx.toFixed(1)} px`);
 }
 
-physics(false);
-physics(true);
+function broadPhase(piled: boolean): void {
+  const r = runBroadPhasePair({ balls: 250, frames: 300, piled }, 5);
+  const name = piled ? "250 balls piled on one point" : "250 balls among 63 blocks";
+  console.log(
+    `\nbroad phase, ${name}: the engine with its layer-filtered broad phase against the engine with planck's stock one (5 x 300 frames, frame by frame, first side alternating)`,
+  );
+  line(
+    "  layer-filtered, median per frame",
+    `${median(r.filteredMs).toFixed(3)} ms (min ${spread(r.filteredMs).min.toFixed(3)})`,
+  );
+  line(
+    "  stock planck, median per frame",
+    `${median(r.stockMs).toFixed(3)} ms (min ${spread(r.stockMs).min.toFixed(3)})`,
+  );
+  ratio(`broad phase, ${name}, filtered / stock`, r.ratios, piled ? { atMost: 0.5 } : undefined);
+}
+
+function lateGameReplay(): void {
+  const r = runLateGameReplay({ balls: 150, blocks: 50, frames: 600, layout: "field" }, 5);
+  console.log(
+    '\nreplaying a late game: the "Game" scene with its rules, 150 balls below 50 blocks, stepped as a replay steps it, layer-filtered broad phase and planck\'s stock one frame by frame (5 x 600 frames, first side alternating)',
+  );
+  line("  layer-filtered, median per frame", `${median(r.filteredMs).toFixed(3)} ms`);
+  line("  stock planck, median per frame", `${median(r.stockMs).toFixed(3)} ms`);
+  const speed = (values: number[]) => `min ${spread(values).min.toFixed(0)}x, median ${median(values).toFixed(0)}x`;
+  line("  times real time, stock planck", speed(r.stockSpeed));
+  line("  times real time, layer-filtered (goal: at least 60)", speed(r.filteredSpeed));
+  figures.push({
+    name: "late game of 150 balls, replay times real time",
+    values: r.filteredSpeed,
+    goal: { atLeast: 60 },
+  });
+  ratio(
+    "late game of 150 balls, filtered / stock per frame",
+    r.filteredMs.map((m, k) => m / r.stockMs[k]),
+  );
+}
+
+if (runs("physics")) {
+  physics(false);
+  physics(true);
+  broadPhase(true);
+  broadPhase(false);
+  lateGameReplay();
+}
 
 function runRecords(): void {
   const r = runRecordBench();
@@ -59,15 +116,23 @@ function runRecords(): void {
     "  record per 10 minutes of play (goal: at most 20 KB)",
     `median ${(r.bytesPerTenMinutes.median / 1024).toFixed(1)} KB, largest ${(r.bytesPerTenMinutes.max / 1024).toFixed(1)} KB`,
   );
-  line(
-    `  replay of a level-${r.typical.level} game (${r.typical.seconds.toFixed(0)} s, ${r.typical.frames} frames)`,
-    "",
-  );
-  line(
-    "    times real time, one core (goal: at least 500)",
-    `min ${r.replaySpeed.min.toFixed(0)}x, median ${r.replaySpeed.median.toFixed(0)}x`,
-  );
-  figures.push({ name: "replay speed, times real time", values: r.replaySpeed.values, goal: { atLeast: 500 } });
+  r.replays.forEach((g, k) => {
+    const which = k === 0 ? "typical" : k === 1 ? "heaviest" : `heaviest but ${k - 1}`;
+    line(`  replay of a level-${g.level} game, ${which} (${g.seconds.toFixed(0)} s, ${g.frames} frames)`, "");
+    line(
+      "    times real time, one core (goal: at least 500)",
+      `min ${g.min.toFixed(0)}x, median ${g.median.toFixed(0)}x`,
+    );
+    line(
+      "    the same with planck's stock broad phase",
+      `min ${spread(g.stockValues).min.toFixed(0)}x, median ${median(g.stockValues).toFixed(0)}x`,
+    );
+    figures.push({
+      name: `replay speed of a level-${g.level} game (${which}), times real time`,
+      values: g.values,
+      goal: { atLeast: 500 },
+    });
+  });
   line(
     "  engine frame with the record kept / without",
     `${(r.recording.withMs * 1000).toFixed(1)} / ${(r.recording.withoutMs * 1000).toFixed(1)} µs`,
@@ -79,7 +144,7 @@ function runRecords(): void {
   ratio("recording cost, kept / not kept", [...r.recording.ratios], { atMost: 1.02 });
 }
 
-runRecords();
+if (runs("records")) runRecords();
 
 function replayCost(): void {
   console.log(
@@ -99,7 +164,7 @@ function replayCost(): void {
   }
 }
 
-replayCost();
+if (runs("replay-cost")) replayCost();
 
 function gameScene(layout: GameBenchLayout): void {
   const options = { balls: 150, blocks: 50, frames: 300, layout };
@@ -124,8 +189,10 @@ function gameScene(layout: GameBenchLayout): void {
   );
 }
 
-gameScene("field");
-gameScene("lanes");
+if (runs("game")) {
+  gameScene("field");
+  gameScene("lanes");
+}
 
 async function browser(): Promise<void> {
   console.log(
@@ -175,7 +242,7 @@ async function browser(): Promise<void> {
   line("    8x against the game, per round", describeRatio(pb.eightXMs.map((e, k) => e / pb.gameMs[k])));
 }
 
-await browser();
+if (runs("browser")) await browser();
 
 async function service(): Promise<void> {
   const r = await serverBench({});
@@ -196,18 +263,31 @@ async function service(): Promise<void> {
   ratio("service submissions", [r.submissionRatio], { atLeast: 0.25 });
 }
 
-await service();
+if (runs("service")) await service();
 
 async function verification(): Promise<void> {
   const r = await verifyBench();
   console.log(
     `\nverifying runs: ${r.levels.length} bot games (levels ${Math.min(...r.levels)} to ${Math.max(...r.levels)}, median ${r.typicalFrames} frames), ${r.workers} replay workers beside the app on SQLite, rounds alternating`,
   );
-  const perCore = spread(r.perCore);
-  line(
-    "  verifications per second per core",
-    `min ${perCore.min.toFixed(1)}, median ${perCore.median.toFixed(1)} (${r.perCore.length} rounds)`,
-  );
+  for (const [name, perCore, speed] of [
+    [`typical records (levels ${Math.min(...r.levels)} to ${Math.max(...r.levels)})`, r.perCore, r.perCoreSpeed],
+    [
+      `heaviest records (levels ${r.heavy.levels.join(" and ")}, ${r.heavy.frames.join(" and ")} frames)`,
+      r.heavy.perCore,
+      r.heavy.perCoreSpeed,
+    ],
+  ] as const) {
+    line(
+      `  ${name}: verifications per second per core`,
+      `min ${spread(perCore).min.toFixed(1)}, median ${median(perCore).toFixed(1)} (${perCore.length} rounds)`,
+    );
+    line(
+      "    seconds of play verified per second per core (goal: at least 500)",
+      `min ${spread(speed).min.toFixed(0)}x, median ${median(speed).toFixed(0)}x`,
+    );
+    figures.push({ name: `verification of ${name}, times real time per core`, values: speed, goal: { atLeast: 500 } });
+  }
   line(
     "  submission over HTTP, pool full, reads on (goal: p95 under 1 s)",
     `p50 ${r.latency.p50.toFixed(0)} ms, p95 ${r.latency.p95.toFixed(0)} ms (${r.latency.samples} runs)`,
@@ -227,7 +307,7 @@ async function verification(): Promise<void> {
   if (r.errors > 0) line("  errors (should be 0)", String(r.errors));
 }
 
-await verification();
+if (runs("verify")) await verification();
 
 async function underAttack(): Promise<void> {
   const r = await attackBench();
@@ -265,9 +345,11 @@ async function underAttack(): Promise<void> {
   }
 }
 
-await underAttack();
-figures.push(...(await reportDeepPages()));
-figures.push(...(await reportPostgresPages()));
+if (runs("attack")) await underAttack();
+if (runs("pages")) {
+  figures.push(...(await reportDeepPages()));
+  figures.push(...(await reportPostgresPages()));
+}
 
 if (check) {
   const missed = missedGoals(figures);

@@ -2,11 +2,13 @@
  * Verifying runs: what the replay pool does, and what it costs the reads the board serves.
  *
  * The records are the bot's (src/testing/run-bot.ts), typical games of level 15 to 25 played from the
- * menu. The service is an app from server/http/app.ts on a throwaway SQLite board of 10,000 entries,
+ * menu, and beside them its heaviest: the highest-level games of its seeds 1000 to 1099
+ * ({@link heaviestBotRecords}). The service is an app from server/http/app.ts on a throwaway SQLite board of 10,000 entries,
  * in this process with the pool, as the server runs them; top-10 reads come from client threads
  * over 127.0.0.1 ({@link measure}).
  * - Verifications per second per core: the pool kept full (one job in flight per worker) for a
- *   fixed number of jobs, over rounds.
+ *   fixed number of jobs, over rounds, of the typical records and of the heaviest in turns (which
+ *   goes first alternates); and the same as seconds of play verified per second per core.
  * - Latency of `verify()` (hand-over to answer) p50 and p95, with the pool full and the reads on.
  * - Top-10 reads per second with verifications running, against the same reads with none, the
  *   two in alternating order round by round; the ratio per round.
@@ -31,6 +33,8 @@ import { openSqliteStore } from "../../server/store/sqlite/sqlite-store";
 import { RunVerifier } from "../../server/verify/verifier";
 import { playWithBot } from "../../src/testing/run-bot";
 import { measure } from "./server-bench";
+import { decodeRun } from "../../src/engine";
+import { heaviestBotRecords, seconds } from "./run-record-bench";
 
 /** A verification load that is running; `stop` ends it once the jobs in flight are answered. */
 export interface RunningLoad {
@@ -170,6 +174,10 @@ export interface VerifyBenchResult {
   typicalFrames: number;
   /** Verifications per second per worker, round by round. */
   perCore: number[];
+  /** Seconds of play verified per second per worker (times real time), round by round. */
+  perCoreSpeed: number[];
+  /** The same for the heaviest records. */
+  heavy: { levels: number[]; frames: number[]; perCore: number[]; perCoreSpeed: number[] };
   /** Submission (or verify()) latency with the pool full and the reads on, ms. */
   latency: { p50: number; p95: number; samples: number };
   /** Top-10 reads per second, round by round. */
@@ -209,6 +217,8 @@ export async function verifyBench(options: VerifyBenchOptions = {}): Promise<Ver
   const threads = options.threads ?? 2;
   const workers = options.workers ?? readSettings({}).verification.workers;
   const records = typicalRecords(6);
+  const heavy = heaviestBotRecords(2);
+  const heavyBytes = heavy.map((r) => r.bytes);
 
   const dir = mkdtempSync(join(tmpdir(), "verify-bench-"));
   const path = join(dir, "leaderboard.sqlite");
@@ -251,17 +261,32 @@ export async function verifyBench(options: VerifyBenchOptions = {}): Promise<Ver
     const warmed = await warm.stop();
     let errors = warmed.errors;
 
-    const perCore: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      let next = 0;
+    // Throughput: a fixed number of jobs over the typical records, then over the heaviest (which
+    // set goes first alternates round by round); the seconds of play verified come with each.
+    const playSeconds = (set: readonly Uint8Array[]) => set.map((b) => seconds(decodeRun(b)));
+    const sets = [
+      { bytes: records.bytes, seconds: playSeconds(records.bytes), perCore: [] as number[], speed: [] as number[] },
+      { bytes: heavyBytes, seconds: playSeconds(heavyBytes), perCore: [] as number[], speed: [] as number[] },
+    ];
+    const throughput = async (set: (typeof sets)[number]) => {
+      let next = 0,
+        played = 0;
       const jobs = workers * jobsPerWorker;
       const lane = async () => {
-        for (let k = next++; k < jobs; k = next++) await verifier.verify(records.bytes[k % records.bytes.length]);
+        for (let k = next++; k < jobs; k = next++) {
+          await verifier.verify(set.bytes[k % set.bytes.length]);
+          played += set.seconds[k % set.bytes.length];
+        }
       };
       const t0 = performance.now();
       await Promise.all(Array.from({ length: workers }, lane));
-      perCore.push(jobs / ((performance.now() - t0) / 1000) / workers);
-    }
+      const elapsed = (performance.now() - t0) / 1000;
+      set.perCore.push(jobs / elapsed / workers);
+      set.speed.push(played / elapsed / workers);
+    };
+    for (let round = 0; round < rounds; round++)
+      for (const set of round % 2 === 0 ? sets : [...sets].reverse()) await throughput(set);
+    const perCore = sets[0].perCore;
 
     const quietReads: number[] = [],
       loadedReads: number[] = [],
@@ -300,6 +325,13 @@ export async function verifyBench(options: VerifyBenchOptions = {}): Promise<Ver
       levels: records.levels,
       typicalFrames: order[Math.floor(order.length / 2)],
       perCore,
+      perCoreSpeed: sets[0].speed,
+      heavy: {
+        levels: heavy.map((r) => r.level),
+        frames: heavy.map((r) => r.record.frames.length),
+        perCore: sets[1].perCore,
+        perCoreSpeed: sets[1].speed,
+      },
       latency: { p50: quantile(latencies, 0.5), p95: quantile(latencies, 0.95), samples: latencies.length },
       quietReads,
       loadedReads,

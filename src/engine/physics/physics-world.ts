@@ -4,6 +4,7 @@ import { cosDeg, sinDeg } from "../det-math";
 import { bodyDefaults, withDefaults, worldDefaults } from "../defaults";
 import type { PhysicsBodyDef, PhysicsWorldDef } from "../project";
 import type { Hasher } from "../run/hasher";
+import { filterBroadPhaseByLayers } from "./layer-broad-phase";
 
 // planck drops the bounce of any contact slower than 1 m/s, which would turn a ball that grazes
 // a block into one flying straight up and down for ever. Balls lose no speed at any bounce, so
@@ -24,6 +25,12 @@ Settings.velocityThreshold = 1e-4;
 //   they already have in degrees; no rule of "Game" moves a ball before the game over.
 // - Blocks turn dynamic (and may then rotate) only at the game over, where a run's record ends.
 // Impulse directions, which do reach the state, use the engine's own sine and cosine.
+
+/**
+ * How new worlds are made. `layerFilteredBroadPhase` off gives planck's stock broad phase, which
+ * makes the same contacts in the same order at a higher cost; benchmarks compare the two.
+ */
+export const physicsOptions = { layerFilteredBroadPhase: true };
 
 /** The longest physics step, in seconds. Longer frames are cut into equal sub-steps. */
 export const MAX_SUB_STEP = 1 / 60;
@@ -213,6 +220,7 @@ export class PhysicsWorld<T> {
     const def = withDefaults(worldDefaults, worldDef);
     this.pixelsPerMetre = def.pixelsPerMetre;
     this.planck = new World({ gravity: { x: def.gravityX, y: def.gravityY } });
+    if (physicsOptions.layerFilteredBroadPhase) filterBroadPhaseByLayers(this.planck);
     this.planck.on("begin-contact", (contact: Contact) => this.onBeginContact(contact));
   }
 

@@ -1,0 +1,144 @@
+/**
+ * planck's broad phase, taught to skip the pairs that collision layers rule out before it makes
+ * them. Stock planck walks its tree for every moved fixture, hands every overlapping pair to the
+ * world, and only then lets the fixtures' filters throw the pair away; balls never meet one
+ * another, so in a crowded volley nearly all of that work is thrown away (a pile of n balls costs
+ * n² pairs).
+ *
+ * Here every node of the world's tree also holds the union of the layers of the fixtures below it,
+ * kept up to date wherever planck's tree inserts or removes a leaf, and a moved fixture's query
+ * leaves out each subtree that holds none of the layers its mask collides with. The walk is
+ * planck's own (same stack order, same overlap test, same callback), minus subtrees that held only
+ * pairs the world would have dropped without a trace (`World.createContact` returns before it
+ * touches anything when `Fixture.shouldCollide` says no). So the pairs that reach the world, and the
+ * contacts it makes of them, come in exactly the order they always did.
+ *
+ * Everything used is declared by planck's typings (`BroadPhase`, `DynamicTree`, `TreeNode`,
+ * `Fixture`), except the world's broad phase itself, `World.m_broadPhase`, which its typings leave
+ * out.
+ *
+ * A fixture's filter is taken when its proxy enters the tree. The engine never changes a fixture's
+ * filter (a body that changes shape gets a new fixture); a filter changed through planck directly
+ * would leave stale unions behind.
+ */
+import { AABB, DynamicTree } from "planck";
+import type { BroadPhase, Fixture, FixtureProxy, TreeNode, World } from "planck";
+
+/** A tree node with the layers of every fixture below it. */
+type LayeredNode = TreeNode<FixtureProxy> & { layers: number };
+
+/**
+ * The layers that a fixture stands for in the unions: its category, or every layer for a fixture
+ * in a collision group, which meets the others of its group whatever their masks say. A pair with
+ * a fixture outside any group goes by the masks both ways, so a query by the moved fixture's mask
+ * alone never leaves out a pair that could collide.
+ */
+function layersOf(fixture: Fixture): number {
+  return fixture.getFilterGroupIndex() !== 0 ? -1 : fixture.getFilterCategoryBits();
+}
+
+function union(node: LayeredNode): number {
+  return (node.child1 as LayeredNode).layers | (node.child2 as LayeredNode).layers;
+}
+
+/**
+ * Recomputes the unions from `node` up to the root. planck's rebalancing only ever moves a node
+ * whose children changed to just below a node on this path, so each node's own children are
+ * recomputed before the node.
+ */
+function refreshUp(node: LayeredNode | null): void {
+  for (; node != null; node = node.parent as LayeredNode | null) {
+    const a = node.child1 as LayeredNode;
+    const b = node.child2 as LayeredNode;
+    if (a.child1 != null) a.layers = union(a);
+    if (b.child1 != null) b.layers = union(b);
+    node.layers = a.layers | b.layers;
+  }
+}
+
+const stack: (LayeredNode | null)[] = [];
+
+/** `DynamicTree.query` from `root`, leaving out the subtrees that hold none of `mask`'s layers. */
+function query(root: LayeredNode | null, aabb: AABB, mask: number, found: (proxyId: number) => boolean): void {
+  let n = 0;
+  stack[n++] = root;
+  while (n > 0) {
+    const node = stack[--n];
+    if (node == null || (node.layers & mask) === 0) continue;
+    if (AABB.testOverlap(node.aabb, aabb)) {
+      if (node.child1 == null) {
+        if (found(node.id) === false) break;
+      } else {
+        stack[n++] = node.child1 as LayeredNode;
+        stack[n++] = node.child2 as LayeredNode;
+      }
+    }
+  }
+}
+
+/** The checks that a planck build still has the shape this module relies on. */
+function assertShape(broadPhase: BroadPhase | undefined): asserts broadPhase is BroadPhase {
+  const tree = broadPhase?.m_tree;
+  if (
+    !broadPhase ||
+    !(tree instanceof DynamicTree) ||
+    !Array.isArray(broadPhase.m_moveBuffer) ||
+    typeof broadPhase.updatePairs !== "function" ||
+    typeof tree.insertLeaf !== "function" ||
+    typeof tree.removeLeaf !== "function" ||
+    typeof (broadPhase as unknown as { queryCallback?: unknown }).queryCallback !== "function" ||
+    tree.m_root != null
+  )
+    throw new Error("planck's broad phase is not the one the layer filter was written for");
+}
+
+/**
+ * Makes `world`'s broad phase skip pairs of fixtures whose layers never meet. Called on a new,
+ * empty world.
+ */
+export function filterBroadPhaseByLayers(world: World): void {
+  const broadPhase = (world as unknown as { m_broadPhase?: BroadPhase }).m_broadPhase;
+  assertShape(broadPhase);
+  const tree = broadPhase.m_tree;
+  const insertLeaf = DynamicTree.prototype.insertLeaf;
+  const removeLeaf = DynamicTree.prototype.removeLeaf;
+  tree.insertLeaf = function (leaf: TreeNode<FixtureProxy>): void {
+    (leaf as LayeredNode).layers = layersOf(leaf.userData.fixture);
+    insertLeaf.call(this, leaf);
+    refreshUp(leaf.parent as LayeredNode | null);
+  };
+  tree.removeLeaf = function (leaf: TreeNode<FixtureProxy>): void {
+    const from = leaf.parent ? leaf.parent.parent : null;
+    removeLeaf.call(this, leaf);
+    refreshUp(from as LayeredNode | null);
+  };
+  const found = (broadPhase as unknown as { queryCallback: (proxyId: number) => boolean }).queryCallback;
+  // BroadPhase.updatePairs, with the layered query.
+  broadPhase.updatePairs = function (addPairCallback: (a: FixtureProxy, b: FixtureProxy) => void): void {
+    this.m_callback = addPairCallback;
+    const buffer = this.m_moveBuffer as (number | null)[];
+    while (buffer.length > 0) {
+      const id = buffer.pop()!;
+      this.m_queryProxyId = id as number;
+      if (id === null) continue;
+      // planck's getFatAABB and getUserData, in one look-up.
+      const moved = tree.m_nodes[id];
+      query(tree.m_root as LayeredNode | null, moved.aabb, moved.userData.fixture.getFilterMaskBits(), found);
+    }
+  };
+}
+
+/** @internal For tests: the union held by every node below `tree`'s root, checked against its leaves. */
+export function checkLayerUnions(tree: DynamicTree<FixtureProxy>): string[] {
+  const faults: string[] = [];
+  const walk = (node: LayeredNode): number => {
+    const held =
+      node.child1 == null
+        ? layersOf(node.userData.fixture)
+        : walk(node.child1 as LayeredNode) | walk(node.child2 as LayeredNode);
+    if (node.layers !== held) faults.push(`node ${node.id} holds ${node.layers}, its leaves ${held}`);
+    return held;
+  };
+  if (tree.m_root) walk(tree.m_root as LayeredNode);
+  return faults;
+}
