@@ -25,8 +25,11 @@ await build({
   },
   bundle: true,
   format: "esm",
-  platform: "node",
-  target: "node24",
+  // Nothing of Node's: the module imports nothing and reaches for no host, so any engine loads it
+  // (the server's workers, a page, the jsc and SpiderMonkey shells of the engines tests). The
+  // neutral platform takes each package's plain build (fflate's without its worker threads).
+  platform: "neutral",
+  target: "es2022",
   outfile: out,
   // Smaller to keep in the repository; the names stay, for stack traces.
   minify: true,
