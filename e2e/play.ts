@@ -5,6 +5,35 @@
 import type { Page } from "playwright-core";
 import { frames, read, toPage } from "./browser";
 
+/** Collects, in the page, the digest at each turn's end (next to the page's own saving of the run). */
+export async function watchTurns(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const v = window.vellix;
+    if (!v?.ready) throw new Error("not ready");
+    const w = window as unknown as { turnDigests: string[] };
+    w.turnDigests = [];
+    const rt = v.runtime;
+    const before = rt.onRunEvent;
+    rt.onRunEvent = (e) => {
+      before?.(e);
+      if (e.kind === "turn") w.turnDigests.push(`${e.turn}@${e.frames}:${rt.digest()}`);
+    };
+  });
+}
+
+/** The page's run so far: its record (base64), its level, and the digests `watchTurns` collected ("turn@frame:digest"). */
+export async function playedRun(page: Page): Promise<{ record: string; level: number; digests: string[] }> {
+  return page.evaluate(() => {
+    const v = window.vellix;
+    if (!v?.ready) throw new Error("not ready");
+    return {
+      record: v.runRecordBase64()!,
+      level: v.runtime.run!.level,
+      digests: (window as unknown as { turnDigests: string[] }).turnDigests,
+    };
+  });
+}
+
 /** Steps until the next turn asks to aim (or the game is over); false at a game over. */
 export async function untilIdle(page: Page): Promise<boolean> {
   for (let k = 0; k < 400; k++) {
