@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { replayRun } from "../src/headless";
 import { frames, haveBrowser, launch, openGame, read, startGame } from "./browser";
-import { playedRun, playToGameOver, untilIdle, watchTurns } from "./play";
+import { playedRun, playToGameOver, replaysAsPlayed, untilIdle, watchTurns } from "./play";
 
 const state = (page: Page) => read<string>(page, "v.variable('GameState')");
 
@@ -39,12 +38,7 @@ describe.skipIf(!haveBrowser())("run records in Chromium", () => {
       await watchTurns(page);
       await playToGameOver(page);
       await frames(page, 5);
-      const { record, level, digests } = await playedRun(page);
-      const replay = replayRun(new Uint8Array(Buffer.from(record, "base64")));
-      expect(replay.gameOver).toBe(true);
-      expect(replay.level).toBe(level);
-      expect(digests.length).toBeGreaterThan(3);
-      expect(replay.turns.map((t) => `${t.turn}@${t.frame}:${t.digest}`).slice(-digests.length)).toEqual(digests);
+      replaysAsPlayed(await playedRun(page));
       // A game over leaves no unfinished run behind.
       expect(await page.evaluate(() => localStorage.getItem("vellix-torrow.unfinished-run"))).toBeNull();
       expect(errors).toEqual([]);

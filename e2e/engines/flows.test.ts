@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { findProgram } from "../chromium";
 import { serveGame, startDisplay } from "../processes";
-import { openFirefox, openWebKit, type EnginePage } from "./engine-page";
+import { openFirefox, openWebKit } from "./engine-page";
 import { absent } from "./engines";
 import { coreFlows } from "./flows";
 
@@ -20,9 +20,10 @@ const ENGINES = [
   },
 ];
 const anyEngine = ENGINES.some((e) => e.program !== undefined);
+// Both draw WebGL only on a display: a virtual one.
 const xvfb = anyEngine ? (findProgram("XVFB_PATH", ["Xvfb"]) ?? absent("Xvfb", "XVFB_PATH")) : undefined;
 
-describe.skipIf(!anyEngine || !xvfb)("the core flows in other engines", () => {
+describe.skipIf(!xvfb)("the core flows in other engines", () => {
   let game: Awaited<ReturnType<typeof serveGame>> | undefined;
   let screen: Awaited<ReturnType<typeof startDisplay>> | undefined;
   beforeAll(async () => {
@@ -32,22 +33,20 @@ describe.skipIf(!anyEngine || !xvfb)("the core flows in other engines", () => {
     await Promise.all([game?.close(), screen?.close()]);
   });
 
-  it.each(ENGINES)(
-    "$name: load, menu, tutorial, a game by the mouse to its end, drawn, replayed in Node, submitted, the board and the run watched",
-    async ({ name, program, open, seed }) => {
-      if (!program) return;
-      const g: EnginePage = await open(program, screen!.display, 450, 800);
-      try {
-        const timings = await coreFlows(g, game!.baseUrl, seed, name);
-        const total = Object.values(timings).reduce((a, b) => a + b, 0);
-        console.log(
-          `${name}: ${Object.entries(timings)
-            .map(([part, s]) => `${part} ${s.toFixed(1)} s`)
-            .join(", ")}; ${total.toFixed(1)} s in all`,
-        );
-      } finally {
-        await g.close();
-      }
-    },
-  );
+  describe.each(ENGINES)("in $name", ({ name, program, open, seed }) => {
+    it.skipIf(!program)(
+      "load, menu, tutorial, a game by the mouse to its end, drawn, replayed in Node, submitted, the board and the run watched",
+      async () => {
+        const g = await open(program!, screen!.display, 450, 800);
+        try {
+          const timings = await coreFlows(g, game!.baseUrl, seed, name);
+          const total = Object.values(timings).reduce((a, b) => a + b, 0);
+          const parts = Object.entries(timings).map(([part, s]) => `${part} ${s.toFixed(1)} s`);
+          console.log(`${name}: ${parts.join(", ")}; ${total.toFixed(1)} s in all`);
+        } finally {
+          await g.close();
+        }
+      },
+    );
+  });
 });

@@ -7,10 +7,10 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { expect } from "vitest";
 import type { Page } from "playwright-core";
-import { replayRun, type ReplayResult } from "../../src/headless";
+import type { ReplayResult } from "../../src/headless";
 import { click, frames, read, untilShown } from "../browser";
 import { decodePng, near, type Picture } from "../pictures";
-import { playedRun, playToGameOver, shoot, untilIdle, watchTurns } from "../play";
+import { playedRun, playToGameOver, replaysAsPlayed, shoot, untilIdle, watchTurns } from "../play";
 import type { EnginePage } from "./engine-page";
 
 /** The seconds each part of the flows took, for the report. */
@@ -81,16 +81,6 @@ async function drawnWhereTheyAre(g: EnginePage, name: string): Promise<Picture> 
     "balls missing from the picture",
   ).toEqual([]);
   return picture;
-}
-
-/** Expects Node's replay of `record` to reach the page's level and the digests the page saw at each turn's end. */
-function replaysAsPlayed(run: { record: string; level: number; digests: string[] }): ReplayResult {
-  const replay = replayRun(new Uint8Array(Buffer.from(run.record, "base64")));
-  expect(replay.gameOver).toBe(true);
-  expect(replay.level).toBe(run.level);
-  expect(run.digests.length).toBeGreaterThan(3);
-  expect(replay.turns.map((t) => `${t.turn}@${t.frame}:${t.digest}`).slice(-run.digests.length)).toEqual(run.digests);
-  return replay;
 }
 
 /**
