@@ -1,6 +1,6 @@
 /**
  * `npm run archive-rules`: bundles the current rules' headless replayer (engine, content, scene
- * rules, physics and inflate, everything it runs) into one self-contained ES module,
+ * rules, physics and inflate, everything it runs) into one self-contained ES module that imports nothing,
  * server/replayers/rules-vN.mjs for the current rules version N, to be committed. Run it before
  * the rules version is bumped: the server then goes on replaying records of version N with the
  * code that made them, while cached pages still send them.

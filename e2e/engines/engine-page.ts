@@ -60,6 +60,7 @@ export async function openFirefox(
     executablePath: executable,
     // Headless Firefox finds no GL driver; on a display it draws WebGL with Mesa's software one.
     headless: false,
+    dumpio: process.env.E2E_DEBUG !== undefined,
     env: { ...process.env, DISPLAY: display },
     extraPrefsFirefox: {
       "webgl.disable-fail-if-major-performance-caveat": true,
@@ -86,14 +87,20 @@ export async function openFirefox(
 /** WebKitGTK through its WebDriver (`driver`) on `display`, its window `width` x `height`. */
 export async function openWebKit(driver: string, display: string, width: number, height: number): Promise<EnginePage> {
   const port = await freePort();
-  const process_ = spawn(driver, [`--port=${port}`], {
+  // Its browser's complaints (no sound card and the like) only when asked for.
+  const driverProcess = spawn(driver, [`--port=${port}`], {
     env: { ...process.env, DISPLAY: display },
-    stdio: ["ignore", "ignore", "inherit"],
+    stdio: ["ignore", "ignore", process.env.E2E_DEBUG ? "inherit" : "ignore"],
   });
   const session = new WebDriverSession(`http://127.0.0.1:${port}`);
-  await answering(`http://127.0.0.1:${port}/status`, 30);
-  await session.start();
-  await session.command("POST", session.at("/window/rect"), { width, height });
+  try {
+    await answering(`http://127.0.0.1:${port}/status`, 30);
+    await session.start();
+    await session.command("POST", session.at("/window/rect"), { width, height });
+  } catch (error) {
+    driverProcess.kill();
+    throw error;
+  }
   const mouse: Mouse = {
     move: (x, y) =>
       session.pointer("mouse", [
@@ -109,7 +116,7 @@ export async function openWebKit(driver: string, display: string, width: number,
     picture: () => session.elementPicture("canvas"),
     close: async () => {
       await session.end().catch(() => undefined);
-      process_.kill();
+      driverProcess.kill();
     },
   };
 }
