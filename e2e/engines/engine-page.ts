@@ -1,7 +1,7 @@
 /**
  * The game's page in another engine, behind one face: Firefox over WebDriver BiDi (puppeteer-core)
  * and WebKitGTK over classic WebDriver, both on a virtual display, where they draw WebGL in
- * software. `page` stands in for Playwright's page in the helpers the Chromium tests share
+ * software. `page` stands in for Playwright's page in the functions the Chromium tests share
  * (browser.ts, play.ts): those only evaluate in it, move and press its mouse, and look whether
  * something shows.
  */
@@ -30,7 +30,7 @@ interface Mouse {
 
 type Evaluate = (fn: string | ((arg: never) => unknown), arg?: unknown) => Promise<unknown>;
 
-/** What the shared helpers ask of a page, built on an engine's evaluate and mouse. */
+/** What the shared test functions ask of a page, built on an engine's evaluate and mouse. */
 function standIn(evaluate: Evaluate, mouse: Mouse): Page {
   const page = {
     evaluate,

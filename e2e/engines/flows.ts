@@ -102,6 +102,13 @@ export async function coreFlows(g: EnginePage, baseUrl: string, seed: number, en
   await g.goto(`${baseUrl}/?debug&seed=${seed}`);
   await until(page, "v !== undefined && v.ready === true", 120);
   await read(page, "v.pauseLoop()");
+  // What the page throws and leaves unhandled from here on (neither driver reports it by itself).
+  await page.evaluate(() => {
+    const w = window as unknown as { uncaught: string[] };
+    w.uncaught = [];
+    addEventListener("error", (e) => w.uncaught.push(String(e.error ?? e.message)));
+    addEventListener("unhandledrejection", (e) => w.uncaught.push(String(e.reason)));
+  });
   lap("load");
 
   expect(await read<string>(page, "v.sceneName")).toBe("Main Menu");
@@ -178,5 +185,6 @@ export async function coreFlows(g: EnginePage, baseUrl: string, seed: number, en
   expect(await read<boolean>(page, "v.playback() === undefined")).toBe(true);
   expect(await page.isVisible(".vt-board")).toBe(true);
   lap("watched run");
+  expect(await page.evaluate(() => (window as unknown as { uncaught: string[] }).uncaught)).toEqual([]);
   return timings;
 }
