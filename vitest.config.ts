@@ -14,6 +14,8 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["e2e/**/*.test.ts"],
+          // The other engines' flows run apart: `npm run test:engines` (vitest.engines.config.ts).
+          exclude: ["e2e/engines/**"],
           environment: "node",
           globalSetup: ["e2e/global-setup.ts"],
           testTimeout: 120_000,

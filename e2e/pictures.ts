@@ -18,6 +18,37 @@ export async function decodePng(png: Buffer): Promise<Picture> {
   return { width: image.width, height: image.height, data };
 }
 
+/** The blocks' tints, as the content writes them ("r;g;b"), for the fixed field. */
+export const BLOCK_TINTS: [number, number, number][] = [
+  [255, 209, 102],
+  [6, 214, 160],
+  [17, 138, 178],
+  [239, 71, 111],
+];
+/** A pixel is in a colour when every channel lies within this many levels of it. */
+export const NEAR = 24;
+
+/** Whether the pixel at (x, y) of the picture lies within `near` levels of `rgb` in every channel. */
+export function near(p: Picture, x: number, y: number, rgb: readonly number[], within = NEAR): boolean {
+  const i = (Math.round(y) * p.width + Math.round(x)) * 4;
+  return [0, 1, 2].every((c) => Math.abs(p.data[i + c] - rgb[c]) <= within);
+}
+
+/** Share of the picture's pixels in a block's colour, 0 to 1. */
+export function blockShare(p: Picture): number {
+  let n = 0;
+  for (let i = 0; i < p.data.length; i += 4) {
+    const [r, g, b] = [p.data[i], p.data[i + 1], p.data[i + 2]];
+    if (
+      BLOCK_TINTS.some(
+        ([tr, tg, tb]) => Math.abs(r - tr) <= NEAR && Math.abs(g - tg) <= NEAR && Math.abs(b - tb) <= NEAR,
+      )
+    )
+      n++;
+  }
+  return n / (p.width * p.height);
+}
+
 export interface Difference {
   /** Share of the pixels whose every channel lies within the tolerance, 0 to 1. */
   within: number;

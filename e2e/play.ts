@@ -1,9 +1,50 @@
 /**
  * A real game in the page: aimed by the mouse through the canvas, turn after turn, so that its run
- * record is one the server will play again to the same game over.
+ * record is one the server will play again to the same game over, and the turn digests it must meet.
  */
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { replayRun, type ReplayResult } from "../src/headless";
 import { frames, read, toPage } from "./browser";
+
+/** Collects, in the page, the digest at each turn's end (next to the page's own saving of the run). */
+export async function watchTurns(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const v = window.vellix;
+    if (!v?.ready) throw new Error("not ready");
+    const w = window as unknown as { turnDigests: string[] };
+    w.turnDigests = [];
+    const rt = v.runtime;
+    const before = rt.onRunEvent;
+    rt.onRunEvent = (e) => {
+      before?.(e);
+      if (e.kind === "turn") w.turnDigests.push(`${e.turn}@${e.frames}:${rt.digest()}`);
+    };
+  });
+}
+
+/** The page's run so far: its record (base64), its level, and the digests `watchTurns` collected ("turn@frame:digest"). */
+export async function playedRun(page: Page): Promise<{ record: string; level: number; digests: string[] }> {
+  return page.evaluate(() => {
+    const v = window.vellix;
+    if (!v?.ready) throw new Error("not ready");
+    return {
+      record: v.runRecordBase64()!,
+      level: v.runtime.run!.level,
+      digests: (window as unknown as { turnDigests: string[] }).turnDigests,
+    };
+  });
+}
+
+/** Expects Node's replay of `record` to reach the page's level and the digests the page saw at each turn's end. */
+export function replaysAsPlayed(run: { record: string; level: number; digests: string[] }): ReplayResult {
+  const replay = replayRun(new Uint8Array(Buffer.from(run.record, "base64")));
+  expect(replay.gameOver).toBe(true);
+  expect(replay.level).toBe(run.level);
+  expect(run.digests.length).toBeGreaterThan(3);
+  expect(replay.turns.map((t) => `${t.turn}@${t.frame}:${t.digest}`).slice(-run.digests.length)).toEqual(run.digests);
+  return replay;
+}
 
 /** Steps until the next turn asks to aim (or the game is over); false at a game over. */
 export async function untilIdle(page: Page): Promise<boolean> {

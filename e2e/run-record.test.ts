@@ -1,24 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { replayRun } from "../src/headless";
 import { frames, haveBrowser, launch, openGame, read, startGame } from "./browser";
-import { playToGameOver, untilIdle } from "./play";
-
-/** Collects, in the page, the digest at each turn's end (next to the page's own saving of the run). */
-async function watchTurns(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const v = window.vellix;
-    if (!v?.ready) throw new Error("not ready");
-    const w = window as unknown as { turnDigests: string[] };
-    w.turnDigests = [];
-    const rt = v.runtime;
-    const before = rt.onRunEvent;
-    rt.onRunEvent = (e) => {
-      before?.(e);
-      if (e.kind === "turn") w.turnDigests.push(`${e.turn}@${e.frames}:${rt.digest()}`);
-    };
-  });
-}
+import { playedRun, playToGameOver, replaysAsPlayed, untilIdle, watchTurns } from "./play";
 
 const state = (page: Page) => read<string>(page, "v.variable('GameState')");
 
@@ -55,20 +38,7 @@ describe.skipIf(!haveBrowser())("run records in Chromium", () => {
       await watchTurns(page);
       await playToGameOver(page);
       await frames(page, 5);
-      const { record, level, digests } = await page.evaluate(() => {
-        const v = window.vellix;
-        if (!v?.ready) throw new Error("not ready");
-        return {
-          record: v.runRecordBase64()!,
-          level: v.runtime.run!.level,
-          digests: (window as unknown as { turnDigests: string[] }).turnDigests,
-        };
-      });
-      const replay = replayRun(new Uint8Array(Buffer.from(record, "base64")));
-      expect(replay.gameOver).toBe(true);
-      expect(replay.level).toBe(level);
-      expect(digests.length).toBeGreaterThan(3);
-      expect(replay.turns.map((t) => `${t.turn}@${t.frame}:${t.digest}`).slice(-digests.length)).toEqual(digests);
+      replaysAsPlayed(await playedRun(page));
       // A game over leaves no unfinished run behind.
       expect(await page.evaluate(() => localStorage.getItem("vellix-torrow.unfinished-run"))).toBeNull();
       expect(errors).toEqual([]);

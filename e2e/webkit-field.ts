@@ -9,125 +9,16 @@
  * Needs Debian's webkit2gtk-driver and xvfb (`WEBKIT_WEBDRIVER` names another driver). Exits
  * non-zero when WebKit's share falls short of Chromium's. Not part of `npm test`: few machines have WebKit.
  */
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
-import { STATES, decodePng, type Picture } from "./pictures";
+import { STATES, blockShare, decodePng } from "./pictures";
+import { freePort, stop } from "./processes";
+import { answering, WebDriverSession } from "./webdriver";
 
-/** The blocks' tints in the fixed field, "r;g;b" as the content writes them. */
-const BLOCK_TINTS: [number, number, number][] = [
-  [255, 209, 102],
-  [6, 214, 160],
-  [17, 138, 178],
-  [239, 71, 111],
-];
-/** A pixel is in a block's colour when every channel lies within this many levels of its tint. */
-const NEAR = 24;
 /** WebKit's share of block-coloured pixels must reach this share of Chromium's. */
 const ENOUGH = 0.8;
-
-/** Share of the picture's pixels in a block's colour, 0 to 1. */
-function blockShare(p: Picture): number {
-  let n = 0;
-  for (let i = 0; i < p.data.length; i += 4) {
-    const [r, g, b] = [p.data[i], p.data[i + 1], p.data[i + 2]];
-    if (
-      BLOCK_TINTS.some(
-        ([tr, tg, tb]) => Math.abs(r - tr) <= NEAR && Math.abs(g - tg) <= NEAR && Math.abs(b - tb) <= NEAR,
-      )
-    )
-      n++;
-  }
-  return n / (p.width * p.height);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, "127.0.0.1", () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-    s.on("error", reject);
-  });
-}
-
-/** Polls `url` until it answers, or fails after `seconds`. */
-async function answering(url: string, seconds: number): Promise<void> {
-  for (let k = 0; k < seconds * 4; k++) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  }
-  throw new Error(`${url} did not answer in ${seconds} s`);
-}
-
-/** A classic WebDriver session over HTTP: the few commands the check needs. */
-class WebDriverSession {
-  private id = "";
-  constructor(private readonly base: string) {}
-
-  async command<T>(method: string, path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${this.base}${path}`, {
-      method,
-      headers: { "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const answer = (await response.json()) as { value: T };
-    if (!response.ok) throw new Error(`${method} ${path}: ${JSON.stringify(answer.value)}`);
-    return answer.value;
-  }
-
-  async start(): Promise<void> {
-    const v = await this.command<{ sessionId: string }>("POST", "/session", { capabilities: {} });
-    this.id = v.sessionId;
-    await this.command("POST", this.at("/timeouts"), { script: 120_000, pageLoad: 120_000 });
-  }
-
-  at(path: string): string {
-    return `/session/${this.id}${path}`;
-  }
-
-  execute<T>(script: string, args: unknown[] = []): Promise<T> {
-    return this.command<T>("POST", this.at("/execute/sync"), { script, args });
-  }
-
-  /** Enough of playwright's page for the drawing tests' states, which only evaluate functions in it. */
-  asPage(): Page {
-    const page = {
-      evaluate: (fn: (arg: unknown) => unknown, arg?: unknown) =>
-        this.execute(`return (${fn.toString()})(arguments[0]);`, [arg]),
-    };
-    return page as unknown as Page;
-  }
-
-  async elementPicture(selector: string): Promise<Buffer> {
-    const found = await this.command<Record<string, string>>("POST", this.at("/element"), {
-      using: "css selector",
-      value: selector,
-    });
-    const element = Object.values(found)[0];
-    return Buffer.from(await this.command<string>("GET", this.at(`/element/${element}/screenshot`)), "base64");
-  }
-
-  async end(): Promise<void> {
-    if (this.id) await this.command("DELETE", this.at(""));
-  }
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once("exit", () => resolve());
-    child.kill();
-  });
-}
 
 async function main(): Promise<number> {
   const storeDir = mkdtempSync(join(tmpdir(), "webkit-field-"));

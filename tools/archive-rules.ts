@@ -1,6 +1,6 @@
 /**
  * `npm run archive-rules`: bundles the current rules' headless replayer (engine, content, scene
- * rules, physics and inflate, everything it runs) into one self-contained ES module,
+ * rules, physics and inflate, everything it runs) into one self-contained ES module that imports nothing,
  * server/replayers/rules-vN.mjs for the current rules version N, to be committed. Run it before
  * the rules version is bumped: the server then goes on replaying records of version N with the
  * code that made them, while cached pages still send them.
@@ -25,8 +25,11 @@ await build({
   },
   bundle: true,
   format: "esm",
-  platform: "node",
-  target: "node24",
+  // Nothing of Node's: the module imports nothing and reaches for no host, so any engine loads it
+  // (the server's workers, a page, the jsc and SpiderMonkey shells of the engines tests). The
+  // neutral platform takes each package's plain build (fflate's without its worker threads).
+  platform: "neutral",
+  target: "es2022",
   outfile: out,
   // Smaller to keep in the repository; the names stay, for stack traces.
   minify: true,

@@ -1,7 +1,7 @@
 /**
  * The rules of earlier versions, kept replayable: each version's headless replayer bundled into
- * one self-contained ES module, `server/replayers/rules-vN.mjs` (copied beside the compiled server
- * by the build). A page cached before a deploy goes on making records of the rules it was built
+ * one self-contained ES module that imports nothing (so any engine loads it),
+ * `server/replayers/rules-vN.mjs` (copied beside the compiled server by the build). A page cached before a deploy goes on making records of the rules it was built
  * with; the server replays those with that version's own engine, content and physics, whatever
  * the current sources have become. `npm run archive-rules` writes the current
  * version's bundle; run it before bumping the rules version.

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -225,4 +225,14 @@ describe("the archived rules", () => {
     // Level, frames, the digest at every turn's end and at the last frame.
     expect(archived.replayRun(finished.bytes)).toEqual(replayRun(finished.bytes));
   });
+
+  it.each(archivedRulesVersions())(
+    "keep version %i's replayer a module that imports nothing, for any engine",
+    (version) => {
+      // The server's workers, a page and the engines' shells load the same file: no host module, no require.
+      const source = readFileSync(replayerUrl(version), "utf8");
+      expect(source).not.toMatch(/\bimport\s*[{*"'\w(]|\bimport\.meta\b|\brequire\s*\(/);
+      expect(source).toMatch(/\bexport\s*\{[^}]*\breplayRun\b/);
+    },
+  );
 });
