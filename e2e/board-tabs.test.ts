@@ -51,19 +51,27 @@ interface Served {
 }
 
 /** The service as a fixture: the submission stores the player's entry; lists and neighbours come per ranking. */
-async function serveRankings(page: Page): Promise<Served> {
+/** What the health answer says of the rankings, and how long it takes. */
+interface Health {
+  readonly windows?: LeaderboardWindowName[];
+  readonly delayMs?: number;
+}
+
+async function serveRankings(page: Page, health: Health = { windows: ["day", "week", "all"] }): Promise<Served> {
   const served: Served = { asked: [], dayFails: true };
   const json = (route: Route, body: unknown, status = 200) =>
     route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
-  await page.route("**/api/health", (route) =>
-    json(route, {
-      status: "ok",
-      store: "sqlite",
-      verifiesRuns: true,
-      replaysRulesVersions: [1],
-      leaderboardWindows: ["day", "week", "all"],
-    } satisfies HealthResponse),
-  );
+  await page.route("**/api/health", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, health.delayMs ?? 0));
+    const facts = { status: "ok" as const, store: "sqlite", verifiesRuns: true, replaysRulesVersions: [1] };
+    // A server from before the rankings says nothing of them.
+    await json(
+      route,
+      health.windows === undefined
+        ? facts
+        : ({ ...facts, leaderboardWindows: health.windows } satisfies HealthResponse),
+    );
+  });
   await page.route("**/api/leaderboards/**", (route) => {
     const url = new URL(route.request().url());
     if (route.request().method() === "POST") return json(route, { entry: entry(OWN_ID, OWN_NAME, 76, 57) }, 201);
@@ -86,11 +94,15 @@ async function serveRankings(page: Page): Promise<Served> {
   return served;
 }
 
-/** A finger's tap at a logical point of the game, then two frames. */
+/** A finger's tap at a logical point of the game, down and up a couple of frames apart, as a player's is. */
 async function tapGame(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
   const p = await toPage(page, x, y);
-  await page.touchscreen.tap(p.x, p.y);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ id: 0, x: p.x, y: p.y }] });
   await frames(page, 2);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await frames(page, 2);
+  await cdp.detach();
 }
 
 /** The rows the list shows: "rank. name", the player's own marked with "*", the gap as "⋯". */
@@ -249,6 +261,37 @@ describe.skipIf(!haveBrowser())("the board's rankings as tabs on a phone", () =>
       await frames(page, 2);
       expect(await page.isVisible(".vt-board")).toBe(false);
       expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it.each([
+    ["a server from before the rankings: all time alone, without tabs", { windows: undefined }, []],
+    ["a server with this week's besides: two tabs", { windows: ["week", "all"] }, ["This week", "All time"]],
+    [
+      "a health answer slower than the board: the board first, its tabs when the answer comes",
+      { windows: ["day", "week", "all"], delayMs: 6000 },
+      ["Today", "This week", "All time"],
+    ],
+  ] as [string, Health, string[]][])("the globe's board with %s", async (_, health, tabs) => {
+    const { page, errors } = await openGame(browser, { width: 360, height: 740, touch: true });
+    try {
+      await serveRankings(page, health);
+      await frames(page, 60);
+      await tapGame(page, 608.448 + 43.8, 1152 + 48);
+      await frames(page, 15);
+      await untilShown(page, ".vt-board li");
+      expect((await shownRows(page)).slice(0, 2)).toEqual(["1. Player 1", "2. Player 2"]);
+      if (health.delayMs !== undefined) {
+        expect(await page.isVisible(".vt-board .vt-tabs")).toBe(false);
+        await untilShown(page, ".vt-board .vt-tabs");
+      }
+      expect(await page.isVisible(".vt-board .vt-tabs")).toBe(tabs.length > 0);
+      expect((await tabsState(page)).map((t) => t.label)).toEqual(tabs);
+      expect(await chosenTab(page)).toBe(tabs.length > 0 ? "All time" : undefined);
+      expect(await page.getAttribute(".vt-list", "role")).toBe(tabs.length > 0 ? "tabpanel" : null);
+      expect(errors).toEqual([]);
     } finally {
       await page.context().close();
     }

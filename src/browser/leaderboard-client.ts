@@ -63,6 +63,9 @@ export interface LeaderboardClientOptions {
   topCount?: number;
 }
 
+/** How long an open board waits for the health answer once its rows are in, ms. */
+const HEALTH_GRACE_MS = 1500;
+
 /** The record of the run that ended last, which a save sends along for the server to play again. */
 export type FinishedRunSource = () => RunRecord | undefined;
 
@@ -162,12 +165,20 @@ export class LeaderboardClient implements LeaderboardService {
     this.view.openLoading(showLoadingIndicator);
     const rows = this.rowsOf("all");
     const windows = this.boardWindows();
-    void Promise.allSettled([rows, windows]).then(async () => {
-      if (token !== this.viewToken || this.viewState !== "loading") return;
-      this.showTabs(await windows);
-      this.showWindow("all", token, rows);
-      this.viewState = "loaded";
-    });
+    void rows
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      // A slow health answer holds the board up a moment at most: its tabs come when it does.
+      .then(() => Promise.race([windows, later(HEALTH_GRACE_MS)]))
+      .then((known) => {
+        if (token !== this.viewToken || this.viewState !== "loading") return;
+        this.showTabs(known ?? this.serverWindows ?? ["all"]);
+        this.showWindow("all", token, rows);
+        this.viewState = "loaded";
+        if (known === undefined) void windows.then((w) => token === this.viewToken && this.showTabs(w));
+      });
   }
 
   isViewLoading(): boolean {
@@ -363,6 +374,11 @@ function toRow(e: LeaderboardEntry): BoardRow {
 /** A finished run's idempotency key: its 64-bit seed, drawn for it alone, and its record's checksum and length. */
 export function runKey(record: RunRecord, bytes: Uint8Array): string {
   return `run-${seedHex(record.seed)}-${hex32(crc32(bytes))}-${bytes.length}`;
+}
+
+/** Resolves with nothing after `ms` milliseconds. */
+function later(ms: number): Promise<undefined> {
+  return new Promise((resolve) => setTimeout(() => resolve(undefined), ms));
 }
 
 function randomKey(): string {

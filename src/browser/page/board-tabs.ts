@@ -36,7 +36,6 @@ export class BoardTabs<Id extends string = string> {
   readonly element: HTMLDivElement;
   private buttons: HTMLButtonElement[] = [];
   private tabs: readonly BoardTab<Id>[] = [];
-  private chosen: Id | undefined;
   /** Told of a tap (or Enter, or Space) on a tab, the chosen one included. */
   onChoose: ((id: Id) => void) | undefined;
 
@@ -58,15 +57,16 @@ export class BoardTabs<Id extends string = string> {
     });
   }
 
-  /** The tabs to offer, with the chosen one; with fewer than two the row hides and the list is a plain list. */
-  show(tabs: readonly BoardTab<Id>[], chosen: Id | undefined): void {
+  /** The tabs to offer, with the chosen one; with fewer than two there is no row, and the list is a plain list. */
+  show(offered: readonly BoardTab<Id>[], chosen: Id | undefined): void {
+    const tabs = offered.length < 2 ? [] : offered;
     const same = tabs.length === this.tabs.length && tabs.every((t, k) => t.id === this.tabs[k].id);
     if (!same) {
       this.tabs = tabs;
       this.buttons = tabs.map((t) => this.button(t));
       this.element.replaceChildren(...this.buttons);
     }
-    this.element.hidden = tabs.length < 2;
+    this.element.hidden = tabs.length === 0;
     if (this.element.hidden) {
       this.panel.removeAttribute("role");
       this.panel.removeAttribute("aria-labelledby");
@@ -81,17 +81,12 @@ export class BoardTabs<Id extends string = string> {
 
   /** Marks `id` as the chosen tab: the one the list shows. */
   choose(id: Id | undefined): void {
-    this.chosen = id;
     for (const [k, b] of this.buttons.entries()) {
       const on = this.tabs[k].id === id;
       b.setAttribute("aria-selected", String(on));
       b.tabIndex = on ? 0 : -1;
-      if (on && !this.element.hidden) this.panel.setAttribute("aria-labelledby", b.id);
+      if (on) this.panel.setAttribute("aria-labelledby", b.id);
     }
-  }
-
-  get chosenTab(): Id | undefined {
-    return this.chosen;
   }
 
   /** Whether the keyboard's focus is on one of the tabs (a ranking loading must not take it away). */
