@@ -50,13 +50,13 @@ interface Served {
   dayFails: boolean;
 }
 
-/** The service as a fixture: the submission stores the player's entry; lists and neighbours come per ranking. */
 /** What the health answer says of the rankings, and how long it takes. */
 interface Health {
   readonly windows?: LeaderboardWindowName[];
   readonly delayMs?: number;
 }
 
+/** The service as a fixture: the submission stores the player's entry; lists and neighbours come per ranking. */
 async function serveRankings(page: Page, health: Health = { windows: ["day", "week", "all"] }): Promise<Served> {
   const served: Served = { asked: [], dayFails: true };
   const json = (route: Route, body: unknown, status = 200) =>

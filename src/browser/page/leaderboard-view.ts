@@ -60,8 +60,9 @@ const MIN_FONT_PX = 13;
 
 /**
  * The leaderboard view: a DOM layer over the whole game (and the page around it), its panel
- * placed and scaled with the canvas. The list scrolls by finger and wheel while the title and the
- * close control stay in sight; every tap on the view is the view's own. Names are put in as text,
+ * placed and scaled with the canvas. The list scrolls by finger and wheel while the title, the
+ * rankings' tabs (where the board has more than all time) and the close control stay in sight;
+ * every tap on the view is the view's own. Names are put in as text,
  * never as HTML, isolated so that right-to-left text cannot reorder the row, and cut with an
  * ellipsis when too long.
  */
