@@ -3,12 +3,14 @@ import type {
   AroundResponse,
   EntriesPageResponse,
   LeaderboardEntry,
+  LeaderboardWindowName,
   SubmitEntryRequest,
   SubmitEntryResponse,
 } from "../protocol";
 import { crc32, encodeRun, hex32, seedHex, type LeaderboardService, type RunRecord } from "../engine";
 import { toBase64 } from "./runs/saved-run";
 import { LeaderboardView, type BoardRow } from "./page/leaderboard-view";
+import { EMPTY_WINDOW_TEXT, WINDOW_LABELS, windowsOfHealth } from "./board-windows";
 
 /**
  * Why a run could not be fetched: the board has no such entry, or has it but no longer keeps its
@@ -22,6 +24,16 @@ export class RunFetchError extends Error {
     message: string,
   ) {
     super(message);
+  }
+}
+
+/** An answer of the API that is a failure: its HTTP status, and its reason when the body names one. */
+export class ApiAnswerError extends Error {
+  constructor(
+    readonly status: number,
+    readonly reason: string | undefined,
+  ) {
+    super(`HTTP ${status}${reason === undefined ? "" : ` ${reason}`}`);
   }
 }
 
@@ -51,6 +63,9 @@ export interface LeaderboardClientOptions {
   topCount?: number;
 }
 
+/** How long an open board waits for the health answer once its rows are in, ms. */
+const HEALTH_GRACE_MS = 1500;
+
 /** The record of the run that ended last, which a save sends along for the server to play again. */
 export type FinishedRunSource = () => RunRecord | undefined;
 
@@ -69,6 +84,12 @@ export class LeaderboardClient implements LeaderboardService {
   private viewToken = 0;
   /** The board the view shows. */
   private viewBoard = "";
+  /** The ranking the view shows: all time when it opens, as the board has always opened. */
+  private viewWindow: LeaderboardWindowName = "all";
+  /** Rankings loaded since the view opened, by window: coming back to a tab shows it at once. */
+  private viewRows = new Map<LeaderboardWindowName, Promise<BoardRow[]>>();
+  /** The rankings the server last said its boards have; unknown until its health answer comes. */
+  private serverWindows: LeaderboardWindowName[] | undefined;
   /** Told of a tap on an entry's watch control. */
   onWatch: ((request: WatchRequest) => void) | undefined;
   private readonly base: string;
@@ -84,6 +105,7 @@ export class LeaderboardClient implements LeaderboardService {
     this.view = new LeaderboardView(host, canvas, () => this.closeView());
     this.view.onWatch = (row) =>
       this.onWatch?.({ leaderboardId: this.viewBoard, entryId: row.id, score: row.score, name: row.name });
+    this.view.onChooseTab = (window) => this.chooseWindow(window);
   }
 
   save(leaderboardId: string, score: number, playerName: string): void {
@@ -128,26 +150,35 @@ export class LeaderboardClient implements LeaderboardService {
     return this.saves.get(leaderboardId)?.saved ?? false;
   }
 
+  /**
+   * Opens the view on the all-time board. The server's health answer, asked at the same time, says
+   * which other rankings (today's, this week's) the board has: each gets a tab. The view counts as
+   * loaded once the all-time board has come (or has failed to), and stays so while the player goes
+   * from tab to tab: the game under it waits for the player, not for a tab.
+   */
   showView(leaderboardId: string, showLoadingIndicator: boolean): void {
     const token = ++this.viewToken;
     this.viewBoard = leaderboardId;
+    this.viewWindow = "all";
+    this.viewRows = new Map();
     this.viewState = "loading";
     this.view.openLoading(showLoadingIndicator);
-    const own = this.saves.get(leaderboardId)?.entryId;
-    void this.loadRows(leaderboardId, own).then(
-      (rows) => {
+    const rows = this.rowsOf("all");
+    const windows = this.boardWindows();
+    void rows
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      // A slow health answer holds the board up a moment at most: its tabs come when it does.
+      .then(() => Promise.race([windows, later(HEALTH_GRACE_MS)]))
+      .then((known) => {
         if (token !== this.viewToken || this.viewState !== "loading") return;
-        this.view.showRows(rows, own);
+        this.showTabs(known ?? this.serverWindows ?? ["all"]);
+        this.showWindow("all", token, rows);
         this.viewState = "loaded";
-      },
-      () => {
-        if (token !== this.viewToken || this.viewState !== "loading") return;
-        this.view.showFailure("The board could not be loaded. Check your connection and try again.", () =>
-          this.showView(leaderboardId, true),
-        );
-        this.viewState = "loaded";
-      },
-    );
+        if (known === undefined) void windows.then((w) => token === this.viewToken && this.showTabs(w));
+      });
   }
 
   isViewLoading(): boolean {
@@ -201,14 +232,95 @@ export class LeaderboardClient implements LeaderboardService {
     this.view.layout();
   }
 
-  private async loadRows(leaderboardId: string, own: string | undefined): Promise<BoardRow[]> {
+  /** The player chooses a tab: its ranking shows, loaded now unless it came since the view opened. */
+  private chooseWindow(window: LeaderboardWindowName): void {
+    if (this.viewState !== "loaded" || window === this.viewWindow) return;
+    this.showWindow(window, this.viewToken);
+  }
+
+  private showTabs(windows: readonly LeaderboardWindowName[]): void {
+    this.view.showTabs(
+      windows.map((w) => ({ id: w, label: WINDOW_LABELS[w] })),
+      this.viewWindow,
+    );
+  }
+
+  /** Shows a ranking's rows when they are in, or says it could not be loaded, with a retry of that ranking alone. */
+  private showWindow(window: LeaderboardWindowName, token: number, rows = this.rowsOf(window)): void {
+    this.viewWindow = window;
+    this.view.chooseTab(window);
+    let settled = false;
+    const current = () => token === this.viewToken && this.viewWindow === window;
+    void rows.then(
+      (r) => {
+        settled = true;
+        if (current()) this.view.showRows(r, this.saves.get(this.viewBoard)?.entryId, EMPTY_WINDOW_TEXT[window]);
+      },
+      () => {
+        settled = true;
+        if (!current()) return;
+        this.view.showFailure("The board could not be loaded. Check your connection and try again.", () => {
+          if (!current()) return;
+          // The first answer may have failed for want of a network: ask again which rankings there are.
+          if (this.serverWindows === undefined) void this.boardWindows().then((w) => current() && this.showTabs(w));
+          this.showWindow(window, token);
+        });
+      },
+    );
+    // A ranking not in yet shows the loading indicator until it is (a loaded one shows at once, without a flash).
+    queueMicrotask(() => {
+      if (!settled && current()) this.view.showLoading();
+    });
+  }
+
+  /** A ranking's rows for the open view, asked once per opening unless its load failed. */
+  private rowsOf(window: LeaderboardWindowName): Promise<BoardRow[]> {
+    let rows = this.viewRows.get(window);
+    if (rows === undefined) {
+      rows = this.loadRows(this.viewBoard, this.saves.get(this.viewBoard)?.entryId, window);
+      this.viewRows.set(window, rows);
+      const token = this.viewToken;
+      void rows.catch(() => {
+        // A failed load is asked again the next time its tab is chosen.
+        if (token === this.viewToken && this.viewRows.get(window) === rows) this.viewRows.delete(window);
+      });
+    }
+    return rows;
+  }
+
+  /**
+   * The rankings the server's boards have, by its health answer; the last known answer when it
+   * cannot be had, and all time alone while none has come.
+   */
+  private async boardWindows(): Promise<LeaderboardWindowName[]> {
+    try {
+      this.serverWindows = windowsOfHealth(await this.request<unknown>("health"));
+    } catch {
+      // A server that cannot answer now keeps the tabs it had; the board's own load says what failed.
+    }
+    return this.serverWindows ?? ["all"];
+  }
+
+  private async loadRows(
+    leaderboardId: string,
+    own: string | undefined,
+    window: LeaderboardWindowName,
+  ): Promise<BoardRow[]> {
     const board = `leaderboards/${encodeURIComponent(leaderboardId)}/entries`;
-    const top = await this.request<EntriesPageResponse>(`${board}?limit=${this.topCount}`);
+    // All time is asked as it always was, so a server from before the rankings answers it the same.
+    const ranking = window === "all" ? "" : `&window=${window}`;
+    const top = await this.request<EntriesPageResponse>(`${board}?limit=${this.topCount}${ranking}`);
     const rows: BoardRow[] = top.entries.map(toRow);
     if (own !== undefined && !rows.some((r) => r.id === own)) {
-      // The player's entry is below the top: show it with its neighbours after a gap.
-      const around = await this.request<AroundResponse>(`${board}/${encodeURIComponent(own)}/around?span=2`);
-      const near = around.entries.map(toRow).filter((r) => !rows.some((t) => t.id === r.id));
+      // The player's entry is below the top: show it with its neighbours after a gap. A ranking
+      // without it (an entry from before today, or one an operator has hidden) shows its top alone.
+      const around = await this.request<AroundResponse>(
+        `${board}/${encodeURIComponent(own)}/around?span=2${ranking}`,
+      ).catch((e: unknown) => {
+        if (e instanceof ApiAnswerError && e.status === 404 && e.reason === "entry_not_found") return undefined;
+        throw e;
+      });
+      const near = (around?.entries ?? []).map(toRow).filter((r) => !rows.some((t) => t.id === r.id));
       if (near.length > 0) rows.push({ gap: true, id: "", name: "", score: 0, rank: 0 }, ...near);
     }
     return rows;
@@ -216,7 +328,7 @@ export class LeaderboardClient implements LeaderboardService {
 
   private async request<T>(path: string, init: RequestInit = {}): Promise<T> {
     const response = await this.fetchWithTimeout(path, init);
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    if (!response.ok) throw new ApiAnswerError(response.status, apiErrorOf(response.body));
     return JSON.parse(new TextDecoder().decode(response.body)) as T;
   }
 
@@ -262,6 +374,11 @@ function toRow(e: LeaderboardEntry): BoardRow {
 /** A finished run's idempotency key: its 64-bit seed, drawn for it alone, and its record's checksum and length. */
 export function runKey(record: RunRecord, bytes: Uint8Array): string {
   return `run-${seedHex(record.seed)}-${hex32(crc32(bytes))}-${bytes.length}`;
+}
+
+/** Resolves with nothing after `ms` milliseconds. */
+function later(ms: number): Promise<undefined> {
+  return new Promise((resolve) => setTimeout(() => resolve(undefined), ms));
 }
 
 function randomKey(): string {

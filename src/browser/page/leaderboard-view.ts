@@ -1,4 +1,6 @@
+import type { LeaderboardWindowName } from "../../protocol";
 import { OWN_INPUT_ATTRIBUTE, SCROLLS_ATTRIBUTE } from "../input/pointer-input";
+import { BoardTabs, type BoardTab } from "./board-tabs";
 
 /** One line of the board; `gap` marks the break between the top and the player's neighbours. */
 export interface BoardRow {
@@ -45,6 +47,12 @@ const STYLE = `
 .vt-board .vt-notice { flex: none; margin: 0.5em 0 0; text-align: center; color: rgb(255,209,102); font-size: 0.9em; }
 .vt-board .vt-notice:empty { display: none; }
 .vt-board button:focus-visible { outline: 0.15em solid #fff; outline-offset: 0.15em; }
+.vt-board .vt-tabs { flex: none; display: flex; gap: 0.3em; margin: 0 0 0.5em; }
+.vt-board .vt-tabs[hidden] { display: none; }
+.vt-board button.vt-tab { flex: 1 1 0; min-width: 0; margin: 0; padding: 0.2em 0.3em; font-size: 1em;
+  background: rgba(255,255,255,0.14); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.vt-board button.vt-tab[aria-selected="true"] { background: rgb(239,71,111); }
+.vt-board .vt-list:focus-visible { outline: 0.15em solid #fff; outline-offset: -0.15em; }
 `;
 
 /** Smallest type on the board, CSS px: below this a name cannot be read on a small phone. */
@@ -52,8 +60,9 @@ const MIN_FONT_PX = 13;
 
 /**
  * The leaderboard view: a DOM layer over the whole game (and the page around it), its panel
- * placed and scaled with the canvas. The list scrolls by finger and wheel while the title and the
- * close control stay in sight; every tap on the view is the view's own. Names are put in as text,
+ * placed and scaled with the canvas. The list scrolls by finger and wheel while the title, the
+ * rankings' tabs (where the board has more than all time) and the close control stay in sight;
+ * every tap on the view is the view's own. Names are put in as text,
  * never as HTML, isolated so that right-to-left text cannot reorder the row, and cut with an
  * ellipsis when too long.
  */
@@ -63,10 +72,13 @@ export class LeaderboardView {
   private readonly body: HTMLDivElement;
   private readonly closeButton: HTMLButtonElement;
   private readonly notice: HTMLParagraphElement;
+  private readonly tabs: BoardTabs<LeaderboardWindowName>;
   private open = false;
   private covered = false;
   /** Told of a tap on an entry's watch control. */
   onWatch: ((row: BoardRow) => void) | undefined;
+  /** Told of a tap, Enter or Space on a ranking's tab. */
+  onChooseTab: ((id: LeaderboardWindowName) => void) | undefined;
 
   constructor(
     host: HTMLElement,
@@ -90,6 +102,9 @@ export class LeaderboardView {
     title.textContent = "Leaderboard";
     this.body = div("vt-list");
     this.body.setAttribute(SCROLLS_ATTRIBUTE, "");
+    this.body.id = "vt-board-list";
+    this.tabs = new BoardTabs(this.body);
+    this.tabs.onChoose = (id) => this.onChooseTab?.(id);
     this.closeButton = document.createElement("button");
     this.closeButton.type = "button";
     this.closeButton.className = "vt-board-close";
@@ -98,7 +113,7 @@ export class LeaderboardView {
     this.notice = document.createElement("p");
     this.notice.className = "vt-notice";
     this.notice.setAttribute("role", "status");
-    this.panel.append(title, this.body, this.notice, this.closeButton);
+    this.panel.append(title, this.tabs.element, this.body, this.notice, this.closeButton);
     this.root.append(this.panel);
     window.addEventListener(
       "keyup",
@@ -119,20 +134,36 @@ export class LeaderboardView {
 
   openLoading(withIndicator: boolean): void {
     this.open = true;
-    this.body.replaceChildren();
     this.notice.textContent = "";
-    const box = div("vt-loading");
-    if (withIndicator) box.append(div("vt-spinner"), text("Loading…"));
-    this.body.append(box);
+    this.tabs.show([], undefined);
+    this.showLoading(withIndicator);
     this.root.style.display = "block";
     this.layout();
   }
 
-  showRows(rows: readonly BoardRow[], ownId: string | undefined): void {
+  /** Where the rows will be: loading (with the indicator, or blank). */
+  showLoading(withIndicator = true): void {
+    this.body.replaceChildren();
+    const box = div("vt-loading");
+    if (withIndicator) box.append(div("vt-spinner"), text("Loading…"));
+    this.body.append(box);
+  }
+
+  /** The rankings' tabs over the list, with the chosen one; one ranking alone shows no tabs. */
+  showTabs(tabs: readonly BoardTab<LeaderboardWindowName>[], chosen: LeaderboardWindowName): void {
+    this.tabs.show(tabs, chosen);
+  }
+
+  /** The tab whose ranking the list is to show. */
+  chooseTab(id: LeaderboardWindowName): void {
+    this.tabs.choose(id);
+  }
+
+  showRows(rows: readonly BoardRow[], ownId: string | undefined, emptyText = "No scores yet. Be the first!"): void {
     this.body.replaceChildren();
     this.body.scrollTop = 0;
     if (rows.length === 0) {
-      this.body.append(Object.assign(div("vt-empty"), { textContent: "No scores yet. Be the first!" }));
+      this.body.append(Object.assign(div("vt-empty"), { textContent: emptyText }));
       return;
     }
     const list = document.createElement("ol");
@@ -166,7 +197,8 @@ export class LeaderboardView {
     }
     this.body.append(list);
     if (own) this.scrollToMiddle(own);
-    this.closeButton.focus({ preventScroll: true });
+    // A keyboard going along the tabs stays there while their rankings come in.
+    if (!this.tabs.hasFocus) this.closeButton.focus({ preventScroll: true });
   }
 
   /**
@@ -184,7 +216,7 @@ export class LeaderboardView {
     retryButton.addEventListener("click", retry);
     box.append(Object.assign(document.createElement("p"), { textContent: message }), retryButton);
     this.body.append(box);
-    retryButton.focus({ preventScroll: true });
+    if (!this.tabs.hasFocus) retryButton.focus({ preventScroll: true });
   }
 
   /** A short line under the list (a run that cannot be watched), until the view closes or reloads. */
