@@ -24,7 +24,7 @@ import {
   WINDOW_PAGE,
   higherThanMe,
 } from "./postgres-ranking";
-import { MOVE_IN_WINDOWS, WindowTurns, countInWindows, fillWindowsIfMoved, windowStarts } from "./postgres-windows";
+import { MOVE_IN_WINDOWS, WindowTurns, countInWindows, putEntriesInWindows, windowStarts } from "./postgres-windows";
 import { windowAt } from "../windows";
 import type { TimeWindow } from "../windows";
 import { DEFAULT_RUN_KEEPING, ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "../store";
@@ -100,6 +100,7 @@ export const MIGRATIONS: string[] = [
    );
    CREATE INDEX entries_day_ranking ON entries (leaderboard_id, day_start, score DESC, seq) WHERE NOT hidden;
    CREATE INDEX entries_week_ranking ON entries (leaderboard_id, week_start, score DESC, seq) WHERE NOT hidden;
+   CREATE INDEX entries_outside_windows ON entries (created_at) WHERE day_start IS NULL OR week_start IS NULL;
    ALTER TABLE store_state ADD COLUMN window_time_zone text;`,
 ];
 
@@ -564,9 +565,9 @@ async function migrate(store: PostgresStore): Promise<void> {
       await query(MIGRATIONS[v], []);
       await query("INSERT INTO schema_version (version) VALUES ($1)", [v + 1]);
     }
-    // Entries stored before windows, or under another time zone, go in the windows of their own
-    // submission times.
-    await fillWindowsIfMoved(query, store.runs.windows.timeZone);
+    // Entries stored before windows, or under another time zone, or by an older server, go in the
+    // windows of their own submission times.
+    await putEntriesInWindows(query, store.runs.windows.timeZone);
     // hideUnverified hides every shown unverified entry, or shows again those that it hid; the
     // ones the operator hid or showed stay. Nothing to do while the setting is as last applied:
     // while it is on, new entries without a run are stored hidden.

@@ -303,15 +303,22 @@ describe.skipIf(!configured)("PostgreSQL's day and week", { timeout: 60_000 }, (
     ["stored before windows, opened in Europe/Berlin", "Europe/Berlin"],
     ["stored in UTC, opened in Europe/Berlin", "Europe/Berlin"],
     ["stored in Europe/Berlin, opened in UTC", "UTC"],
+    ["stored by an older server sharing the database, opened in Europe/Berlin", "Europe/Berlin"],
   ])("puts entries %s in the windows of their own submission times", async (how, zone) => {
-    if (how.startsWith("stored before windows")) {
-      // The schema of the version before windows, with its entries.
-      const statements = [
-        ...MIGRATIONS.slice(0, 4),
-        "CREATE TABLE schema_version (version integer NOT NULL)",
-        "INSERT INTO schema_version (version) VALUES (1), (2), (3), (4)",
-      ];
-      for (const text of statements) await sql(place, text);
+    if (how.startsWith("stored before windows") || how.startsWith("stored by an older server")) {
+      if (how.startsWith("stored before windows")) {
+        // The schema of the version before windows.
+        const statements = [
+          ...MIGRATIONS.slice(0, 4),
+          "CREATE TABLE schema_version (version integer NOT NULL)",
+          "INSERT INTO schema_version (version) VALUES (1), (2), (3), (4)",
+        ];
+        for (const text of statements) await sql(place, text);
+      } else {
+        await (await open({ timeZone: zone })).close();
+        stores.splice(0);
+      }
+      // Entries as a server that knows no windows stores them.
       for (const [entryName, score, iso, hidden] of OLD_ENTRIES) {
         await sql(
           place,

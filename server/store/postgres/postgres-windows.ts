@@ -45,56 +45,69 @@ export function startAmong(starts: string, instant: string): string {
   return `(${starts}::timestamptz[])[width_bucket(${instant}, ${starts}::timestamptz[])]`;
 }
 
-/** The counts of every window from the entries themselves, after clearing them. */
-const RECOUNT = `
-  INSERT INTO window_score_counts (leaderboard_id, window_name, window_start, score, entries)
-    SELECT leaderboard_id, 'day', day_start, score, count(*) FROM entries WHERE NOT hidden GROUP BY leaderboard_id, day_start, score
-    UNION ALL
-    SELECT leaderboard_id, 'week', week_start, score, count(*) FROM entries WHERE NOT hidden GROUP BY leaderboard_id, week_start, score`;
-
 /**
- * Counted per window and score, to take the entries matching `where` out of (sign -1) or back into
- * (+1) the window counts.
+ * Counted per window and score, the entries of `source` (a table or a CTE with the entries'
+ * columns) that match `where`, added to the window counts with `sign` (+1, or -1 to take them out).
+ * An entry in no window yet (stored by an older server while this one started) counts in none.
  */
-export const countInWindows = (where: string, sign: number) => `
+const countInto = (source: string, where: string, sign: number) => `
   INSERT INTO window_score_counts (leaderboard_id, window_name, window_start, score, entries)
-    SELECT leaderboard_id, 'day', day_start, score, ${sign} * count(*) FROM entries WHERE ${where} GROUP BY leaderboard_id, day_start, score
+    SELECT leaderboard_id, 'day', day_start, score, ${sign} * count(*) FROM ${source}
+      WHERE (${where}) AND day_start IS NOT NULL GROUP BY leaderboard_id, day_start, score
     UNION ALL
-    SELECT leaderboard_id, 'week', week_start, score, ${sign} * count(*) FROM entries WHERE ${where} GROUP BY leaderboard_id, week_start, score
+    SELECT leaderboard_id, 'week', week_start, score, ${sign} * count(*) FROM ${source}
+      WHERE (${where}) AND week_start IS NOT NULL GROUP BY leaderboard_id, week_start, score
   ON CONFLICT (leaderboard_id, window_name, window_start, score) DO UPDATE SET entries = window_score_counts.entries + excluded.entries`;
+
+/** Takes the entries matching `where` out of (sign -1) or back into (+1) the window counts. */
+export const countInWindows = (where: string, sign: number) => countInto("entries", where, sign);
 
 /** $1 board, $2 score, $3 day start, $4 week start, $5 +1 or -1: one entry into or out of its windows' counts. */
 export const MOVE_IN_WINDOWS = `
   INSERT INTO window_score_counts (leaderboard_id, window_name, window_start, score, entries)
-    VALUES ($1, 'day', $3, $2, $5), ($1, 'week', $4, $2, $5)
+    SELECT $1, w.name, w.start, $2, $5 FROM (VALUES ('day', $3::timestamptz), ('week', $4::timestamptz)) AS w (name, start)
+    WHERE w.start IS NOT NULL
   ON CONFLICT (leaderboard_id, window_name, window_start, score) DO UPDATE SET entries = window_score_counts.entries + excluded.entries`;
 
+const OUTSIDE_WINDOWS = "day_start IS NULL OR week_start IS NULL";
+
 /**
- * Puts every entry in the day and week of its own submission time in `timeZone`, and counts the
- * windows again, once: when the store first has windows (its older entries), and after the time
- * zone setting changed (every window moves). In the caller's transaction, under its lock.
+ * Puts entries in the day and week of their own submission times in `timeZone`, and counts them
+ * there. Every entry, and the windows counted again from nothing, when the store first has windows
+ * (its older entries) or after the time zone setting changed (every window moves); otherwise only
+ * the entries in no window, which an older server sharing the database during an upgrade stores
+ * (their own partial index finds them). In the caller's transaction, under its lock.
  */
-export async function fillWindowsIfMoved(query: Query, timeZone: string): Promise<void> {
+export async function putEntriesInWindows(query: Query, timeZone: string): Promise<void> {
   const [state] = await query<{ zone: string | null }>(
     "SELECT window_time_zone AS zone FROM store_state WHERE id = 1 FOR UPDATE",
     [],
   );
-  if (state.zone === timeZone) return;
+  const every = state.zone !== timeZone;
+  const which = every ? "true" : OUTSIDE_WINDOWS;
   const [range] = await query<{ first: Date | null; last: Date | null }>(
-    "SELECT min(created_at) AS first, max(created_at) AS last FROM entries",
+    `SELECT min(created_at) AS first, max(created_at) AS last FROM entries WHERE ${which}`,
     [],
   );
-  if (range.first !== null && range.last !== null) {
+  if (range.first === null || range.last === null) {
+    if (every) await query("DELETE FROM window_score_counts", []);
+  } else {
     // A timestamp reads back in whole milliseconds; the last one may be a fraction later.
     const [first, last] = [range.first.getTime(), range.last.getTime() + 1];
-    await query(
-      `UPDATE entries SET day_start = ${startAmong("$1", "created_at")}, week_start = ${startAmong("$2", "created_at")}`,
-      [windowStartsBetween("day", first, last, timeZone), windowStartsBetween("week", first, last, timeZone)],
-    );
+    const starts = [
+      windowStartsBetween("day", first, last, timeZone),
+      windowStartsBetween("week", first, last, timeZone),
+    ];
+    const put = `UPDATE entries SET day_start = ${startAmong("$1", "created_at")}, week_start = ${startAmong("$2", "created_at")} WHERE ${which}`;
+    if (every) {
+      await query(put, starts);
+      await query("DELETE FROM window_score_counts", []);
+      await query(countInWindows("NOT hidden", 1), []);
+    } else {
+      await query(`WITH put AS (${put} RETURNING *) ${countInto("put", "NOT hidden", 1)}`, starts);
+    }
   }
-  await query("DELETE FROM window_score_counts", []);
-  await query(RECOUNT, []);
-  await query("UPDATE store_state SET window_time_zone = $1 WHERE id = 1", [timeZone]);
+  if (every) await query("UPDATE store_state SET window_time_zone = $1 WHERE id = 1", [timeZone]);
 }
 
 /** Longest and shortest wait between two looks at the clock for the end of the current windows, ms. */
