@@ -104,6 +104,15 @@ export const MIGRATIONS: string[] = [
    ALTER TABLE store_state ADD COLUMN window_time_zone text;`,
 ];
 
+/** A query on one connection: its rows. `timeoutMs` replaces the store's deadline for this one. */
+export type StoreQuery = <R extends object>(text: string, values: unknown[], timeoutMs?: number) => Promise<R[]>;
+
+// The deadline of the statements that upgrade the schema, put every entry in its windows or apply a
+// changed hideUnverified: they may read and write every entry once (putting a million entries in
+// their windows takes about half a minute), and run only when there is something to do, before the
+// store serves.
+const UPGRADE_TIMEOUT_MS = 30 * 60_000;
+
 const { untouched: UNTOUCHED, hiddenBySetting: HIDDEN_BY_SETTING, setByOperator: SET_BY_OPERATOR } = UNVERIFIED_STATE;
 
 // Serialises schema upgrades between server processes starting together.
@@ -240,10 +249,7 @@ export class PostgresStore implements LeaderboardStore {
   }
 
   /** Runs `work` on a pooled connection; a connection that timed out or broke is dropped, not reused. */
-  async withClient<T>(
-    work: (query: <R extends object>(text: string, values: unknown[]) => Promise<R[]>) => Promise<T>,
-    beforeReady = false,
-  ): Promise<T> {
+  async withClient<T>(work: (query: StoreQuery) => Promise<T>, beforeReady = false): Promise<T> {
     if (!this.ready && !beforeReady) throw new StoreUnavailableError("PostgreSQL has not been reached yet");
     let client: pg.PoolClient;
     try {
@@ -259,9 +265,9 @@ export class PostgresStore implements LeaderboardStore {
     };
     client.on("error", lost);
     try {
-      return await work(async <R extends object>(text: string, values: unknown[]) => {
+      return await work(async <R extends object>(text: string, values: unknown[], timeoutMs = this.timeoutMs) => {
         try {
-          return (await client.query<R>({ text, values, query_timeout: this.timeoutMs } as pg.QueryConfig)).rows;
+          return (await client.query<R>({ text, values, query_timeout: timeoutMs } as pg.QueryConfig)).rows;
         } catch (error) {
           if (spoilsConnection(error)) spoiled = error;
           throw error;
@@ -473,10 +479,7 @@ export class PostgresStore implements LeaderboardStore {
   }
 
   /** Runs `work` in one transaction on one connection. */
-  async transaction<T>(
-    work: (query: <R extends object>(text: string, values: unknown[]) => Promise<R[]>) => Promise<T>,
-    beforeReady = false,
-  ): Promise<T> {
+  async transaction<T>(work: (query: StoreQuery) => Promise<T>, beforeReady = false): Promise<T> {
     return this.withClient(async (query) => {
       await query("BEGIN", []);
       try {
@@ -561,13 +564,14 @@ async function migrate(store: PostgresStore): Promise<void> {
         `the leaderboard database has schema version ${version}; this server knows up to ${MIGRATIONS.length}`,
       );
     }
+    await query(`SET LOCAL statement_timeout = ${UPGRADE_TIMEOUT_MS}`, []);
     for (let v = version; v < MIGRATIONS.length; v++) {
-      await query(MIGRATIONS[v], []);
+      await query(MIGRATIONS[v], [], UPGRADE_TIMEOUT_MS);
       await query("INSERT INTO schema_version (version) VALUES ($1)", [v + 1]);
     }
     // Entries stored before windows, or under another time zone, or by an older server, go in the
     // windows of their own submission times.
-    await putEntriesInWindows(query, store.runs.windows.timeZone);
+    await putEntriesInWindows(query, store.runs.windows.timeZone, UPGRADE_TIMEOUT_MS);
     // hideUnverified hides every shown unverified entry, or shows again those that it hid; the
     // ones the operator hid or showed stay. Nothing to do while the setting is as last applied:
     // while it is on, new entries without a run are stored hidden.
@@ -578,16 +582,18 @@ async function migrate(store: PostgresStore): Promise<void> {
     );
     if (state.hide_unverified !== hide) {
       if (hide) {
-        for (const text of countUnverifiedEverywhere(UNVERIFIED_SHOWN, -1)) await query(text, []);
+        for (const text of countUnverifiedEverywhere(UNVERIFIED_SHOWN, -1)) await query(text, [], UPGRADE_TIMEOUT_MS);
         await query(
           `UPDATE entries SET hidden = true, unverified_state = ${HIDDEN_BY_SETTING} WHERE ${UNVERIFIED_SHOWN}`,
           [],
+          UPGRADE_TIMEOUT_MS,
         );
       } else {
-        for (const text of countUnverifiedEverywhere(UNVERIFIED_HIDDEN, 1)) await query(text, []);
+        for (const text of countUnverifiedEverywhere(UNVERIFIED_HIDDEN, 1)) await query(text, [], UPGRADE_TIMEOUT_MS);
         await query(
           `UPDATE entries SET hidden = false, unverified_state = ${UNTOUCHED} WHERE ${UNVERIFIED_HIDDEN}`,
           [],
+          UPGRADE_TIMEOUT_MS,
         );
       }
       await query("UPDATE store_state SET hide_unverified = $1 WHERE id = 1", [hide]);

@@ -9,7 +9,7 @@ import type { TimedWindowName } from "./postgres-ranking";
 import { windowAt } from "../windows";
 import type { BoardWindows } from "../windows";
 
-type Query = <R extends object>(text: string, values: unknown[]) => Promise<R[]>;
+type Query = <R extends object>(text: string, values: unknown[], timeoutMs?: number) => Promise<R[]>;
 
 export const TIMED_WINDOWS = Object.keys(WINDOW_START_COLUMNS) as TimedWindowName[];
 
@@ -78,7 +78,7 @@ const OUTSIDE_WINDOWS = "day_start IS NULL OR week_start IS NULL";
  * the entries in no window, which an older server sharing the database during an upgrade stores
  * (their own partial index finds them). In the caller's transaction, under its lock.
  */
-export async function putEntriesInWindows(query: Query, timeZone: string): Promise<void> {
+export async function putEntriesInWindows(query: Query, timeZone: string, timeoutMs: number): Promise<void> {
   const [state] = await query<{ zone: string | null }>(
     "SELECT window_time_zone AS zone FROM store_state WHERE id = 1 FOR UPDATE",
     [],
@@ -88,6 +88,7 @@ export async function putEntriesInWindows(query: Query, timeZone: string): Promi
   const [range] = await query<{ first: Date | null; last: Date | null }>(
     `SELECT min(created_at) AS first, max(created_at) AS last FROM entries WHERE ${which}`,
     [],
+    timeoutMs,
   );
   if (range.first === null || range.last === null) {
     if (every) await query("DELETE FROM window_score_counts", []);
@@ -100,11 +101,11 @@ export async function putEntriesInWindows(query: Query, timeZone: string): Promi
     ];
     const put = `UPDATE entries SET day_start = ${startAmong("$1", "created_at")}, week_start = ${startAmong("$2", "created_at")} WHERE ${which}`;
     if (every) {
-      await query(put, starts);
-      await query("DELETE FROM window_score_counts", []);
-      await query(countInWindows("NOT hidden", 1), []);
+      await query(put, starts, timeoutMs);
+      await query("DELETE FROM window_score_counts", [], timeoutMs);
+      await query(countInWindows("NOT hidden", 1), [], timeoutMs);
     } else {
-      await query(`WITH put AS (${put} RETURNING *) ${countInto("put", "NOT hidden", 1)}`, starts);
+      await query(`WITH put AS (${put} RETURNING *) ${countInto("put", "NOT hidden", 1)}`, starts, timeoutMs);
     }
   }
   if (every) await query("UPDATE store_state SET window_time_zone = $1 WHERE id = 1", [timeZone]);
