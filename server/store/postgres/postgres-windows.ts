@@ -6,19 +6,23 @@
  */
 import { WINDOW_START_COLUMNS } from "./postgres-ranking";
 import type { TimedWindowName } from "./postgres-ranking";
-import { windowAt } from "../windows";
-import type { BoardWindows } from "../windows";
+import { inWindow, windowAt } from "../windows";
+import type { BoardWindows, TimeWindow } from "../windows";
 
 type Query = <R extends object>(text: string, values: unknown[], timeoutMs?: number) => Promise<R[]>;
 
 export const TIMED_WINDOWS = Object.keys(WINDOW_START_COLUMNS) as TimedWindowName[];
 
+// The windows of the latest submission: the next one is almost always in the same day, and
+// working a window out takes a tenth of a millisecond of time-zone arithmetic.
+let latest: { timeZone: string; day: TimeWindow; week: TimeWindow } | null = null;
+
 /** The start of the day and of the week of instant `t` (ms) in `timeZone`. */
 export function windowStarts(t: number, timeZone: string): Record<TimedWindowName, Date> {
-  return {
-    day: new Date(windowAt("day", t, timeZone).start!),
-    week: new Date(windowAt("week", t, timeZone).start!),
-  };
+  if (latest === null || latest.timeZone !== timeZone || !inWindow(latest.day, t) || !inWindow(latest.week, t)) {
+    latest = { timeZone, day: windowAt("day", t, timeZone), week: windowAt("week", t, timeZone) };
+  }
+  return { day: new Date(latest.day.start!), week: new Date(latest.week.start!) };
 }
 
 /**
