@@ -6,6 +6,10 @@
  * that is stuck (its processes frozen, its host gone without a word) cannot run its own statement
  * timeout, and the request would wait as long as it hangs. Past the deadline the request answers
  * 503 and the connection, still waiting for its answer, is dropped from the pool.
+ *
+ * Longer than most files: the schema's steps, the writes and their statements stay together, as a
+ * write's statement and the code that reads its answer change together. The ranking's SQL is in
+ * postgres-ranking.ts, the windows' in postgres-windows.ts.
  */
 import pg from "pg";
 import type { PostgresSettings, RunKeeping } from "../../settings";
