@@ -3,7 +3,9 @@
  * where no PostgreSQL server binaries are installed), with a board of a million entries seeded in
  * bulk:
  * - the deepest page (100 entries) and the around view of the last entry against the top page (10
- *   entries, what the game reads), through the real server, the three kinds in turn in every round;
+ *   entries, what the game reads), through the real server, and the same deepest and top pages of
+ *   today's and this week's rankings (every entry submitted today, so each window is as full as
+ *   all time), every kind in turn in every round;
  * - the top page's p99 with nothing else going on, and while 12 clients read the deepest page as
  *   fast as the default read limit lets each of them, in alternating rounds.
  * All traffic goes to 127.0.0.1; clients are told apart by `X-Forwarded-For` (the server trusts it
@@ -15,6 +17,7 @@ import { SEED_SCORES, seededId } from "../../server/testing/bulk-seed";
 import { seedPostgresEntries } from "../../server/testing/bulk-seed-postgres";
 import { startChildServer } from "../../server/testing/child-server";
 import { createTestCluster, postgresBin } from "../../server/testing/test-postgres-cluster";
+import { windowAt } from "../../server/store/windows";
 import { measure, type LoadFigures } from "./server-bench";
 import { describeRatio, spread, type Spread } from "./stats";
 
@@ -24,6 +27,10 @@ export interface PostgresPageFigures {
   top: LoadFigures[];
   deepest: LoadFigures[];
   around: LoadFigures[];
+  /** The top and the deepest page of today's and this week's rankings, per round. */
+  windows: Record<"day" | "week", { top: LoadFigures[]; deepest: LoadFigures[] }>;
+  /** Whether every entry was in today's and this week's rankings from the first round to the last. */
+  windowsFull: boolean;
   /** Time of one read of the deepest page by OFFSET, as the store read it before, in milliseconds. */
   offsetMs: Spread;
   /** Top-page p99 per round, in milliseconds: quiet, and while the deep readers read. */
@@ -106,14 +113,30 @@ export async function postgresPageBench(
   const concurrency = options.concurrency ?? 16;
   const cluster = await createTestCluster(bin);
   try {
-    await seedPostgresEntries(cluster.url, leaderboardId, count);
+    // Every entry submitted since today's midnight (UTC, the default time zone), a millisecond
+    // apart: all of them in today's and this week's rankings.
+    await seedPostgresEntries(
+      cluster.url,
+      leaderboardId,
+      count,
+      SEED_SCORES,
+      windowAt("day", Date.now(), "UTC").start!,
+    );
     const offsetMs = await offsetReads(cluster.url, count);
     const paths = {
       top: `${entriesPath}?offset=0&limit=10`,
       deepest: `${entriesPath}?offset=${count - 100}&limit=100`,
       around: `${entriesPath}/${seededId((count / SEED_SCORES - 1) * SEED_SCORES)}/around?span=3`,
+      dayTop: `${entriesPath}?window=day&offset=0&limit=10`,
+      dayDeepest: `${entriesPath}?window=day&offset=${count - 100}&limit=100`,
+      weekTop: `${entriesPath}?window=week&offset=0&limit=10`,
+      weekDeepest: `${entriesPath}?window=week&offset=${count - 100}&limit=100`,
     };
-    const runs: Record<keyof typeof paths, LoadFigures[]> = { top: [], deepest: [], around: [] };
+    const runs = Object.fromEntries(Object.keys(paths).map((kind) => [kind, [] as LoadFigures[]])) as Record<
+      keyof typeof paths,
+      LoadFigures[]
+    >;
+    let windowsFull = true;
     const fast = await startChildServer({
       DATABASE_URL: cluster.url,
       SUBMIT_RATE_LIMIT: "0",
@@ -124,12 +147,21 @@ export async function postgresPageBench(
     try {
       const load = (path: string, n: number) =>
         measure({ url: fast.url, path, method: "GET", expected: 200, requests: n, concurrency, threads: 2, first: 0 });
+      // A day that ends during the rounds leaves today's ranking empty: its figures would not be a full window's.
+      const windowsHoldAll = async () => {
+        for (const name of ["day", "week"]) {
+          const res = await fetch(`${fast.url}${entriesPath}?window=${name}&limit=1`);
+          if (((await res.json()) as { total: number }).total !== count) windowsFull = false;
+        }
+      };
+      await windowsHoldAll();
       // Warms the JIT, the pool's connections and the database's caches.
       for (const path of Object.values(paths)) await load(path, 500);
       for (let round = 0; round < rounds; round++) {
         for (const kind of Object.keys(paths) as (keyof typeof paths)[])
           runs[kind].push(await load(paths[kind], requests));
       }
+      await windowsHoldAll();
     } finally {
       await fast.stop("SIGTERM");
     }
@@ -155,7 +187,14 @@ export async function postgresPageBench(
     }
     return {
       entries: count,
-      ...runs,
+      top: runs.top,
+      deepest: runs.deepest,
+      around: runs.around,
+      windows: {
+        day: { top: runs.dayTop, deepest: runs.dayDeepest },
+        week: { top: runs.weekTop, deepest: runs.weekDeepest },
+      },
+      windowsFull,
       offsetMs,
       topQuietP99Ms: quiet,
       topLoadedP99Ms: loaded,
@@ -224,6 +263,17 @@ export async function reportPostgresPages(): Promise<JudgedFigure[]> {
   const aroundRatio = perRead(r.around).map((ms, k) => ms / top[k]);
   line("  deepest / top, time per read (goal: at most 3)", describeRatio(deepRatio));
   line("  around / top, time per read (goal: at most 3)", describeRatio(aroundRatio));
+  const windowRatios = (["day", "week"] as const).map((name) => {
+    const { top: windowTop, deepest } = r.windows[name];
+    const label = name === "day" ? "today's" : "this week's";
+    line(`  ${label} top 10 (window=${name})`, describe(windowTop));
+    line(`  ${label} deepest 100`, describe(deepest));
+    const perTop = perRead(windowTop);
+    const ratio = perRead(deepest).map((ms, k) => ms / perTop[k]);
+    line(`  ${label} deepest / its top, time per read (goal: at most 3)`, describeRatio(ratio));
+    return { name, ratio };
+  });
+  if (!r.windowsFull) line("  NOTE", "today's or this week's ranking lost entries during the rounds (a midnight)");
   const quiet = spread(r.topQuietP99Ms);
   const loaded = spread(r.topLoadedP99Ms);
   line(
@@ -241,6 +291,11 @@ export async function reportPostgresPages(): Promise<JudgedFigure[]> {
   return [
     { name: "PostgreSQL deepest page / top page, time per read", values: deepRatio, goal: { atMost: 3 } },
     { name: "PostgreSQL around the last entry / top page, time per read", values: aroundRatio, goal: { atMost: 3 } },
+    ...windowRatios.map(({ name, ratio }) => ({
+      name: `PostgreSQL deepest page of the ${name} / its top page, time per read`,
+      values: ratio,
+      goal: { atMost: 3 },
+    })),
     { name: "PostgreSQL top page p99 under deep reads, ms", values: r.topLoadedP99Ms, goal: { atMost: 20 } },
   ];
 }

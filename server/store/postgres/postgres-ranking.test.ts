@@ -130,7 +130,7 @@ describe.skipIf(!configured)("PostgreSQL's kept-runs window", { timeout: 60_000 
     for (const s of stores.splice(0)) await s.close();
     await sql(
       place,
-      "DROP TABLE IF EXISTS entries, score_counts, schema_version, store_probe, rate_limits, store_state",
+      "DROP TABLE IF EXISTS entries, score_counts, window_score_counts, schema_version, store_probe, rate_limits, store_state",
     );
   });
   afterAll(async () => place?.remove());

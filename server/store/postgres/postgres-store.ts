@@ -6,10 +6,14 @@
  * that is stuck (its processes frozen, its host gone without a word) cannot run its own statement
  * timeout, and the request would wait as long as it hangs. Past the deadline the request answers
  * 503 and the connection, still waiting for its answer, is dropped from the pool.
+ *
+ * Longer than most files: the schema's steps, the writes and their statements stay together, as a
+ * write's statement and the code that reads its answer change together. The ranking's SQL is in
+ * postgres-ranking.ts, the windows' in postgres-windows.ts.
  */
 import pg from "pg";
 import type { PostgresSettings, RunKeeping } from "../../settings";
-import { UNVERIFIED_STATE, rankingOrderSql, storedHidden } from "../policy";
+import { UNVERIFIED_STATE, keepsRecordInAny, rankingOrderSql, storedHidden } from "../policy";
 import {
   AROUND,
   BOARDS_KEEPING,
@@ -20,7 +24,13 @@ import {
   PAGE,
   RANK,
   REPAIR_KEPT_WINDOW,
+  WINDOW_AROUND,
+  WINDOW_PAGE,
+  higherThanMe,
 } from "./postgres-ranking";
+import { MOVE_IN_WINDOWS, WindowTurns, countInWindows, putEntriesInWindows, windowStarts } from "./postgres-windows";
+import { windowAt } from "../windows";
+import type { TimeWindow } from "../windows";
 import { DEFAULT_RUN_KEEPING, ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "../store";
 import type {
   EntryNeighbourhood,
@@ -80,7 +90,32 @@ export const MIGRATIONS: string[] = [
    INSERT INTO score_counts (leaderboard_id, score, entries)
      SELECT leaderboard_id, score, count(*) FROM entries WHERE NOT hidden GROUP BY leaderboard_id, score;
    CREATE INDEX entries_kept ON entries (leaderboard_id, score DESC, seq) WHERE run_record IS NOT NULL AND NOT hidden;`,
+  // The day and the week of each entry's submission, by their starts in the board's time zone
+  // (store_state.window_time_zone, null until the entries are put in their windows, which opening
+  // the store does), each window's shown entries counted per score, and each window's ranking index.
+  `ALTER TABLE entries ADD COLUMN day_start timestamptz, ADD COLUMN week_start timestamptz;
+   CREATE TABLE window_score_counts (
+     leaderboard_id text NOT NULL,
+     window_name text NOT NULL CHECK (window_name IN ('day', 'week')),
+     window_start timestamptz NOT NULL,
+     score integer NOT NULL,
+     entries integer NOT NULL,
+     PRIMARY KEY (leaderboard_id, window_name, window_start, score)
+   );
+   CREATE INDEX entries_day_ranking ON entries (leaderboard_id, day_start, score DESC, seq) WHERE NOT hidden;
+   CREATE INDEX entries_week_ranking ON entries (leaderboard_id, week_start, score DESC, seq) WHERE NOT hidden;
+   CREATE INDEX entries_outside_windows ON entries (created_at) WHERE day_start IS NULL OR week_start IS NULL;
+   ALTER TABLE store_state ADD COLUMN window_time_zone text;`,
 ];
+
+/** A query on one connection: its rows. `timeoutMs` replaces the store's deadline for this one. */
+export type StoreQuery = <R extends object>(text: string, values: unknown[], timeoutMs?: number) => Promise<R[]>;
+
+// The deadline of the statements that upgrade the schema, put every entry in its windows or apply a
+// changed hideUnverified: they may read and write every entry once (putting a million entries in
+// their windows takes about half a minute), and run only when there is something to do, before the
+// store serves.
+const UPGRADE_TIMEOUT_MS = 30 * 60_000;
 
 const { untouched: UNTOUCHED, hiddenBySetting: HIDDEN_BY_SETTING, setByOperator: SET_BY_OPERATOR } = UNVERIFIED_STATE;
 
@@ -89,20 +124,37 @@ const MIGRATION_LOCK = 0x76_6c_78_74; // "vlxt"
 
 const EXISTING = `SELECT ${ME}, me.request_hash, ${RANK} AS rank FROM entries me WHERE me.leaderboard_id = $1 AND me.idempotency_key = $2`;
 
-// One statement: the entry, its score's count, and its rank. A new entry comes after every other
-// of its score, so the count after the increment stands for the ties ahead of it (two entries of
-// one score submitted at the same instant may each be answered the later rank). The entry keeps
-// its record when fewer than $13 shown entries rank at or above its score (the kept-runs window of
-// policy.ts, counted in the statement's snapshot); the entry it pushes out of the window lets go of
-// its record in the repair that follows (REPAIR_KEPT_WINDOW).
-// $8: stored hidden, as an entry without a run while hideUnverified is on.
+// The shown entries of window $14 (day) or $15 (week) of board $2 at or above score $4, when the
+// board has that window ($16, $17): null otherwise.
+const atOrAboveIn = (name: "day" | "week", start: string, has: string) => `
+  CASE WHEN ${has}::boolean THEN (SELECT coalesce(sum(c.entries), 0) FROM window_score_counts c
+    WHERE c.leaderboard_id = $2::text AND c.window_name = '${name}' AND c.window_start = ${start}::timestamptz AND c.score >= $4::int) END`;
+// One window's count of the new entry's score, bumped.
+const bumpIn = (name: "day" | "week", column: string) => `
+  INSERT INTO window_score_counts (leaderboard_id, window_name, window_start, score, entries)
+    SELECT leaderboard_id, '${name}', ${column}, score, 1 FROM me WHERE NOT me.hidden
+  ON CONFLICT (leaderboard_id, window_name, window_start, score) DO UPDATE SET entries = window_score_counts.entries + 1
+  RETURNING entries`;
+
+// One statement: the entry, its score's counts (all time, its day, its week), and its ranks. A new
+// entry comes after every other of its score, so a count after the increment stands for the ties
+// ahead of it (two entries of one score submitted at the same instant may each be answered the
+// later rank). The entry keeps its record when fewer than $13 shown entries rank at or above its
+// score in any ranking it is in (the kept-runs window of policy.ts, counted in the statement's
+// snapshot); the entry it pushes out of a window lets go of its record in the repair that follows
+// (REPAIR_KEPT_WINDOW), unless another ranking keeps it.
+// $8: stored hidden, as an entry without a run while hideUnverified is on. $14, $15: the starts of
+// the entry's day and week; $16, $17: whether the board has each (entries are put in both windows
+// whichever the board has, so that a window switched on later has its entries).
 const SUBMIT = `
   WITH me AS (
-    INSERT INTO entries (id, leaderboard_id, name, score, created_at, idempotency_key, request_hash, hidden, verified, unverified_state, run_seed, run_digest, run_record)
+    INSERT INTO entries (id, leaderboard_id, name, score, created_at, idempotency_key, request_hash, hidden, verified, unverified_state, run_seed, run_digest, day_start, week_start, run_record)
     SELECT $1::uuid, $2::text, $3::text, $4::int, $5::timestamptz, $6::text, $7::text, $8::boolean, $9::boolean,
-      CASE WHEN $8::boolean THEN ${HIDDEN_BY_SETTING} ELSE ${UNTOUCHED} END, $10::text, $11::text,
-      CASE WHEN NOT $8::boolean AND $12::bytea IS NOT NULL
-        AND (SELECT coalesce(sum(c.entries), 0) FROM score_counts c WHERE c.leaderboard_id = $2::text AND c.score >= $4::int) < $13::int
+      CASE WHEN $8::boolean THEN ${HIDDEN_BY_SETTING} ELSE ${UNTOUCHED} END, $10::text, $11::text, $14::timestamptz, $15::timestamptz,
+      CASE WHEN NOT $8::boolean AND $12::bytea IS NOT NULL AND (
+        (SELECT coalesce(sum(c.entries), 0) FROM score_counts c WHERE c.leaderboard_id = $2::text AND c.score >= $4::int) < $13::int
+        OR ${atOrAboveIn("day", "$14", "$16")} < $13::int
+        OR ${atOrAboveIn("week", "$15", "$17")} < $13::int)
       THEN $12::bytea END
     ON CONFLICT (leaderboard_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
     RETURNING *
@@ -110,8 +162,12 @@ const SUBMIT = `
     INSERT INTO score_counts (leaderboard_id, score, entries) SELECT leaderboard_id, score, 1 FROM me WHERE NOT me.hidden
     ON CONFLICT (leaderboard_id, score) DO UPDATE SET entries = score_counts.entries + 1
     RETURNING entries
-  )
-  SELECT ${ME}, CASE WHEN me.hidden THEN NULL ELSE ${HIGHER} + (SELECT entries FROM bump) END AS rank FROM me`;
+  ), bump_day AS (${bumpIn("day", "day_start")}), bump_week AS (${bumpIn("week", "week_start")})
+  SELECT ${ME},
+    CASE WHEN me.hidden THEN NULL ELSE ${HIGHER} + (SELECT entries FROM bump) END AS rank,
+    CASE WHEN me.hidden THEN NULL ELSE ${higherThanMe("day")} + (SELECT entries FROM bump_day) END AS day_rank,
+    CASE WHEN me.hidden THEN NULL ELSE ${higherThanMe("week")} + (SELECT entries FROM bump_week) END AS week_rank
+  FROM me`;
 
 // The operator's listing, hidden entries and all: ranked by a window over the board, as a
 // listing is rare and read by one person.
@@ -157,24 +213,47 @@ export class PostgresStore implements LeaderboardStore {
   readonly kind = "postgres";
   // Set once the schema is in place; until then every request answers 503.
   private ready = false;
+  private readonly clock: () => number;
+  /** Watches for the end of the current day and week, whose records then go (see releaseEndedWindows). */
+  readonly windowTurns: WindowTurns;
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly timeoutMs: number,
     /** What the store keeps of the runs behind its entries. */
     readonly runs: RunKeeping = DEFAULT_RUN_KEEPING,
-  ) {}
+  ) {
+    this.clock = runs.clock ?? Date.now;
+    this.windowTurns = new WindowTurns(runs.windows, this.clock, () => this.repairEveryBoard());
+  }
 
   /** Marks the store as ready to serve, once its schema is known to be in place. */
   markReady(): void {
     this.ready = true;
+    if (!this.closed) this.windowTurns.start();
+  }
+
+  /**
+   * Once the store's clock has passed the end of the current day or week: the records that only
+   * the ended window kept go, on every board. Resolves at once while the windows last.
+   */
+  releaseEndedWindows(): Promise<void> {
+    return this.windowTurns.look();
+  }
+
+  /** Repairs the kept-runs window of every board that has entries keeping a record. */
+  async repairEveryBoard(beforeReady = false): Promise<void> {
+    const boards = await this.withClient((query) => query<{ leaderboard_id: string }>(BOARDS_KEEPING, []), beforeReady);
+    for (const { leaderboard_id } of boards) await this.repairKeptWindow(leaderboard_id, beforeReady);
+  }
+
+  /** Looks at the clock for a window's end without making a read wait for what follows. */
+  private lookAtClock(): void {
+    this.windowTurns.look().catch(() => undefined);
   }
 
   /** Runs `work` on a pooled connection; a connection that timed out or broke is dropped, not reused. */
-  async withClient<T>(
-    work: (query: <R extends object>(text: string, values: unknown[]) => Promise<R[]>) => Promise<T>,
-    beforeReady = false,
-  ): Promise<T> {
+  async withClient<T>(work: (query: StoreQuery) => Promise<T>, beforeReady = false): Promise<T> {
     if (!this.ready && !beforeReady) throw new StoreUnavailableError("PostgreSQL has not been reached yet");
     let client: pg.PoolClient;
     try {
@@ -190,9 +269,9 @@ export class PostgresStore implements LeaderboardStore {
     };
     client.on("error", lost);
     try {
-      return await work(async <R extends object>(text: string, values: unknown[]) => {
+      return await work(async <R extends object>(text: string, values: unknown[], timeoutMs = this.timeoutMs) => {
         try {
-          return (await client.query<R>({ text, values, query_timeout: this.timeoutMs } as pg.QueryConfig)).rows;
+          return (await client.query<R>({ text, values, query_timeout: timeoutMs } as pg.QueryConfig)).rows;
         } catch (error) {
           if (spoilsConnection(error)) spoiled = error;
           throw error;
@@ -211,7 +290,11 @@ export class PostgresStore implements LeaderboardStore {
   }
 
   async submit(entry: NewEntry): Promise<SubmitResult> {
+    // A window that has just ended lets go of its records before this entry is ranked by the next.
+    await this.releaseEndedWindows();
     const run = entry.run ?? null;
+    const starts = windowStarts(entry.createdAt, this.runs.windows.timeZone);
+    const names = this.runs.windows.names;
     const record = run === null ? null : Buffer.from(run.record.buffer, run.record.byteOffset, run.record.byteLength);
     const values = [
       entry.id,
@@ -227,14 +310,25 @@ export class PostgresStore implements LeaderboardStore {
       run?.digest ?? null,
       record,
       this.runs.keptRuns,
+      starts.day,
+      starts.week,
+      names.includes("day"),
+      names.includes("week"),
     ];
     let duplicateRun = false;
     try {
-      const [created] = await this.query<EntryRow>(SUBMIT, values);
+      const [created] = await this.query<EntryRow & { day_rank: string | null; week_rank: string | null }>(
+        SUBMIT,
+        values,
+      );
       if (created) {
         const stored = toEntry(created);
-        // Only an entry stored within the window can push another out of it.
-        if (stored.rank !== null && stored.rank <= this.runs.keptRuns) {
+        const windowRanks = [
+          names.includes("day") ? created.day_rank : null,
+          names.includes("week") ? created.week_rank : null,
+        ].map((rank) => (rank === null ? null : Number(rank)));
+        // Only an entry stored within the best of a ranking can push another out of it.
+        if (keepsRecordInAny(true, [stored.rank, ...windowRanks], this.runs.keptRuns)) {
           const dropped = await this.repairKeptWindow(entry.leaderboardId);
           if (dropped.includes(stored.id)) stored.runKept = false;
         }
@@ -261,35 +355,51 @@ export class PostgresStore implements LeaderboardStore {
   }
 
   /**
-   * Drops the record of every shown entry of the board ranked past the kept-runs window; the ids
-   * of those that let go of theirs. A statement of its own, after the write it follows has
-   * committed (see REPAIR_KEPT_WINDOW for why that makes the window exact across processes).
+   * Drops the record of every shown entry of the board ranked past the kept-runs window of every
+   * ranking it is in (all time, and its day and week while they are the current ones by the
+   * store's clock); the ids of those that let go of theirs. A statement of its own, after the
+   * write it follows has committed (see REPAIR_KEPT_WINDOW for why that makes the window exact
+   * across processes).
    */
   async repairKeptWindow(leaderboardId: string, beforeReady = false): Promise<string[]> {
-    const { keptRuns } = this.runs;
+    const { keptRuns, windows } = this.runs;
+    const now = this.clock();
+    const currentStart = (name: "day" | "week") =>
+      windows.names.includes(name) ? new Date(windowAt(name, now, windows.timeZone).start!) : null;
     const rows = await this.withClient(
       (query) =>
         query<{ id: string }>(
           keptRuns === 0 ? DROP_ALL_KEPT : REPAIR_KEPT_WINDOW,
-          keptRuns === 0 ? [leaderboardId] : [leaderboardId, keptRuns],
+          keptRuns === 0 ? [leaderboardId] : [leaderboardId, keptRuns, currentStart("day"), currentStart("week")],
         ),
       beforeReady,
     );
     return rows.map((r) => r.id);
   }
 
-  async top(leaderboardId: string, offset: number, limit: number): Promise<EntryPage> {
-    const [row] = await this.query<{ total: number; entries: EntryRow[] }>(PAGE, [leaderboardId, limit, offset]);
+  async top(leaderboardId: string, offset: number, limit: number, window?: TimeWindow): Promise<EntryPage> {
+    this.lookAtClock();
+    const timed = window !== undefined && window.name !== "all" && window.start !== null ? window : null;
+    const [row] = await this.query<{ total: number; entries: EntryRow[] }>(
+      timed === null ? PAGE : WINDOW_PAGE[timed.name as "day" | "week"],
+      timed === null ? [leaderboardId, limit, offset] : [leaderboardId, limit, offset, new Date(timed.start!)],
+    );
     return { entries: ranked(row.entries, offset + 1), total: row.total };
   }
 
-  async around(leaderboardId: string, entryId: string, span: number): Promise<EntryNeighbourhood | null> {
+  async around(
+    leaderboardId: string,
+    entryId: string,
+    span: number,
+    window?: TimeWindow,
+  ): Promise<EntryNeighbourhood | null> {
     if (!ENTRY_ID.test(entryId)) return null;
-    const [row] = await this.query<{ total: number; entry: EntryRow; above: EntryRow[]; below: EntryRow[] }>(AROUND, [
-      leaderboardId,
-      entryId,
-      span,
-    ]);
+    this.lookAtClock();
+    const timed = window !== undefined && window.name !== "all" && window.start !== null ? window : null;
+    const [row] = await this.query<{ total: number; entry: EntryRow; above: EntryRow[]; below: EntryRow[] }>(
+      timed === null ? AROUND : WINDOW_AROUND[timed.name as "day" | "week"],
+      timed === null ? [leaderboardId, entryId, span] : [leaderboardId, entryId, span, new Date(timed.start!)],
+    );
     if (!row) return null;
     const entry = toEntry(row.entry);
     const above = row.above.reverse();
@@ -341,18 +451,25 @@ export class PostgresStore implements LeaderboardStore {
     if (!ENTRY_ID.test(entryId)) return null;
     const entry = await this.transaction(async (query) => {
       // The operator's choice stands against hideUnverified from now on.
-      const changed = await query<{ leaderboard_id: string; score: number; moved: boolean }>(
+      const changed = await query<{
+        leaderboard_id: string;
+        score: number;
+        day_start: Date;
+        week_start: Date;
+        moved: boolean;
+      }>(
         `WITH old AS (SELECT id, hidden FROM entries WHERE id = $1 AND (hidden <> $2 OR unverified_state = ${HIDDEN_BY_SETTING}) FOR UPDATE)
          UPDATE entries e SET hidden = $2, unverified_state = CASE WHEN e.verified THEN ${UNTOUCHED} ELSE ${SET_BY_OPERATOR} END FROM old
-         WHERE e.id = old.id RETURNING e.leaderboard_id, e.score, old.hidden <> $2 AS moved`,
+         WHERE e.id = old.id RETURNING e.leaderboard_id, e.score, e.day_start, e.week_start, old.hidden <> $2 AS moved`,
         [entryId, hidden],
       );
-      for (const { leaderboard_id, score } of changed.filter((r) => r.moved)) {
+      for (const { leaderboard_id, score, day_start, week_start } of changed.filter((r) => r.moved)) {
         await query(
           `INSERT INTO score_counts (leaderboard_id, score, entries) VALUES ($1, $2, $3)
            ON CONFLICT (leaderboard_id, score) DO UPDATE SET entries = score_counts.entries + excluded.entries`,
           [leaderboard_id, score, hidden ? -1 : 1],
         );
+        await query(MOVE_IN_WINDOWS, [leaderboard_id, score, day_start, week_start, hidden ? -1 : 1]);
       }
       const [row] = await query<EntryRow>(`SELECT ${ME}, ${RANK} AS rank FROM entries me WHERE me.id = $1`, [entryId]);
       return row ? toEntry(row) : null;
@@ -366,10 +483,7 @@ export class PostgresStore implements LeaderboardStore {
   }
 
   /** Runs `work` in one transaction on one connection. */
-  async transaction<T>(
-    work: (query: <R extends object>(text: string, values: unknown[]) => Promise<R[]>) => Promise<T>,
-    beforeReady = false,
-  ): Promise<T> {
+  async transaction<T>(work: (query: StoreQuery) => Promise<T>, beforeReady = false): Promise<T> {
     return this.withClient(async (query) => {
       await query("BEGIN", []);
       try {
@@ -411,6 +525,7 @@ export class PostgresStore implements LeaderboardStore {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.windowTurns.stop();
     await this.pool.end();
   }
 
@@ -436,6 +551,10 @@ class SchemaTooNewError extends Error {
 const countUnverified = (where: string, sign: number) => `INSERT INTO score_counts (leaderboard_id, score, entries)
   SELECT leaderboard_id, score, ${sign} * count(*) FROM entries WHERE ${where} GROUP BY leaderboard_id, score
   ON CONFLICT (leaderboard_id, score) DO UPDATE SET entries = score_counts.entries + excluded.entries`;
+const countUnverifiedEverywhere = (where: string, sign: number) => [
+  countUnverified(where, sign),
+  countInWindows(where, sign),
+];
 const UNVERIFIED_SHOWN = `NOT hidden AND NOT verified AND unverified_state = ${UNTOUCHED}`;
 const UNVERIFIED_HIDDEN = `unverified_state = ${HIDDEN_BY_SETTING}`;
 
@@ -449,10 +568,14 @@ async function migrate(store: PostgresStore): Promise<void> {
         `the leaderboard database has schema version ${version}; this server knows up to ${MIGRATIONS.length}`,
       );
     }
+    await query(`SET LOCAL statement_timeout = ${UPGRADE_TIMEOUT_MS}`, []);
     for (let v = version; v < MIGRATIONS.length; v++) {
-      await query(MIGRATIONS[v], []);
+      await query(MIGRATIONS[v], [], UPGRADE_TIMEOUT_MS);
       await query("INSERT INTO schema_version (version) VALUES ($1)", [v + 1]);
     }
+    // Entries stored before windows, or under another time zone, or by an older server, go in the
+    // windows of their own submission times.
+    await putEntriesInWindows(query, store.runs.windows.timeZone, UPGRADE_TIMEOUT_MS);
     // hideUnverified hides every shown unverified entry, or shows again those that it hid; the
     // ones the operator hid or showed stay. Nothing to do while the setting is as last applied:
     // while it is on, new entries without a run are stored hidden.
@@ -463,24 +586,26 @@ async function migrate(store: PostgresStore): Promise<void> {
     );
     if (state.hide_unverified !== hide) {
       if (hide) {
-        await query(countUnverified(UNVERIFIED_SHOWN, -1), []);
+        for (const text of countUnverifiedEverywhere(UNVERIFIED_SHOWN, -1)) await query(text, [], UPGRADE_TIMEOUT_MS);
         await query(
           `UPDATE entries SET hidden = true, unverified_state = ${HIDDEN_BY_SETTING} WHERE ${UNVERIFIED_SHOWN}`,
           [],
+          UPGRADE_TIMEOUT_MS,
         );
       } else {
-        await query(countUnverified(UNVERIFIED_HIDDEN, 1), []);
+        for (const text of countUnverifiedEverywhere(UNVERIFIED_HIDDEN, 1)) await query(text, [], UPGRADE_TIMEOUT_MS);
         await query(
           `UPDATE entries SET hidden = false, unverified_state = ${UNTOUCHED} WHERE ${UNVERIFIED_HIDDEN}`,
           [],
+          UPGRADE_TIMEOUT_MS,
         );
       }
       await query("UPDATE store_state SET hide_unverified = $1 WHERE id = 1", [hide]);
     }
   }, true);
-  // KEPT_RUNS may have been lowered since the last start, or a write's repair lost with its server.
-  const boards = await store.withClient((query) => query<{ leaderboard_id: string }>(BOARDS_KEEPING, []), true);
-  for (const { leaderboard_id } of boards) await store.repairKeptWindow(leaderboard_id, true);
+  // KEPT_RUNS may have been lowered since the last start, a write's repair lost with its server, or
+  // a day or a week ended while no server ran.
+  await store.repairEveryBoard(true);
 }
 
 /** Pause between two tries to reach a database that did not answer at start, in milliseconds. */
