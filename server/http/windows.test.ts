@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { leaderboardId, type AroundResponse, type EntriesPageResponse } from "../../src/protocol";
 import { buildApp } from "./app";
 import { readSettings } from "../settings";
@@ -193,12 +193,13 @@ describeEachStore("a board's time windows", (backend: TestBackend) => {
     now = at("2026-12-29T09:00:00Z"); // Tuesday: mon-7 is still the week's best
     await add(1, "tue-1");
     expect(await kept()).toEqual(["sun-best", "mon-7", "tue-1"]);
-    // Wednesday: Tuesday's day has ended, and tue-1 was kept by nothing else.
+    // Wednesday: Tuesday's day has ended, and tue-1 was kept by nothing else. (A read may let go of
+    // them after answering.)
     now = at("2026-12-30T09:00:00Z");
-    expect(await kept()).toEqual(["sun-best", "mon-7"]);
+    await vi.waitFor(async () => expect(await kept()).toEqual(["sun-best", "mon-7"]));
     // The next week: only the all-time best keeps its record.
     now = at("2027-01-04T00:00:00Z");
-    expect(await kept()).toEqual(["sun-best"]);
+    await vi.waitFor(async () => expect(await kept()).toEqual(["sun-best"]));
     expect(await store.run(leaderboardId, (await store.top(leaderboardId, 1, 1)).entries[0].id)).toBeNull();
   });
 });
