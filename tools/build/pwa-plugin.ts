@@ -23,9 +23,10 @@ export interface PwaOptions {
 
 /**
  * Script chunks the game never runs: pixi.js's WebGPU and canvas renderers (the game asks for
- * WebGL) and its web-worker environment.
+ * WebGL), its web-worker environment, and its browser environment's default extensions (the game
+ * imports the one it uses, filters, and tells pixi to load no others).
  */
-const UNUSED_CHUNKS = /(?:WebGPU|CanvasRenderer|webworkerAll)[^/]*\.js$/;
+const UNUSED_CHUNKS = /(?:WebGPU|CanvasRenderer|webworkerAll|browserAll)[^/]*\.js$/;
 
 export function pwaPlugin(options: PwaOptions): Plugin {
   return {
@@ -91,7 +92,11 @@ self.addEventListener("fetch", (event) => {
       const hit = await cache.match(request, { ignoreSearch: true });
       if (hit) return hit;
       try {
-        return await fetch(request);
+        const response = await fetch(request);
+        // A browser that takes the catalogue's PNGs or TrueType fonts in place of the precached
+        // copies keeps those it fetched for offline play.
+        if (response.ok && /\\.(?:png|ttf)$/.test(url.pathname)) await cache.put(request, response.clone());
+        return response;
       } catch (error) {
         if (request.mode === "navigate") {
           const page = await cache.match("index.html");

@@ -1,8 +1,9 @@
-import { Assets, Container, Graphics, Sprite, type Texture } from "pixi.js";
+import { Assets, Container, Graphics, Rectangle, Sprite, Texture } from "pixi.js";
 import type { LoadingScreenSettings, Project } from "../../engine";
 import type { WebAudioSoundService } from "../audio/web-audio";
 import { fontFamily } from "../render/text-style";
-import { colorNumber, resourceUrl } from "../resource-url";
+import { pictureSource, type PictureFormat } from "../picture-files";
+import { colorNumber, fontSource, resourceUrl } from "../resource-url";
 
 /** Width of the loading bar: a share of the screen, clamped. */
 export function progressBarWidth(settings: LoadingScreenSettings, screenWidth: number): number {
@@ -69,22 +70,38 @@ export interface LoadedResources {
 }
 
 /**
- * Loads every resource of the catalogue: images as textures (nearest filtering where asked),
- * sounds decoded in full, fonts registered with the page. Reports the share done as it goes.
+ * Loads every resource of the catalogue: images as textures in `format` (a picture on a sheet
+ * as its frame of the sheet; nearest filtering where asked), sounds decoded in full, fonts
+ * registered with the page. Reports the share done as it goes.
  */
 export async function loadResources(
   project: Project,
   audio: WebAudioSoundService,
   onProgress: (share: number) => void,
+  format: PictureFormat,
 ): Promise<LoadedResources> {
   const textures = new Map<string, Texture>();
   const loaded: string[] = [];
   const jobs: (() => Promise<void>)[] = [];
+  // A sheet is fetched once, however many pictures it holds.
+  const sheets = new Map<string, Promise<Texture>>();
+  const sheet = (file: string) => {
+    let load = sheets.get(file);
+    if (!load) sheets.set(file, (load = Assets.load<Texture>({ src: resourceUrl(file), parser: "loadTextures" })));
+    return load;
+  };
   for (const r of project.resources) {
     if (r.kind === "image") {
       if (r.packagingOnly) continue;
+      const source = pictureSource(r.file, format);
       jobs.push(async () => {
-        const tex = await Assets.load<Texture>({ src: resourceUrl(r.file), alias: r.name, parser: "loadTextures" });
+        let tex: Texture;
+        if (source.sheet) {
+          const { x, y, width, height } = source.frame;
+          tex = new Texture({ source: (await sheet(source.file)).source, frame: new Rectangle(x, y, width, height) });
+        } else {
+          tex = await Assets.load<Texture>({ src: resourceUrl(source.file), alias: r.name, parser: "loadTextures" });
+        }
         tex.source.scaleMode = r.nearest ? "nearest" : "linear";
         textures.set(r.name, tex);
       });
@@ -96,7 +113,7 @@ export async function loadResources(
       });
     } else {
       jobs.push(async () => {
-        const face = new FontFace(fontFamily(r.name), `url("${resourceUrl(r.file)}")`);
+        const face = new FontFace(fontFamily(r.name), fontSource(r.file));
         document.fonts.add(await face.load());
       });
     }
