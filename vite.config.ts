@@ -5,6 +5,8 @@ import { compactFontFile, resourceUrl } from "./src/browser/resource-url";
 import { pictureFiles } from "./src/browser/picture-files";
 import { compressPlugin } from "./tools/build/compress-plugin";
 import { pwaPlugin } from "./tools/build/pwa-plugin";
+import { pixiTrimPlugin } from "./tools/build/pixi-trim-plugin";
+import { planckTrimPlugin } from "./tools/build/planck-trim-plugin";
 
 const icon = (n: number) => ({ src: `assets/android-icon-${n}.png`, size: n });
 const loaded = project.resources.filter((r) => !(r.kind === "image" && r.packagingOnly));
@@ -21,6 +23,8 @@ export default defineConfig({
   },
   server: { port: 5173 },
   plugins: [
+    pixiTrimPlugin(),
+    planckTrimPlugin(),
     pwaPlugin({
       name: "VELLIX TORROW",
       shortName: "Vellix Torrow",

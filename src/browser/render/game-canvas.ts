@@ -1,4 +1,4 @@
-import { Application } from "pixi.js";
+import { Application, WebGLRenderer } from "pixi.js";
 // The one part of pixi's browser extensions the game draws with: filters (outlines, bloom). Its
 // pointer events, accessibility layer and DOM overlays stay out of the page: the game reads the
 // pointer itself and lays its own DOM over the canvas.
@@ -38,6 +38,9 @@ export class GameCanvas {
       autoStart: false,
       skipExtensionImports: true,
     });
+    // Named here, the WebGL renderer travels in the page's one script rather than in chunks of its own.
+    if (!(app.renderer instanceof WebGLRenderer))
+      console.warn(`Drawing with pixi's ${app.renderer.name} renderer: no WebGL here.`);
     // The game's own loop draws; pixi's ticker would draw a second time.
     app.ticker.stop();
     root.appendChild(app.canvas);
