@@ -10,7 +10,7 @@ import { haveBrowser, launch } from "./browser";
 import { CountingRelay, visit } from "./first-visit";
 
 /** The most the first visit may move, bytes. */
-const FIRST_VISIT_LIMIT = 700 * 1024;
+const FIRST_VISIT_LIMIT = 550 * 1024;
 
 describe.skipIf(!haveBrowser())("the first visit", () => {
   let browser: Browser;

@@ -8,7 +8,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { project } from "../src/content";
-import { pictureFiles } from "../src/browser/picture-files";
+import { PICTURE_PACK_FILE, pictureFiles } from "../src/browser/picture-files";
+import { resourceUrl } from "../src/browser/resource-url";
 import { haveBrowser, launch, openGame, read } from "./browser";
 import { STATES, compare, decodePng } from "./pictures";
 
@@ -124,11 +125,13 @@ describe.skipIf(!haveBrowser())("the pictures", () => {
         await context.close();
       }
     }
-    const pictures = (names: string[], ending: string) => new Set(names.filter((n) => n.endsWith(ending))).size;
-    expect(pictures(fetched[0], ".webp")).toBe(IMAGES);
-    expect(pictures(fetched[1], ".webp")).toBe(0);
-    // Every picture but the tab icon, which is a PNG for every browser.
-    expect(pictures(fetched[1], ".png")).toBeGreaterThanOrEqual(PICTURES.length);
+    const pictures = (names: string[], ending: string) =>
+      new Set(names.filter((n) => n.endsWith(ending) && !n.includes("icon"))).size;
+    // The tab icon is a PNG for every browser; the game's own pictures come as WebP or as PNG.
+    expect(fetched[0]).toContain(`/${resourceUrl(PICTURE_PACK_FILE)}`);
+    expect(pictures(fetched[0], ".png")).toBe(0);
+    expect(pictures(fetched[1], ".webp") + pictures(fetched[1], ".pack")).toBe(0);
+    expect(pictures(fetched[1], ".png")).toBe(new Set(PICTURES).size);
     // The files hold the same pixels (tools/assets checks that). The browser's WebP and PNG decoders
     // round a half-clear pixel differently when they premultiply it, so the antialiased rims of
     // the buttons may differ by a level or two; everything else is the same to the last bit.

@@ -34,7 +34,7 @@ const SOUND_FILES = new Set(project.resources.filter((r) => r.kind === "audio").
 function category(path: string): VisitCategory {
   const file = decodeURIComponent(path.split("/").pop() ?? "");
   if (/\.m?js$/.test(file)) return "script";
-  if (/\.(?:png|webp)$/.test(file)) return "pictures";
+  if (/\.(?:png|webp|pack)$/.test(file)) return "pictures";
   if (MUSIC.test(file)) return "music";
   if (SOUND_FILES.has(file)) return "sounds";
   if (/\.(?:ttf|woff2?)$/.test(file)) return "fonts";

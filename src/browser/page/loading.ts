@@ -2,7 +2,7 @@ import { Assets, Container, Graphics, Rectangle, Sprite, Texture } from "pixi.js
 import type { LoadingScreenSettings, Project } from "../../engine";
 import type { WebAudioSoundService } from "../audio/web-audio";
 import { fontFamily } from "../render/text-style";
-import { pictureSource, type PictureFormat } from "../picture-files";
+import { PICTURE_PACK_FILE, pictureSource, readPack, type PictureFormat } from "../picture-files";
 import { colorNumber, fontSource, resourceUrl } from "../resource-url";
 
 /** Width of the loading bar: a share of the screen, clamped. */
@@ -63,6 +63,25 @@ export class LoadingScreen {
   }
 }
 
+/**
+ * The compact pictures of the pack as addresses the loader takes like any other (blob: URLs), by
+ * file; empty when the pack cannot be had, and the pictures then come one file each.
+ */
+async function picturePack(): Promise<Map<string, string>> {
+  try {
+    const response = await fetch(resourceUrl(PICTURE_PACK_FILE));
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    const files = readPack(new Uint8Array(await response.arrayBuffer()));
+    const urls = new Map<string, string>();
+    for (const [file, data] of files)
+      urls.set(file, URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>], { type: "image/webp" })));
+    return urls;
+  } catch (e) {
+    console.warn(`The pictures' pack did not load (${String(e)}); they come one by one.`);
+    return new Map();
+  }
+}
+
 export interface LoadedResources {
   readonly textures: Map<string, Texture>;
   /** Names of the resources that loaded. */
@@ -83,11 +102,16 @@ export async function loadResources(
   const textures = new Map<string, Texture>();
   const loaded: string[] = [];
   const jobs: (() => Promise<void>)[] = [];
-  // A sheet is fetched once, however many pictures it holds.
+  const pack = format === "webp" ? picturePack() : Promise.resolve(new Map<string, string>());
+  const address = async (file: string) => (await pack).get(file) ?? resourceUrl(file);
+  // A sheet is loaded once, however many pictures it holds.
   const sheets = new Map<string, Promise<Texture>>();
   const sheet = (file: string) => {
     let load = sheets.get(file);
-    if (!load) sheets.set(file, (load = Assets.load<Texture>({ src: resourceUrl(file), parser: "loadTextures" })));
+    if (!load) {
+      load = address(file).then((src) => Assets.load<Texture>({ src, parser: "loadTextures" }));
+      sheets.set(file, load);
+    }
     return load;
   };
   for (const r of project.resources) {
@@ -100,7 +124,8 @@ export async function loadResources(
           const { x, y, width, height } = source.frame;
           tex = new Texture({ source: (await sheet(source.file)).source, frame: new Rectangle(x, y, width, height) });
         } else {
-          tex = await Assets.load<Texture>({ src: resourceUrl(source.file), alias: r.name, parser: "loadTextures" });
+          const src = await address(source.file);
+          tex = await Assets.load<Texture>({ src, alias: r.name, parser: "loadTextures" });
         }
         tex.source.scaleMode = r.nearest ? "nearest" : "linear";
         textures.set(r.name, tex);
@@ -134,5 +159,7 @@ export async function loadResources(
     }),
   );
   if (failures.length > 0) console.warn(`Some resources failed to load:\n${failures.join("\n")}`);
+  // The textures hold their pictures now; the pack's copies can go.
+  for (const url of (await pack).values()) URL.revokeObjectURL(url);
   return { textures, loaded };
 }

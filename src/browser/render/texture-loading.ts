@@ -1,6 +1,6 @@
 import { Assets, Sprite, type Renderer, type Texture } from "pixi.js";
 import type { PictureFormat } from "../picture-files";
-import { solidWebpUrl } from "./picture-format";
+import { solidWebp } from "./picture-format";
 
 /** A way for pixi to decode the game's pictures before they are uploaded to the GPU. */
 export interface TextureLoading {
@@ -51,9 +51,16 @@ export async function chooseTextureLoading(
   throw new Error("no way of loading textures to choose from");
 }
 
-/** An opaque test picture of `colour` in `format`, as an address; undefined where the page cannot make one. */
+/**
+ * An opaque test picture of `colour` in `format`, as an address of the kind the game's pictures
+ * in that format come by (the compact ones from a pack, as blob: URLs); undefined where the page
+ * cannot make one.
+ */
 function testPicture(colour: readonly [number, number, number], format: PictureFormat): string | undefined {
-  if (format === "webp") return solidWebpUrl(SIDE, SIDE, [...colour, 255]);
+  if (format === "webp") {
+    const file = solidWebp(SIDE, SIDE, [...colour, 255]);
+    return URL.createObjectURL(new Blob([file.buffer as ArrayBuffer], { type: "image/webp" }));
+  }
   const canvas = document.createElement("canvas");
   canvas.width = SIDE;
   canvas.height = SIDE;
@@ -86,6 +93,7 @@ async function draws(
     } finally {
       sprite.destroy();
       await Assets.unload(src);
+      if (src.startsWith("blob:")) URL.revokeObjectURL(src);
     }
   } catch {
     // A way that cannot even load the picture is no way here.
