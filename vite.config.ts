@@ -1,11 +1,18 @@
 import { defineConfig } from "vite";
 import { project } from "./src/content";
 import { defaultFontFile } from "./src/content/resources";
-import { resourceUrl } from "./src/browser/resource-url";
+import { compactFontFile, resourceUrl } from "./src/browser/resource-url";
+import { PICTURE_PACK_FILE, packedPictureFiles, pictureFiles } from "./src/browser/picture-files";
 import { compressPlugin } from "./tools/build/compress-plugin";
 import { pwaPlugin } from "./tools/build/pwa-plugin";
+import { pixiTrimPlugin } from "./tools/build/pixi-trim-plugin";
+import { planckTrimPlugin } from "./tools/build/planck-trim-plugin";
 
 const icon = (n: number) => ({ src: `assets/android-icon-${n}.png`, size: n });
+const loaded = project.resources.filter((r) => !(r.kind === "image" && r.packagingOnly));
+const files = (kind: string) => loaded.filter((r) => r.kind === kind).map((r) => r.file);
+const splash = project.resources.find((r) => r.name === project.loadingScreen.backgroundImage)!;
+const packed = packedPictureFiles(files("image"), splash.file);
 
 export default defineConfig({
   base: "./",
@@ -18,6 +25,8 @@ export default defineConfig({
   },
   server: { port: 5173 },
   plugins: [
+    pixiTrimPlugin(),
+    planckTrimPlugin(),
     pwaPlugin({
       name: "VELLIX TORROW",
       shortName: "Vellix Torrow",
@@ -26,12 +35,17 @@ export default defineConfig({
       themeColor: "#000000",
       icons: [...[36, 48, 72, 96, 144, 192].map(icon), { src: "assets/desktop-icon-512.png", size: 512 }],
       // What the loader fetches: every resource but the packaging-only ones (icons, store pictures),
-      // the face of texts that name no font, and the page's own tab icon.
+      // the pictures (in their pack) and fonts in their compact copies, the face of texts that name no font, and
+      // the page's own tab icon.
       resources: [
         ...new Set(
-          project.resources.filter((r) => !(r.kind === "image" && r.packagingOnly)).map((r) => resourceUrl(r.file)),
+          [
+            PICTURE_PACK_FILE,
+            ...pictureFiles(files("image"), "webp").filter((f) => !packed.includes(f)),
+            ...files("audio"),
+            ...[...files("font"), defaultFontFile].map(compactFontFile),
+          ].map(resourceUrl),
         ),
-        resourceUrl(defaultFontFile),
         "assets/android-icon-48.png",
       ],
     }),

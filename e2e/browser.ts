@@ -34,6 +34,8 @@ export async function openGame(
   serviceWorkers: "allow" | "block" = "block",
   /** Runs in the page before any of its scripts (to stand in for a device's clock or vibration). */
   init?: () => void,
+  /** Told of the new context before the page opens (to watch its requests). */
+  watch?: (context: BrowserContext) => void,
 ): Promise<OpenGame> {
   const context = await browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
@@ -42,6 +44,7 @@ export async function openGame(
     isMobile: viewport.touch ?? false,
     serviceWorkers,
   });
+  watch?.(context);
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
   const errors: string[] = [];

@@ -8,11 +8,15 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { project } from "../src/content";
+import { PICTURE_PACK_FILE, pictureFiles } from "../src/browser/picture-files";
+import { resourceUrl } from "../src/browser/resource-url";
 import { haveBrowser, launch, openGame, read } from "./browser";
 import { STATES, compare, decodePng } from "./pictures";
 
-/** Pictures the game loads. */
-const IMAGES = project.resources.filter((r) => r.kind === "image" && !r.packagingOnly).length;
+/** The catalogue's pictures that the game loads. */
+const PICTURES = project.resources.filter((r) => r.kind === "image" && !r.packagingOnly).map((r) => r.file);
+/** Picture files the game fetches where the browser decodes WebP (a sheet holds several pictures). */
+const IMAGES = pictureFiles(PICTURES, "webp").length;
 /** The same fixed field, judged as the drawing tests judge it. */
 const REFERENCE = join(import.meta.dirname, "reference", "field.png");
 const TOLERANCE = 8;
@@ -48,6 +52,14 @@ function watchWorkerBitmaps(): void {
     }
   }
   window.Worker = WatchedWorker;
+}
+
+/** Runs in the page before its scripts: makes it a browser that decodes no WebP picture. */
+function refuseWebp(): void {
+  const decode = HTMLImageElement.prototype.decode;
+  HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
+    return this.src.startsWith("data:image/webp") ? Promise.reject(new Error("no WebP here")) : decode.call(this);
+  };
 }
 
 describe.skipIf(!haveBrowser())("the pictures", () => {
@@ -89,5 +101,42 @@ describe.skipIf(!haveBrowser())("the pictures", () => {
     } finally {
       await context.close();
     }
+  });
+
+  it("are the catalogue's PNGs where the browser decodes no WebP, and draw the same field", async () => {
+    const drawn: Buffer[] = [];
+    const fetched: string[][] = [];
+    for (const init of [undefined, refuseWebp]) {
+      const urls: string[] = [];
+      fetched.push(urls);
+      const { page, errors, context } = await openGame(
+        browser,
+        { width: 720, height: 1280 },
+        "debug&paused&seed=5",
+        "block",
+        init,
+        (c) => c.on("request", (r) => urls.push(new URL(r.url()).pathname)),
+      );
+      try {
+        await STATES.field(page);
+        drawn.push(await page.locator("canvas").screenshot());
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    }
+    const pictures = (names: string[], ending: string) =>
+      new Set(names.filter((n) => n.endsWith(ending) && !n.includes("icon"))).size;
+    // The tab icon is a PNG for every browser; the game's own pictures come as WebP or as PNG.
+    expect(fetched[0]).toContain(`/${resourceUrl(PICTURE_PACK_FILE)}`);
+    expect(pictures(fetched[0], ".png")).toBe(0);
+    expect(pictures(fetched[1], ".webp") + pictures(fetched[1], ".pack")).toBe(0);
+    expect(pictures(fetched[1], ".png")).toBe(new Set(PICTURES).size);
+    // The files hold the same pixels (tools/assets checks that). The browser's WebP and PNG decoders
+    // round a half-clear pixel differently when they premultiply it, so the antialiased rims of
+    // the buttons may differ by a level or two; everything else is the same to the last bit.
+    const [webp, png] = [await decodePng(drawn[0]), await decodePng(drawn[1])];
+    expect(compare(webp, png, 2).within).toBe(1);
+    expect(compare(webp, png, 0).within).toBeGreaterThan(0.999);
   });
 });

@@ -22,6 +22,8 @@ import { SwitchedVibration } from "./page/switches";
 import { DomTextFields } from "./page/text-fields";
 import { pageTextMeasurer } from "./render/text-measurer";
 import { chooseTextureLoading } from "./render/texture-loading";
+import { choosePictureFormat } from "./render/picture-format";
+import { pictureSource } from "./picture-files";
 
 /** The page's services, as the game and the debug handle see them. */
 export interface PageServices extends Services {
@@ -70,12 +72,14 @@ export async function loadGame(
 ): Promise<LoadedGame> {
   const { app } = page;
   const started = performance.now();
-  // Before the first picture: an engine that cannot draw pictures decoded the default way gets them another way.
-  await chooseTextureLoading(app.renderer);
+  // Before the first picture: a browser that cannot decode the compact pictures gets the PNGs, and an
+  // engine that cannot draw pictures decoded the default way gets them another way.
+  const format = await choosePictureFormat();
+  await chooseTextureLoading(app.renderer, format);
   const loading = new LoadingScreen(project.loadingScreen, page.width, page.height);
   app.stage.addChild(loading.view);
   const splash = project.resources.find((r) => r.name === project.loadingScreen.backgroundImage);
-  if (splash) loading.setImage(await Assets.load<Texture>(resourceUrl(splash.file)));
+  if (splash) loading.setImage(await Assets.load<Texture>(resourceUrl(pictureSource(splash.file, format).file)));
   let loadingFrame = 0;
   const drawLoading = () => {
     loading.update((performance.now() - started) / 1000);
@@ -83,7 +87,7 @@ export async function loadGame(
     loadingFrame = requestAnimationFrame(drawLoading);
   };
   drawLoading();
-  const { textures, loaded } = await loadResources(project, audio, (share) => loading.setProgress(share));
+  const { textures, loaded } = await loadResources(project, audio, (share) => loading.setProgress(share), format);
 
   const deviceVibration = new SwitchedVibration(new DeviceVibrationService());
   const services: PageServices = {

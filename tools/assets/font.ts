@@ -10,6 +10,7 @@ import { copyFileSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import subsetFont from "subset-font";
 import { defaultFontFile } from "../../src/content/resources";
+import { TrueTypeFont } from "./ttf";
 
 const require = createRequire(import.meta.url);
 
@@ -40,15 +41,38 @@ export const DEFAULT_FONT_CHARACTERS =
   Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).join("") + "\u00c9\u00c5";
 
 /**
+ * What the game's font is cut down to for the page: every character it has but the controls. Its
+ * font draws the players' names (the name field, the leaderboard, the playback bar), and a name
+ * may hold any letter, mark, digit, symbol or punctuation, as typed into the field, before the
+ * server folds it; so the cut drops only the glyphs no character reaches (alternates behind
+ * features the page never turns on). The game's own strings are among what stays.
+ */
+export function gameFontCharacters(font: Buffer): string {
+  return String.fromCodePoint(
+    ...new TrueTypeFont(font).codePoints().filter((c) => !/\p{Cc}/u.test(String.fromCodePoint(c))),
+  );
+}
+
+/** The WOFF2 copy the page loads in place of a TrueType file (src/browser/resource-url.ts: `fontSource`). */
+export function woff2File(ttf: string): string {
+  return ttf.replace(/\.ttf$/i, ".woff2");
+}
+
+/**
  * Copies the game's font and the default font (cut down to the characters its texts use, its
- * widths, kerning and ligatures kept) beside it, with one licence file for both.
+ * widths, kerning and ligatures kept) beside it, with one licence file for both; and beside each
+ * a WOFF2 copy for the page, cut down to the characters it draws.
  */
 export async function writeFont(target: string, licenceTarget: string): Promise<void> {
+  const game = readFileSync(fontSourcePath());
   copyFileSync(fontSourcePath(), target);
-  const subset = await subsetFont(readFileSync(defaultFontSourcePath()), DEFAULT_FONT_CHARACTERS, {
-    targetFormat: "truetype",
-  });
-  writeFileSync(join(dirname(target), DEFAULT_FONT_FILE), subset);
+  writeFileSync(woff2File(target), await subsetFont(game, gameFontCharacters(game), { targetFormat: "woff2" }));
+  const fallback = readFileSync(defaultFontSourcePath());
+  for (const targetFormat of ["truetype", "woff2"] as const) {
+    const subset = await subsetFont(fallback, DEFAULT_FONT_CHARACTERS, { targetFormat });
+    const file = join(dirname(target), DEFAULT_FONT_FILE);
+    writeFileSync(targetFormat === "woff2" ? woff2File(file) : file, subset);
+  }
   const header =
     "Ferawati-g1Rp.ttf is Fredoka Bold (from the Fredoka font family), renamed for the game.\n" +
     `${DEFAULT_FONT_FILE} is Arimo Bold (from the Arimo font family), renamed for the game.\n` +

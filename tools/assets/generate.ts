@@ -9,6 +9,7 @@ import { dirname, join, relative } from "node:path";
 import type { Canvas } from "@napi-rs/canvas";
 import { resources } from "../../src/content/resources";
 import { png } from "./canvas";
+import { writeCompactPictures } from "./compact-pictures";
 import { FONT_LICENCE_FILE, writeFont } from "./font";
 import { writeFontMetrics } from "./font-metrics";
 import { ASSETS_DIR, assetPath } from "./paths";
@@ -91,6 +92,8 @@ async function main(): Promise<void> {
   }
   // The texts' measurements come from the fonts just written.
   writeFontMetrics();
+  // The page's smaller copies of the pictures, from the PNGs just written.
+  await writeCompactPictures();
   let bytes = 0;
   for (const file of done) bytes += statSync(assetPath(file)).size;
   console.log(`wrote ${done.size} files (${(bytes / 1024).toFixed(0)} KiB) to ${relative(process.cwd(), ASSETS_DIR)}`);

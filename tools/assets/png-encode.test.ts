@@ -1,5 +1,6 @@
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
+import { decodePng } from "./png-decode";
 import { encodePng, type RgbaImage } from "./png-encode";
 
 async function decode(png: Buffer): Promise<Uint8ClampedArray> {
@@ -32,6 +33,7 @@ describe("the PNG writer", () => {
       (x: number, y: number) => (y % 3 === 0 ? [0, 0, 0, 0] : [x % 2 ? 255 : 0, 40, 200, 255]),
     ],
     ["many opaque colours", [2], (x: number, y: number) => [x * 4, y * 7, (x * y) % 256, 255]],
+    ["grey, some clear", [4], (x: number, y: number) => (x % 5 === 0 ? [0, 0, 0, 0] : [y * 6, y * 6, y * 6, 255])],
     [
       "many colours, some clear",
       [6],
@@ -42,6 +44,8 @@ describe("the PNG writer", () => {
     const png = encodePng(img);
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([img.width, img.height]);
     expect(types).toContain(png[25]);
+    // The reader the compact copies are made with gives back every byte.
+    expect(Buffer.from(decodePng(png).data).equals(Buffer.from(img.data))).toBe(true);
     const back = await decode(png);
     for (let p = 0; p < img.width * img.height; p++) {
       if (img.data[p * 4 + 3] === 0) expect(back[p * 4 + 3]).toBe(0);

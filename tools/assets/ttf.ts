@@ -51,6 +51,11 @@ export class TrueTypeFont {
     return this.charToGlyph.get(codePoint) ?? 0;
   }
 
+  /** Every code point the character map gives a glyph, in order. */
+  codePoints(): number[] {
+    return [...this.charToGlyph.keys()].sort((a, b) => a - b);
+  }
+
   hasGlyph(codePoint: number): boolean {
     return this.charToGlyph.has(codePoint);
   }

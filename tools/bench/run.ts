@@ -11,6 +11,7 @@
  */
 import { runGameAgainstBare, runLateGameReplay, type GameBenchLayout } from "./game-bench";
 import { browserBench } from "./browser-bench";
+import { firstVisitBench, VISIT_CATEGORIES } from "./first-visit-bench";
 import { reportDeepPages, serverBench } from "./server-bench";
 import { runBroadPhasePair, runPair } from "./physics-bench";
 import { replayCostBench } from "./replay-cost-bench";
@@ -243,6 +244,27 @@ async function browser(): Promise<void> {
 }
 
 if (runs("browser")) await browser();
+
+async function firstVisit(): Promise<void> {
+  console.log(
+    "\nfirst visit: the built game from its own server in headless Chromium, until its service worker holds it",
+  );
+  const r = await firstVisitBench();
+  if (!r) {
+    console.log("  skipped: no Chromium found (set CHROMIUM_PATH)");
+    return;
+  }
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  for (const c of [...VISIT_CATEGORIES, "service worker"] as const) line(`  ${c}`, kb(r.byCategory[c]));
+  const kbs = r.totals.map((t) => t / 1024);
+  line(
+    `  over the wire, ${r.responses} responses (goal: at most 550 KB)`,
+    `min ${Math.min(...kbs).toFixed(1)} KB, median ${median(kbs).toFixed(1)} KB (${kbs.length} visits)`,
+  );
+  figures.push({ name: "first visit, KB over the wire", values: kbs, goal: { atMost: 550 } });
+}
+
+await firstVisit();
 
 async function service(): Promise<void> {
   const r = await serverBench({});

@@ -23,9 +23,10 @@ export interface PwaOptions {
 
 /**
  * Script chunks the game never runs: pixi.js's WebGPU and canvas renderers (the game asks for
- * WebGL) and its web-worker environment.
+ * WebGL), its web-worker environment, and its browser environment's default extensions (the game
+ * imports the one it uses, filters, and tells pixi to load no others).
  */
-const UNUSED_CHUNKS = /(?:WebGPU|CanvasRenderer|webworkerAll)[^/]*\.js$/;
+const UNUSED_CHUNKS = /(?:WebGPU|CanvasRenderer|webworkerAll|browserAll)[^/]*\.js$/;
 
 export function pwaPlugin(options: PwaOptions): Plugin {
   return {
@@ -52,25 +53,52 @@ export function pwaPlugin(options: PwaOptions): Plugin {
       const unique = [...new Set(files)];
       // A new version whenever a file changes: hashed scripts by name, the public files by content.
       const hash = createHash("sha256").update(unique.join("\n"));
+      const contents: Record<string, string> = {};
       for (const url of options.resources) {
         const file = join(options.publicDir, ...url.split("/").map(decodeURIComponent));
-        if (existsSync(file)) hash.update(readFileSync(file));
+        if (!existsSync(file)) continue;
+        const data = readFileSync(file);
+        hash.update(data);
+        // 64 bits of its SHA-256: plenty to tell one build's copy from another's.
+        contents[url] = createHash("sha256").update(data).digest("hex").slice(0, 16);
       }
       const version = hash.digest("hex").slice(0, 16);
-      this.emitFile({ type: "asset", fileName: "sw.js", source: serviceWorker(version, unique) });
+      this.emitFile({ type: "asset", fileName: "sw.js", source: serviceWorker(version, unique, contents) });
     },
   };
 }
 
-function serviceWorker(version: string, files: string[]): string {
+/**
+ * The worker's script. `contents` gives the start of each public file's SHA-256 (16 hex digits), by URL.
+ */
+function serviceWorker(version: string, files: string[], contents: Record<string, string>): string {
   return `// Generated at build time: precaches this build for offline play.
 const CACHE = "vellix-torrow-${version}";
 const FILES = ${JSON.stringify(files)};
+const CONTENTS = ${JSON.stringify(contents)};
 
-// The page has fetched all of this by the time it registers the worker: the browser's HTTP cache
-// answers (hashed scripts outright, the rest by revalidation), so installing moves no file twice.
+const hex = (buffer) => [...new Uint8Array(buffer)].map((b) => b.toString(16).padStart(2, "0")).join("");
+
+// The page has fetched all of this by the time it registers the worker, so the browser's HTTP
+// cache answers: hashed scripts outright, and a public file outright too once its bytes are this
+// build's (the same copy could be an older build's if one came out in between, and that one is
+// fetched anew); only the page and the manifest are revalidated. Installing moves no file twice.
+async function precache(cache, url) {
+  const expected = CONTENTS[url];
+  if (expected !== undefined) {
+    const held = await fetch(url, { cache: "force-cache" });
+    if (held.ok && hex(await crypto.subtle.digest("SHA-256", await held.clone().arrayBuffer())).slice(0, 16) === expected)
+      return cache.put(url, held);
+  }
+  const response = await fetch(url, { cache: expected === undefined ? "default" : "no-cache" });
+  if (!response.ok) throw new Error(url + ": HTTP " + response.status);
+  return cache.put(url, response);
+}
+
 self.addEventListener("install", (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES)).then(() => self.skipWaiting()));
+  event.waitUntil(
+    caches.open(CACHE).then((cache) => Promise.all(FILES.map((url) => precache(cache, url)))).then(() => self.skipWaiting()),
+  );
 });
 
 self.addEventListener("activate", (event) => {
@@ -91,7 +119,11 @@ self.addEventListener("fetch", (event) => {
       const hit = await cache.match(request, { ignoreSearch: true });
       if (hit) return hit;
       try {
-        return await fetch(request);
+        const response = await fetch(request);
+        // A browser that takes the catalogue's PNGs or TrueType fonts in place of the precached
+        // copies keeps those it fetched for offline play.
+        if (response.ok && /\\.(?:png|ttf)$/.test(url.pathname)) await cache.put(request, response.clone());
+        return response;
       } catch (error) {
         if (request.mode === "navigate") {
           const page = await cache.match("index.html");

@@ -1,8 +1,9 @@
-import { Assets, Container, Graphics, Sprite, type Texture } from "pixi.js";
+import { Assets, Container, Graphics, Rectangle, Sprite, Texture } from "pixi.js";
 import type { LoadingScreenSettings, Project } from "../../engine";
 import type { WebAudioSoundService } from "../audio/web-audio";
 import { fontFamily } from "../render/text-style";
-import { colorNumber, resourceUrl } from "../resource-url";
+import { PICTURE_PACK_FILE, pictureSource, readPack, type PictureFormat } from "../picture-files";
+import { colorNumber, fontSource, resourceUrl } from "../resource-url";
 
 /** Width of the loading bar: a share of the screen, clamped. */
 export function progressBarWidth(settings: LoadingScreenSettings, screenWidth: number): number {
@@ -62,6 +63,25 @@ export class LoadingScreen {
   }
 }
 
+/**
+ * The compact pictures of the pack as addresses the loader takes like any other (blob: URLs), by
+ * file; empty when the pack cannot be had, and the pictures then come one file each.
+ */
+async function picturePack(): Promise<Map<string, string>> {
+  try {
+    const response = await fetch(resourceUrl(PICTURE_PACK_FILE));
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    const files = readPack(new Uint8Array(await response.arrayBuffer()));
+    const urls = new Map<string, string>();
+    for (const [file, data] of files)
+      urls.set(file, URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>], { type: "image/webp" })));
+    return urls;
+  } catch (e) {
+    console.warn(`The pictures' pack did not load (${String(e)}); they come one by one.`);
+    return new Map();
+  }
+}
+
 export interface LoadedResources {
   readonly textures: Map<string, Texture>;
   /** Names of the resources that loaded. */
@@ -69,22 +89,44 @@ export interface LoadedResources {
 }
 
 /**
- * Loads every resource of the catalogue: images as textures (nearest filtering where asked),
- * sounds decoded in full, fonts registered with the page. Reports the share done as it goes.
+ * Loads every resource of the catalogue: images as textures in `format` (a picture on a sheet
+ * as its frame of the sheet; nearest filtering where asked), sounds decoded in full, fonts
+ * registered with the page. Reports the share done as it goes.
  */
 export async function loadResources(
   project: Project,
   audio: WebAudioSoundService,
   onProgress: (share: number) => void,
+  format: PictureFormat,
 ): Promise<LoadedResources> {
   const textures = new Map<string, Texture>();
   const loaded: string[] = [];
   const jobs: (() => Promise<void>)[] = [];
+  const pack = format === "webp" ? picturePack() : Promise.resolve(new Map<string, string>());
+  const address = async (file: string) => (await pack).get(file) ?? resourceUrl(file);
+  // A sheet is loaded once, however many pictures it holds.
+  const sheets = new Map<string, Promise<Texture>>();
+  const sheet = (file: string) => {
+    let load = sheets.get(file);
+    if (!load) {
+      load = address(file).then((src) => Assets.load<Texture>({ src, parser: "loadTextures" }));
+      sheets.set(file, load);
+    }
+    return load;
+  };
   for (const r of project.resources) {
     if (r.kind === "image") {
       if (r.packagingOnly) continue;
+      const source = pictureSource(r.file, format);
       jobs.push(async () => {
-        const tex = await Assets.load<Texture>({ src: resourceUrl(r.file), alias: r.name, parser: "loadTextures" });
+        let tex: Texture;
+        if (source.sheet) {
+          const { x, y, width, height } = source.frame;
+          tex = new Texture({ source: (await sheet(source.file)).source, frame: new Rectangle(x, y, width, height) });
+        } else {
+          const src = await address(source.file);
+          tex = await Assets.load<Texture>({ src, alias: r.name, parser: "loadTextures" });
+        }
         tex.source.scaleMode = r.nearest ? "nearest" : "linear";
         textures.set(r.name, tex);
       });
@@ -96,7 +138,7 @@ export async function loadResources(
       });
     } else {
       jobs.push(async () => {
-        const face = new FontFace(fontFamily(r.name), `url("${resourceUrl(r.file)}")`);
+        const face = new FontFace(fontFamily(r.name), fontSource(r.file));
         document.fonts.add(await face.load());
       });
     }
@@ -117,5 +159,7 @@ export async function loadResources(
     }),
   );
   if (failures.length > 0) console.warn(`Some resources failed to load:\n${failures.join("\n")}`);
+  // The textures hold their pictures now; the pack's copies can go.
+  for (const url of (await pack).values()) URL.revokeObjectURL(url);
   return { textures, loaded };
 }

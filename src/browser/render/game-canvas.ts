@@ -1,4 +1,8 @@
-import { Application } from "pixi.js";
+import { Application, WebGLRenderer } from "pixi.js";
+// The one part of pixi's browser extensions the game draws with: filters (outlines, bloom). Its
+// pointer events, accessibility layer and DOM overlays stay out of the page: the game reads the
+// pointer itself and lays its own DOM over the canvas.
+import "pixi.js/filters";
 
 /** Sharper than this costs fill rate that no phone screen shows. */
 const MAX_RESOLUTION = 3;
@@ -32,7 +36,11 @@ export class GameCanvas {
       preference: "webgl",
       powerPreference: "high-performance",
       autoStart: false,
+      skipExtensionImports: true,
     });
+    // Named here, the WebGL renderer travels in the page's one script rather than in chunks of its own.
+    if (!(app.renderer instanceof WebGLRenderer))
+      console.warn(`Drawing with pixi's ${app.renderer.name} renderer: no WebGL here.`);
     // The game's own loop draws; pixi's ticker would draw a second time.
     app.ticker.stop();
     root.appendChild(app.canvas);

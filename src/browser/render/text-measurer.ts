@@ -8,7 +8,7 @@ import {
   type TextStyle as EngineTextStyle,
 } from "../../engine";
 import { textStyle } from "./text-style";
-import { resourceUrl } from "../resource-url";
+import { fontSource } from "../resource-url";
 
 /** The shipped face of texts that name no font (see tools/assets/font.ts). */
 export const DEFAULT_FONT_FILE = defaultFontFile;
@@ -44,7 +44,7 @@ export class PageTextMeasurer extends FontMetricsMeasurer {
  */
 const defaultFontLoaded: Promise<void> = (async () => {
   try {
-    const face = new FontFace(DEFAULT_FONT_FAMILY, `url("${resourceUrl(DEFAULT_FONT_FILE)}")`, { weight: "100 900" });
+    const face = new FontFace(DEFAULT_FONT_FAMILY, fontSource(DEFAULT_FONT_FILE), { weight: "100 900" });
     document.fonts.add(await face.load());
   } catch (e) {
     // The game plays on, its texts measured as everywhere else; those texts show in a device font.
