@@ -4,6 +4,9 @@
  *
  * `npm run bench -- --check` exits non-zero when a ratio's median misses its goal by more than
  * the spread (max - min) of its own repetitions, and names each one that did.
+ *
+ * `npm run bench -- --only browser` (names separated by commas) runs only those groups of figures:
+ * physics, records, replay-cost, game, browser, service, verify, attack, pages.
  */
 import { runGameAgainstBare, type GameBenchLayout } from "./game-bench";
 import { browserBench } from "./browser-bench";
@@ -17,6 +20,12 @@ import { attackBench, storedInTime } from "./attack-bench";
 import { describeRatio, median, missedGoals, spread, type Goal, type RatioFigure } from "./stats";
 
 const check = process.argv.includes("--check");
+const onlyAt = process.argv.indexOf("--only");
+const only = onlyAt < 0 ? undefined : new Set((process.argv[onlyAt + 1] ?? "").split(","));
+/** Whether a group of figures is to be run this time. */
+function wanted(group: string): boolean {
+  return only === undefined || only.has(group);
+}
 const figures: RatioFigure[] = [];
 
 function line(label: string, value: string): void {
@@ -47,8 +56,10 @@ function physics(piled: boolean): void {
   line("  widest gap between two balls at the end", `${r.ballSpreadPx.toFixed(1)} px`);
 }
 
-physics(false);
-physics(true);
+if (wanted("physics")) {
+  physics(false);
+  physics(true);
+}
 
 function runRecords(): void {
   const r = runRecordBench();
@@ -79,7 +90,7 @@ function runRecords(): void {
   ratio("recording cost, kept / not kept", [...r.recording.ratios], { atMost: 1.02 });
 }
 
-runRecords();
+if (wanted("records")) runRecords();
 
 function replayCost(): void {
   console.log(
@@ -99,7 +110,7 @@ function replayCost(): void {
   }
 }
 
-replayCost();
+if (wanted("replay-cost")) replayCost();
 
 function gameScene(layout: GameBenchLayout): void {
   const options = { balls: 150, blocks: 50, frames: 300, layout };
@@ -124,8 +135,10 @@ function gameScene(layout: GameBenchLayout): void {
   );
 }
 
-gameScene("field");
-gameScene("lanes");
+if (wanted("game")) {
+  gameScene("field");
+  gameScene("lanes");
+}
 
 async function browser(): Promise<void> {
   console.log(
@@ -142,10 +155,27 @@ async function browser(): Promise<void> {
       "    drawn",
       `${c.sprites} sprites, ${c.labels} labels, ${c.hitsSeen.toFixed(1)} hits a frame seen by the rules`,
     );
-    line("    game, median draw per frame", `${median(c.gameMs).toFixed(2)} ms`);
-    line("    bare pixi.js page, median per frame", `${median(c.bareMs).toFixed(2)} ms`);
-    figures.push({ name: `browser, ${c.canvas}, ${c.hits} hits a frame`, values: c.ratios, goal: { atMost: 1.15 } });
-    line("    ratio (goal: at most 1.15)", describeRatio(c.ratios));
+    for (const [side, label, goal] of [
+      ["whole", "whole frame, GPU finished", 1.15],
+      ["js", "JavaScript alone", 1.2],
+    ] as const) {
+      const p = c[side];
+      console.log(`    ${label}`);
+      line(
+        "      game, median per frame",
+        `${median(p.gameMs).toFixed(2)} ms (min ${Math.min(...p.gameMs).toFixed(2)})`,
+      );
+      line(
+        "      bare pixi.js page, median per frame",
+        `${median(p.bareMs).toFixed(2)} ms (min ${Math.min(...p.bareMs).toFixed(2)})`,
+      );
+      figures.push({
+        name: `browser, ${c.canvas}, ${c.hits} hits a frame, ${label}`,
+        values: p.ratios,
+        goal: { atMost: goal },
+      });
+      line(`      ratio (goal: at most ${goal})`, describeRatio(p.ratios));
+    }
   }
   line("\n  first load, JavaScript as sent (brotli)", `${(r.js / 1024).toFixed(1)} KB`);
   const rec = r.recording;
@@ -175,7 +205,7 @@ async function browser(): Promise<void> {
   line("    8x against the game, per round", describeRatio(pb.eightXMs.map((e, k) => e / pb.gameMs[k])));
 }
 
-await browser();
+if (wanted("browser")) await browser();
 
 async function service(): Promise<void> {
   const r = await serverBench({});
@@ -196,7 +226,7 @@ async function service(): Promise<void> {
   ratio("service submissions", [r.submissionRatio], { atLeast: 0.25 });
 }
 
-await service();
+if (wanted("service")) await service();
 
 async function verification(): Promise<void> {
   const r = await verifyBench();
@@ -227,7 +257,7 @@ async function verification(): Promise<void> {
   if (r.errors > 0) line("  errors (should be 0)", String(r.errors));
 }
 
-await verification();
+if (wanted("verify")) await verification();
 
 async function underAttack(): Promise<void> {
   const r = await attackBench();
@@ -265,9 +295,11 @@ async function underAttack(): Promise<void> {
   }
 }
 
-await underAttack();
-await reportDeepPages();
-figures.push(...(await reportPostgresPages()));
+if (wanted("attack")) await underAttack();
+if (wanted("pages")) {
+  await reportDeepPages();
+  figures.push(...(await reportPostgresPages()));
+}
 
 if (check) {
   const missed = missedGoals(figures);
