@@ -10,9 +10,12 @@
  * shake); on the bare page by doing what a hit shows (outline on for the frame, new number, new
  * tint, a shake of the block and its label).
  *
- * Each case runs in rounds, a round of frames on one page and then on the other (the first page
- * alternates); a round's ratio is its medians' ratio, and min and median over the rounds are
- * reported. Two canvases: the logical 720 x 1280 at resolution 1, and a phone's 412 x 915 CSS px
+ * Each frame gives two figures: the JavaScript of the frame alone (the GPU finished before it
+ * starts, the clock stopped before anything waits for the GPU: what a phone's CPU pays, which
+ * software WebGL's pixel filling would otherwise swamp) and the whole frame with the GPU's work
+ * finished. Each case runs in rounds, a round of frames on one page and then on the other (the
+ * first page alternates); a round's ratio is its medians' ratio, and min and median over the
+ * rounds are reported. Two canvases: the logical 720 x 1280 at resolution 1, and a phone's 412 x 915 CSS px
  * at a device pixel ratio of 2.625.
  */
 import { execFileSync } from "node:child_process";
@@ -47,8 +50,9 @@ const TYPES: Record<string, string> = {
 const ISOLATED = { "cross-origin-opener-policy": "same-origin", "cross-origin-embedder-policy": "require-corp" };
 
 const HITS = [0, 5, 20];
-const ROUNDS = 5;
-const FRAMES = 60;
+/** Short rounds, many of them: on a shared machine the two pages then meet the same load. */
+const ROUNDS = 15;
+const FRAMES = 20;
 
 export interface Canvas {
   name: string;

@@ -9,32 +9,56 @@ import { textStyle } from "./text-style";
 
 type ViewKind = "sprite" | "text" | "label" | "particles" | "painter" | "none";
 
-interface View {
-  /** What sits in the layer: positioned, turned, faded and sorted as the instance. */
-  readonly display: Sprite | Text | BitmapText | Graphics | Container;
-  readonly kind: ViewKind;
-  /** A sprite's outline, drawn once per image, size and line and shown behind it in a frame of a hit. */
-  ring?: Sprite;
-  /** A text: the canvas text it is drawn from, and the sprite of it with its effects drawn in. */
-  source?: Text;
-  baked?: Sprite;
-  /** The texture of `baked`, owned by this view. */
-  bakedTexture?: Texture;
-  /** What the display shows now: image, string, effects and tint, so unchanged views cost nothing. */
-  shown?: string;
-  effects?: string;
+/**
+ * An instance's display objects and what they show now. A class with every field set from the
+ * start, so that the per-frame pass over a few hundred views reads one shape of object.
+ */
+class View {
   /** The renderer's frame in which the instance was last seen. */
-  seen: number;
+  seen = 0;
+  /** A text: the sprite of it with its effects drawn in, and that sprite's texture (owned by this view). */
+  baked: Sprite | undefined = undefined;
+  bakedTexture: Texture | undefined = undefined;
+  /** What the display shows now: image, string, effects and tint, so unchanged views cost nothing. */
+  shown: string | undefined;
+  effects: string | undefined = undefined;
   /** The tint text last shown and its number, so an unchanged tint is not parsed or set again. */
-  tintText?: string;
-  tint?: number;
+  tintText: string | undefined = undefined;
+  tint = 0xffffff;
   /** What a painter or an emitter's graphics show now, so an unchanged picture is not drawn again. */
-  drawn?: DrawnShape;
+  drawn: DrawnShape | undefined = undefined;
   /** The effects last found switched on (a bit per effect of the object) and what they make. */
-  effectMask?: number;
-  effectSet?: EffectSet;
+  effectMask = 0;
+  effectSet: EffectSet | undefined = undefined;
   /** The effect texture a sprite shows with its effects drawn in, and what it was looked up by. */
-  look?: BakedLook;
+  look: BakedLook | undefined = undefined;
+  /** The same for the outline ring. */
+  ringLook: BakedLook | undefined = undefined;
+  /**
+   * What a plain sprite's texture, anchor and scale were last set from: while the image, its
+   * metrics and the size stay the same (a ball in flight) only its place is set again.
+   */
+  image: string | undefined = undefined;
+  metrics: unknown = undefined;
+  width = 0;
+  height = 0;
+  scaleX = 0;
+  scaleY = 0;
+  /** Whether a shake's scale jiggle was drawn into the display's scale in the last frame. */
+  jiggled = false;
+
+  constructor(
+    /** What sits in the layer: positioned, turned, faded and sorted as the instance. */
+    readonly display: Sprite | Text | BitmapText | Graphics | Container,
+    readonly kind: ViewKind,
+    /** A sprite's outline, drawn once per image, size and line and shown behind it in a frame of a hit. */
+    readonly ring?: Sprite,
+    /** A text: the canvas text it is drawn from. */
+    readonly source?: Text,
+    shown?: string,
+  ) {
+    this.shown = shown;
+  }
 }
 
 /** What a painter's or an emitter's graphics were last drawn with. */
@@ -206,14 +230,14 @@ export class SceneRenderer {
       case "sprite": {
         const hasOutline = def.effects.some((e) => e.kind === "outline");
         // The ring goes in first: with the same z-order it stays behind its sprite.
-        return { display: new Sprite(), kind, ring: hasOutline ? new Sprite() : undefined, seen: 0 };
+        return new View(new Sprite(), kind, hasOutline ? new Sprite() : undefined);
       }
       case "label":
         return def.kind === "text"
-          ? { display: this.labels.create(def, inst.text), kind, shown: inst.text, seen: 0 }
-          : { display: new Container(), kind: "none", seen: 0 };
+          ? new View(this.labels.create(def, inst.text), kind, undefined, undefined, inst.text)
+          : new View(new Container(), "none");
       case "text": {
-        if (def.kind !== "text") return { display: new Container(), kind: "none", seen: 0 };
+        if (def.kind !== "text") return new View(new Container(), "none");
         const source = new Text({
           text: inst.text,
           style: textStyle(def, inst.wrapWidth),
@@ -221,17 +245,18 @@ export class SceneRenderer {
         });
         source.anchor.set(0.5);
         const holder = new Container();
-        return { display: holder, kind, source, seen: 0 };
+        return new View(holder, kind, undefined, source);
       }
       case "particles":
       case "painter":
-        return { display: new Graphics(), kind, seen: 0 };
+        return new View(new Graphics(), kind);
       default:
-        return { display: new Container(), kind, seen: 0 };
+        return new View(new Container(), kind);
     }
   }
 
   private update(inst: Instance, view: View, scene: Scene): void {
+    if (view.kind === "sprite" && this.moveSprite(inst, view, view.display as Sprite)) return;
     const d = view.display;
     d.zIndex = inst.z;
     if (view.kind === "painter") return this.drawPainter(inst, view, d as Graphics, scene.layer(inst.layer));
@@ -271,7 +296,8 @@ export class SceneRenderer {
     else this.updateText(inst, view, d as Container);
     // A shake with a scale amplitude grows and shrinks what is drawn about its centre (not under reduced motion).
     const k = inst.drawnScale;
-    if (k !== 1 && !this.motion.enabled) {
+    view.jiggled = k !== 1 && !this.motion.enabled;
+    if (view.jiggled) {
       d.scale.set(d.scale.x * k, d.scale.y * k);
       if (view.ring?.visible) view.ring.scale.set(view.ring.scale.x * k, view.ring.scale.y * k);
     }
@@ -284,7 +310,7 @@ export class SceneRenderer {
     let mask = 0;
     for (let i = 0; i < all.length; i++) if (inst.effects[all[i].name] === true) mask |= 1 << i;
     if (mask === 0) return NONE;
-    if (view.effectMask === mask && view.effectSet) return view.effectSet;
+    if (view.effectMask === mask && view.effectSet !== undefined) return view.effectSet;
     const defs: EffectDef[] = [];
     let key = NO_EFFECTS;
     for (let i = 0; i < all.length; i++) {
@@ -297,13 +323,49 @@ export class SceneRenderer {
     return view.effectSet;
   }
 
+  /**
+   * A plain sprite that looks as it did in the last frame (a ball in flight, a wall): only its
+   * place, turn, opacity, order and tint are set. False, having set nothing, when more may have
+   * changed. Kept apart from `update` so that it only ever sees sprites, which keeps it fast.
+   */
+  private moveSprite(inst: Instance, view: View, s: Sprite): boolean {
+    if (
+      view.image === undefined ||
+      view.jiggled ||
+      !inst.visible ||
+      inst.shake !== undefined ||
+      this.motion.enabled ||
+      this.enabledEffects(inst, view) !== NONE ||
+      inst.def.kind !== "sprite"
+    )
+      return false;
+    const frame = inst.def.animations[inst.animation]?.frames[inst.frame];
+    if (
+      view.image !== (frame?.image ?? "") ||
+      view.metrics !== inst.metrics ||
+      view.width !== inst.width ||
+      view.height !== inst.height ||
+      view.scaleX !== inst.scaleX ||
+      view.scaleY !== inst.scaleY
+    )
+      return false;
+    s.zIndex = inst.z;
+    s.visible = true;
+    s.alpha = inst.opacity / 255;
+    s.position.set(inst.centerX, inst.centerY);
+    s.rotation = (inst.angle * Math.PI) / 180;
+    const tint = this.tintOf(inst, view);
+    if (s.tint !== tint) s.tint = tint;
+    return true;
+  }
+
   /** The view's tint as a number, parsed only when the instance's tint text changes. */
   private tintOf(inst: Instance, view: View): number {
     if (view.tintText !== inst.tint) {
       view.tintText = inst.tint;
       view.tint = tintNumber(inst.tint);
     }
-    return view.tint ?? 0xffffff;
+    return view.tint;
   }
 
   /** Brings a sprite up to date; whether its outline ring is to be shown this frame. */
@@ -311,25 +373,49 @@ export class SceneRenderer {
     if (inst.def.kind !== "sprite") return false;
     const frame = inst.def.animations[inst.animation]?.frames[inst.frame];
     const image = frame?.image ?? "";
-    const texture = this.textures.get(image) ?? Texture.EMPTY;
     const m = inst.metrics;
+    const { key, defs } = this.enabledEffects(inst, view);
+    if (
+      defs.length === 0 &&
+      !view.jiggled &&
+      view.image === image &&
+      view.metrics === m &&
+      view.width === inst.width &&
+      view.height === inst.height &&
+      view.scaleX === inst.scaleX &&
+      view.scaleY === inst.scaleY
+    ) {
+      const tint = this.tintOf(inst, view);
+      if (s.tint !== tint) s.tint = tint;
+      return false;
+    }
+    view.image = undefined;
+    const texture = this.textures.get(image) ?? Texture.EMPTY;
     const ax = m.width > 0 ? m.centerX / m.width : 0.5;
     const ay = m.height > 0 ? m.centerY / m.height : 0.5;
     const signX = Math.sign(inst.scaleX || 1);
     const signY = Math.sign(inst.scaleY || 1);
     const tint = this.tintOf(inst, view);
-    const { key, defs } = this.enabledEffects(inst, view);
     const lineOnly = defs.length === 1 && defs[0].kind === "outline" && view.ring !== undefined;
     if (defs.length === 0 || lineOnly) {
       if (s.texture !== texture) s.texture = texture;
       s.anchor.set(ax, ay);
       s.scale.set((inst.width / (texture.width || 1)) * signX, (inst.height / (texture.height || 1)) * signY);
       if (s.tint !== tint) s.tint = tint;
-      if (!lineOnly || !view.ring) return false;
+      if (!lineOnly || !view.ring) {
+        // Set from these; the same next frame, only the place is set again.
+        view.image = image;
+        view.metrics = m;
+        view.width = inst.width;
+        view.height = inst.height;
+        view.scaleX = inst.scaleX;
+        view.scaleY = inst.scaleY;
+        return false;
+      }
       this.placeRing(
         view.ring,
         s,
-        this.effectTextures.outline(image, texture, inst.width, inst.height, defs[0]),
+        this.bakedLook(view, image, texture, inst, key, defs, 0xffffff, true),
         inst,
         ax,
         ay,
@@ -339,7 +425,7 @@ export class SceneRenderer {
       return true;
     }
     // Anything else (a pick-up's bloom, outlines over outlines): the sprite as the effects leave it.
-    const baked = this.bakedLook(view, image, texture, inst, key, defs, tint);
+    const baked = this.bakedLook(view, image, texture, inst, key, defs, tint, false);
     this.showBaked(s, baked, inst.width, inst.height, ax, ay, signX, signY);
     if (s.tint !== 0xffffff) s.tint = 0xffffff;
     return false;
@@ -354,8 +440,9 @@ export class SceneRenderer {
     key: string,
     defs: readonly EffectDef[],
     tint: number,
+    lineOnly: boolean,
   ): EffectTexture {
-    const look = view.look;
+    const look = lineOnly ? view.ringLook : view.look;
     if (
       look &&
       look.image === image &&
@@ -366,11 +453,13 @@ export class SceneRenderer {
       this.effectTextures.keep(look.texture)
     )
       return look.texture;
-    const made = this.effectTextures.spriteEffect(image, texture, inst.width, inst.height, defs, false, tint);
+    const made = this.effectTextures.spriteEffect(image, texture, inst.width, inst.height, defs, lineOnly, tint);
     // A stand-in of another size is asked for again next frame, when its own may be drawn.
-    view.look = this.effectTextures.lastWasStandIn
+    const kept = this.effectTextures.lastWasStandIn
       ? undefined
       : { image, width: inst.width, height: inst.height, key, tint, texture: made };
+    if (lineOnly) view.ringLook = kept;
+    else view.look = kept;
     return made;
   }
 
