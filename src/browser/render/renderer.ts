@@ -22,6 +22,9 @@ class View {
   /** What the display shows now: image, string, effects and tint, so unchanged views cost nothing. */
   shown: string | undefined;
   effects: string | undefined = undefined;
+  /** A text's tint and wrapping width as drawn. */
+  shownTint = -1;
+  wrap: number | undefined = undefined;
   /** The tint text last shown and its number, so an unchanged tint is not parsed or set again. */
   tintText: string | undefined = undefined;
   tint = 0xffffff;
@@ -516,10 +519,11 @@ export class SceneRenderer {
     const source = view.source;
     if (!source) return;
     const { key, defs } = this.enabledEffects(inst, view);
-    const tint = tintNumber(inst.tint);
-    const shown = `${inst.text}\u0000${tint}\u0000${inst.wrapWidth ?? ""}`;
-    if (view.shown !== shown || view.effects !== key) {
-      view.shown = shown;
+    const tint = this.tintOf(inst, view);
+    if (view.shown !== inst.text || view.shownTint !== tint || view.wrap !== inst.wrapWidth || view.effects !== key) {
+      view.shown = inst.text;
+      view.shownTint = tint;
+      view.wrap = inst.wrapWidth;
       view.effects = key;
       source.text = inst.text;
       source.tint = tint;
