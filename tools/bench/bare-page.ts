@@ -61,8 +61,7 @@ window.build = async (items, resolution, cssW, cssH) => {
   }
   blocks = blocks.filter(Boolean);
 };
-const gl = () => app.renderer.gl;
-const px = new Uint8Array(4);
+window.gl = () => app.renderer.gl;
 let lastHits = [];
 window.frame = (k, hits) => {
   for (let i = 0; i < balls.length; i++) balls[i].position.set(40 + ((i * 37 + k * 7) % 640), 880 + ((i * 53 + k * 5) % 150));
@@ -90,7 +89,6 @@ window.frame = (k, hits) => {
     }
   }
   app.renderer.render(app.stage);
-  gl().readPixels(0, 0, 1, 1, gl().RGBA, gl().UNSIGNED_BYTE, px);
 };
 window.ready = true;
 </script></body></html>`;

@@ -10,16 +10,19 @@
  * shake); on the bare page by doing what a hit shows (outline on for the frame, new number, new
  * tint, a shake of the block and its label).
  *
- * Each case runs in rounds, a round of frames on one page and then on the other (the first page
- * alternates); a round's ratio is its medians' ratio, and min and median over the rounds are
- * reported. Two canvases: the logical 720 x 1280 at resolution 1, and a phone's 412 x 915 CSS px
+ * Each frame gives two figures: the JavaScript of the frame alone (the GPU finished before it
+ * starts, the clock stopped before anything waits for the GPU: what a phone's CPU pays, which
+ * software WebGL's pixel filling would otherwise swamp) and the whole frame with the GPU's work
+ * finished. Each case runs in rounds, a round of frames on one page and then on the other (the
+ * first page alternates); a round's ratio is its medians' ratio, and min and median over the
+ * rounds are reported. Two canvases: the logical 720 x 1280 at resolution 1, and a phone's 412 x 915 CSS px
  * at a device pixel ratio of 2.625.
  */
 import { execFileSync } from "node:child_process";
 import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
-import { chromium as playwright, type Browser, type Page } from "playwright-core";
+import { chromium as playwright, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../../e2e/chromium";
 import type { Instance } from "../../src/engine";
 import { playWithBot } from "../../src/testing/run-bot";
@@ -40,18 +43,25 @@ const TYPES: Record<string, string> = {
   ".webmanifest": "application/manifest+json",
 };
 
-const HITS = [0, 5, 20];
-const ROUNDS = 5;
-const FRAMES = 60;
+/**
+ * Both pages cross-origin isolated: their clocks then tell time to a few µs instead of 100 µs, fine
+ * enough for a frame's JavaScript of about a millisecond.
+ */
+const ISOLATED = { "cross-origin-opener-policy": "same-origin", "cross-origin-embedder-policy": "require-corp" };
 
-interface Canvas {
+const HITS = [0, 5, 20];
+/** Short rounds, many of them: on a shared machine the two pages then meet the same load. */
+const ROUNDS = 15;
+const FRAMES = 20;
+
+export interface Canvas {
   name: string;
   width: number;
   height: number;
   dpr: number;
 }
 
-const CANVASES: Canvas[] = [
+export const CANVASES: Canvas[] = [
   { name: "720 x 1280 canvas", width: 720, height: 1280, dpr: 1 },
   { name: "phone, 412 x 915 CSS px at 2.625", width: 412, height: 915, dpr: 2.625 },
 ];
@@ -78,10 +88,11 @@ export interface DrawItem {
   h: number;
 }
 
-function serve(): Promise<{ server: Server; url: string }> {
+export function serve(): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    if (path === "/bare.html") return void res.writeHead(200, { "content-type": "text/html" }).end(BARE_PAGE);
+    if (path === "/bare.html")
+      return void res.writeHead(200, { "content-type": "text/html", ...ISOLATED }).end(BARE_PAGE);
     const file = path === "/pixi.mjs" ? PIXI : normalize(join(ROOT, path === "/" ? "index.html" : path));
     if (file !== PIXI && !file.startsWith(ROOT + sep)) return void res.writeHead(404).end();
     try {
@@ -89,7 +100,7 @@ function serve(): Promise<{ server: Server; url: string }> {
     } catch {
       return void res.writeHead(404).end();
     }
-    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", ...ISOLATED });
     createReadStream(file).pipe(res);
   });
   return new Promise((r) =>
@@ -112,13 +123,13 @@ export function sentScriptBytes(paths: Iterable<string>): number {
 }
 
 /** The canvas resolution the game picks for a window (as its page does). */
-function resolutionFor(c: Canvas): number {
+export function resolutionFor(c: Canvas): number {
   const fit = Math.min(c.width / 720, c.height / 1280);
   return Math.min(3, Math.max(1, fit * c.dpr));
 }
 
 /** Builds the bench field in the game's page; returns what it draws. */
-async function buildGameField(page: Page): Promise<DrawItem[]> {
+export async function buildGameField(page: Page): Promise<DrawItem[]> {
   return page.evaluate(() => {
     const v = window.vellix;
     if (!v || !v.ready) throw new Error("not ready");
@@ -209,12 +220,12 @@ async function buildGameField(page: Page): Promise<DrawItem[]> {
 }
 
 /** Times `frames` frames of the game with `hits` blocks hit each frame; draw times and hits the rules counted. */
-async function gameRound(
+export async function gameRound(
   page: Page,
   hits: number,
   frames: number,
   start: number,
-): Promise<{ times: number[]; hits: number }> {
+): Promise<FrameTimes & { hits: number }> {
   return page.evaluate(
     ([hits, frames, start]) => {
       const v = window.vellix;
@@ -240,7 +251,8 @@ async function gameRound(
       const px = new Uint8Array(4);
       const strength = () => targets.reduce((n, t) => n + t.block.vars.number("BlockStrength"), 0);
       const before = strength();
-      const times: number[] = [];
+      const js: number[] = [];
+      const whole: number[] = [];
       for (let f = 0; f < frames; f++) {
         for (const t of targets) t.hitter.body.moveTo(-200, -200, 0);
         for (let k = 0; k < hits; k++) {
@@ -254,31 +266,59 @@ async function gameRound(
           t.hitter.body.body.setLinearVelocity({ x: 0, y: -30 });
         }
         v.runtime.step(1 / 60);
+        // Nothing of the step's or the last frame's GPU work is left to land in the timed frame.
+        gl.finish();
         const t0 = performance.now();
         v.render();
+        const t1 = performance.now();
         gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
-        times.push(performance.now() - t0);
+        js.push(t1 - t0);
+        whole.push(performance.now() - t0);
       }
-      return { times, hits: (before - strength()) / frames };
+      return { js, whole, hits: (before - strength()) / frames };
     },
     [hits, frames, start] as const,
   );
 }
 
-async function bareRound(page: Page, hits: number, frames: number, start: number): Promise<number[]> {
+export async function bareRound(page: Page, hits: number, frames: number, start: number): Promise<FrameTimes> {
   return page.evaluate(
     ([hits, frames, start]) => {
-      const w = window as unknown as { frame: (k: number, hits: number) => void };
-      const times: number[] = [];
+      const w = window as unknown as { frame: (k: number, hits: number) => void; gl: () => WebGLRenderingContext };
+      const gl = w.gl();
+      const px = new Uint8Array(4);
+      const js: number[] = [];
+      const whole: number[] = [];
       for (let f = 0; f < frames; f++) {
+        gl.finish();
         const t0 = performance.now();
         w.frame(start + f, hits);
-        times.push(performance.now() - t0);
+        const t1 = performance.now();
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+        js.push(t1 - t0);
+        whole.push(performance.now() - t0);
       }
-      return times;
+      return { js, whole };
     },
     [hits, frames, start] as const,
   );
+}
+
+/**
+ * One round's frames on one page, ms: the JavaScript of each frame alone (the GPU finished before
+ * it starts, the timer stopped before anything waits for the GPU), and the whole frame with the
+ * GPU's work finished.
+ */
+interface FrameTimes {
+  js: number[];
+  whole: number[];
+}
+
+/** Median ms of a frame, one figure per round, on both pages; and each round's ratio of the two. */
+export interface PagePair {
+  gameMs: number[];
+  bareMs: number[];
+  ratios: number[];
 }
 
 export interface BrowserCase {
@@ -290,42 +330,65 @@ export interface BrowserCase {
   labels: number;
   /** Hits a frame that the game's rules counted. */
   hitsSeen: number;
-  /** Median ms of a drawn frame, one figure per round. */
-  gameMs: number[];
-  bareMs: number[];
-  ratios: number[];
+  /** The whole frame, the GPU's work finished. */
+  whole: PagePair;
+  /** The frame's JavaScript alone. */
+  js: PagePair;
 }
 
-async function runCanvas(browser: Browser, url: string, canvas: Canvas, fetched: string[]): Promise<BrowserCase[]> {
-  const viewport = { width: canvas.width, height: canvas.height };
-  const context = await browser.newContext({ viewport, deviceScaleFactor: canvas.dpr });
+/** The game's page with the bench field built and the bare page drawing the same, both warmed up. */
+export async function openPages(
+  context: BrowserContext,
+  url: string,
+  canvas: Canvas,
+  fetched: string[] = [],
+): Promise<{ game: Page; bare: Page; items: DrawItem[] }> {
+  const game = await context.newPage();
+  // The bench runs through tsx, whose transform names functions with a helper the page lacks.
+  await game.addInitScript("window.__name = (f) => f");
+  game.on("request", (r) => {
+    const u = new URL(r.url());
+    if (u.origin === url) fetched.push(u.pathname);
+  });
+  await game.goto(`${url}/?debug&paused&seed=7`);
+  await game.waitForFunction(() => window.vellix?.ready === true, undefined, { timeout: 60_000 });
+  const items = await buildGameField(game);
+  const bare = await context.newPage();
+  await bare.addInitScript("window.__name = (f) => f");
+  await bare.goto(`${url}/bare.html`);
+  await bare.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, undefined, {
+    timeout: 60_000,
+  });
+  const resolution = resolutionFor(canvas);
+  const fit = Math.min(canvas.width / 720, canvas.height / 1280);
+  await bare.evaluate(
+    ([items, resolution, cssW, cssH]) =>
+      (window as unknown as { build: (...a: unknown[]) => Promise<void> }).build(items, resolution, cssW, cssH),
+    [items, resolution, 720 * fit, 1280 * fit] as const,
+  );
+  // Warm-up: both pages draw a while before anything is timed.
+  await gameRound(game, 5, 20, 0);
+  await bareRound(bare, 5, 20, 0);
+  return { game, bare, items };
+}
+
+/** A browser context with the canvas's window size and pixel ratio. */
+export function canvasContext(browser: Browser, canvas: Canvas): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: canvas.width, height: canvas.height },
+    deviceScaleFactor: canvas.dpr,
+  });
+}
+
+export async function runCanvas(
+  browser: Browser,
+  url: string,
+  canvas: Canvas,
+  fetched: string[],
+): Promise<BrowserCase[]> {
+  const context = await canvasContext(browser, canvas);
   try {
-    const game = await context.newPage();
-    // The bench runs through tsx, whose transform names functions with a helper the page lacks.
-    await game.addInitScript("window.__name = (f) => f");
-    game.on("request", (r) => {
-      const u = new URL(r.url());
-      if (u.origin === url) fetched.push(u.pathname);
-    });
-    await game.goto(`${url}/?debug&paused&seed=7`);
-    await game.waitForFunction(() => window.vellix?.ready === true, undefined, { timeout: 60_000 });
-    const items = await buildGameField(game);
-    const bare = await context.newPage();
-    await bare.addInitScript("window.__name = (f) => f");
-    await bare.goto(`${url}/bare.html`);
-    await bare.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, undefined, {
-      timeout: 60_000,
-    });
-    const resolution = resolutionFor(canvas);
-    const fit = Math.min(canvas.width / 720, canvas.height / 1280);
-    await bare.evaluate(
-      ([items, resolution, cssW, cssH]) =>
-        (window as unknown as { build: (...a: unknown[]) => Promise<void> }).build(items, resolution, cssW, cssH),
-      [items, resolution, 720 * fit, 1280 * fit] as const,
-    );
-    // Warm-up: both pages draw a while before anything is timed.
-    await gameRound(game, 5, 20, 0);
-    await bareRound(bare, 5, 20, 0);
+    const { game, bare, items } = await openPages(context, url, canvas, fetched);
     const cases: BrowserCase[] = [];
     let start = 20;
     for (const hits of HITS) {
@@ -335,16 +398,15 @@ async function runCanvas(browser: Browser, url: string, canvas: Canvas, fetched:
         rounds: ROUNDS,
         frames: FRAMES,
         hitsSeen: 0,
-        gameMs: [],
-        bareMs: [],
-        ratios: [],
+        whole: { gameMs: [], bareMs: [], ratios: [] },
+        js: { gameMs: [], bareMs: [], ratios: [] },
         sprites: items.filter((i) => i.kind === "sprite").length,
         labels: items.filter((i) => i.kind === "label").length,
       };
       const seen: number[] = [];
       for (let r = 0; r < ROUNDS; r++) {
-        let g: { times: number[]; hits: number };
-        let b: number[];
+        let g: FrameTimes & { hits: number };
+        let b: FrameTimes;
         if (r % 2 === 0) {
           g = await gameRound(game, hits, FRAMES, start);
           b = await bareRound(bare, hits, FRAMES, start);
@@ -353,10 +415,12 @@ async function runCanvas(browser: Browser, url: string, canvas: Canvas, fetched:
           g = await gameRound(game, hits, FRAMES, start);
         }
         start += FRAMES;
-        const [gm, bm] = [median(g.times), median(b)];
-        c.gameMs.push(gm);
-        c.bareMs.push(bm);
-        c.ratios.push(gm / bm);
+        for (const side of ["whole", "js"] as const) {
+          const [gm, bm] = [median(g[side]), median(b[side])];
+          c[side].gameMs.push(gm);
+          c[side].bareMs.push(bm);
+          c[side].ratios.push(gm / bm);
+        }
         seen.push(g.hits);
       }
       c.hitsSeen = median(seen);

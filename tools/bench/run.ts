@@ -210,10 +210,27 @@ async function browser(): Promise<void> {
       "    drawn",
       `${c.sprites} sprites, ${c.labels} labels, ${c.hitsSeen.toFixed(1)} hits a frame seen by the rules`,
     );
-    line("    game, median draw per frame", `${median(c.gameMs).toFixed(2)} ms`);
-    line("    bare pixi.js page, median per frame", `${median(c.bareMs).toFixed(2)} ms`);
-    figures.push({ name: `browser, ${c.canvas}, ${c.hits} hits a frame`, values: c.ratios, goal: { atMost: 1.15 } });
-    line("    ratio (goal: at most 1.15)", describeRatio(c.ratios));
+    for (const [side, label, goal] of [
+      ["whole", "whole frame, GPU finished", 1.15],
+      ["js", "JavaScript alone", 1.2],
+    ] as const) {
+      const p = c[side];
+      console.log(`    ${label}`);
+      line(
+        "      game, median per frame",
+        `${median(p.gameMs).toFixed(2)} ms (min ${Math.min(...p.gameMs).toFixed(2)})`,
+      );
+      line(
+        "      bare pixi.js page, median per frame",
+        `${median(p.bareMs).toFixed(2)} ms (min ${Math.min(...p.bareMs).toFixed(2)})`,
+      );
+      figures.push({
+        name: `browser, ${c.canvas}, ${c.hits} hits a frame, ${label}`,
+        values: p.ratios,
+        goal: { atMost: goal },
+      });
+      line(`      ratio (goal: at most ${goal})`, describeRatio(p.ratios));
+    }
   }
   line("\n  first load, JavaScript as sent (brotli)", `${(r.js / 1024).toFixed(1)} KB`);
   const rec = r.recording;

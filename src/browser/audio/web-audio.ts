@@ -28,6 +28,12 @@ export class WebAudioSoundService implements SoundService {
   /** One-shots go through `effects`, channels (the music) through `music`; the switches mute these. */
   private readonly effects: GainNode;
   private readonly music: GainNode;
+  /**
+   * Volume nodes of one-shots that have ended, each still wired to the effects bus: a cue takes one
+   * instead of making and wiring a new one (a volley's hits start dozens of cues a second). A
+   * buffer source plays once by the API, so only it is made per cue.
+   */
+  private readonly idleCueGains: GainNode[] = [];
 
   constructor() {
     this.context = new AudioContext({ latencyHint: "interactive" });
@@ -78,7 +84,22 @@ export class WebAudioSoundService implements SoundService {
     if (!this.unlocked) return;
     const buffer = this.buffers.get(resource);
     if (!buffer) return;
-    this.start(buffer, options, 0, this.effects);
+    const source = this.source(buffer, options);
+    const gain = this.idleCueGains.pop() ?? this.newCueGain();
+    gain.gain.value = volumeOf(options);
+    source.connect(gain);
+    source.onended = () => {
+      source.disconnect();
+      if (this.idleCueGains.length < MAX_IDLE_CUE_GAINS) this.idleCueGains.push(gain);
+      else gain.disconnect();
+    };
+    source.start(0, this.leadIn.get(buffer) ?? 0);
+  }
+
+  private newCueGain(): GainNode {
+    const gain = this.context.createGain();
+    gain.connect(this.effects);
+    return gain;
   }
 
   playOnChannel(channel: number, resource: string, options: SoundOptions): void {
@@ -154,23 +175,30 @@ export class WebAudioSoundService implements SoundService {
     c.gain = undefined;
   }
 
+  /** A buffer source set to play a sound at its pitch, looping over all but its silent head if asked. */
+  private source(buffer: AudioBuffer, options: SoundOptions): AudioBufferSourceNode {
+    const source = this.context.createBufferSource();
+    source.buffer = buffer;
+    const rate = options.pitch > 0 ? options.pitch : 1;
+    if (rate !== 1) source.playbackRate.value = rate;
+    if (options.loop) {
+      source.loop = true;
+      source.loopStart = this.leadIn.get(buffer) ?? 0;
+      source.loopEnd = buffer.duration;
+    }
+    return source;
+  }
+
   private start(
     buffer: AudioBuffer,
     options: SoundOptions,
     offset: number,
     bus: GainNode,
   ): { source: AudioBufferSourceNode; gain: GainNode } {
-    const source = this.context.createBufferSource();
-    source.buffer = buffer;
-    source.loop = options.loop;
-    source.playbackRate.value = options.pitch > 0 ? options.pitch : 1;
+    const source = this.source(buffer, options);
     const head = this.leadIn.get(buffer) ?? 0;
-    if (options.loop) {
-      source.loopStart = head;
-      source.loopEnd = buffer.duration;
-    }
     const gain = this.context.createGain();
-    gain.gain.value = Math.max(0, Math.min(100, options.volume)) / 100;
+    gain.gain.value = volumeOf(options);
     source.connect(gain).connect(bus);
     source.start(0, Math.max(offset, head));
     if (!options.loop)
@@ -180,6 +208,14 @@ export class WebAudioSoundService implements SoundService {
       };
     return { source, gain };
   }
+}
+
+/** Ended one-shots' volume nodes kept for reuse at most (more than ever play at once in a volley). */
+const MAX_IDLE_CUE_GAINS = 64;
+
+/** A sound's volume (0 to 100) as a gain. */
+function volumeOf(options: SoundOptions): number {
+  return Math.max(0, Math.min(100, options.volume)) / 100;
 }
 
 /** Length of the silence an AAC encoder puts before the first sound, seconds (at most 0.1 s). */

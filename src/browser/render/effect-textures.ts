@@ -27,7 +27,12 @@ export class EffectTextures {
   private readonly cache = new Map<string, EffectTexture>();
   /** Same image and line, any size: the stand-in while sizes change from frame to frame. */
   private readonly bySprite = new Map<string, string>();
+  /** The frame in which each kept texture was last shown: the longest unshown go first. */
+  private readonly lastShown = new Map<EffectTexture, number>();
+  private frame = 0;
   private made = 0;
+  /** Whether the last sprite effect asked for was another size's, standing in till its own is drawn. */
+  lastWasStandIn = false;
 
   constructor(
     private readonly renderer: Renderer,
@@ -38,6 +43,17 @@ export class EffectTextures {
   /** Call once a frame: lets a few new sprite outlines be drawn. */
   nextFrame(): void {
     this.made = 0;
+    this.frame++;
+  }
+
+  /**
+   * Marks a texture that a sprite goes on showing as shown this frame, so that it is kept; false
+   * when it is no longer kept (and so destroyed), to be looked up again.
+   */
+  keep(texture: EffectTexture): boolean {
+    if (!this.lastShown.has(texture)) return false;
+    this.lastShown.set(texture, this.frame);
+    return true;
   }
 
   setResolution(resolution: number): void {
@@ -68,11 +84,13 @@ export class EffectTextures {
     const h = Math.max(1, Math.round(height));
     const family = `${image}|${defs.map((d) => d.name).join(",")}|${lineOnly ? "line" : "all"}|${tint}`;
     const key = `${family}|${w}x${h}`;
+    this.lastWasStandIn = false;
     const hit = this.take(key);
     if (hit) return hit;
     if (this.made >= NEW_PER_FRAME) {
       const stand = this.bySprite.get(family);
       const standIn = stand === undefined ? undefined : this.take(stand);
+      this.lastWasStandIn = standIn !== undefined;
       if (standIn) return standIn;
     }
     this.made++;
@@ -100,6 +118,7 @@ export class EffectTextures {
     for (const t of this.cache.values()) t.texture.destroy(true);
     this.cache.clear();
     this.bySprite.clear();
+    this.lastShown.clear();
   }
 
   private draw(target: Sprite | Text, box: Rectangle, defs: readonly EffectDef[], lineOnly: boolean): EffectTexture {
@@ -131,19 +150,26 @@ export class EffectTextures {
 
   private take(key: string): EffectTexture | undefined {
     const hit = this.cache.get(key);
-    if (hit) {
-      // Most recently used last.
-      this.cache.delete(key);
-      this.cache.set(key, hit);
-    }
+    if (hit) this.lastShown.set(hit, this.frame);
     return hit;
   }
 
   private put(key: string, made: EffectTexture): void {
     this.cache.set(key, made);
+    this.lastShown.set(made, this.frame);
     while (this.cache.size > CAPACITY) {
-      const [oldest, t] = this.cache.entries().next().value as [string, EffectTexture];
-      this.cache.delete(oldest);
+      let oldest: string | undefined;
+      let oldestFrame = Infinity;
+      for (const [k, t] of this.cache) {
+        const at = this.lastShown.get(t) ?? -1;
+        if (at < oldestFrame) {
+          oldest = k;
+          oldestFrame = at;
+        }
+      }
+      const t = this.cache.get(oldest!)!;
+      this.cache.delete(oldest!);
+      this.lastShown.delete(t);
       t.texture.destroy(true);
     }
   }

@@ -9,24 +9,89 @@ import { textStyle } from "./text-style";
 
 type ViewKind = "sprite" | "text" | "label" | "particles" | "painter" | "none";
 
-interface View {
-  /** What sits in the layer: positioned, turned, faded and sorted as the instance. */
-  readonly display: Sprite | Text | BitmapText | Graphics | Container;
-  readonly kind: ViewKind;
-  /** A sprite's outline, drawn once per image, size and line and shown behind it in a frame of a hit. */
-  ring?: Sprite;
-  /** A text: the canvas text it is drawn from, and the sprite of it with its effects drawn in. */
-  source?: Text;
-  baked?: Sprite;
-  /** The texture of `baked`, owned by this view. */
-  bakedTexture?: Texture;
+/**
+ * An instance's display objects and what they show now. A class with every field set from the
+ * start, so that the per-frame pass over a few hundred views reads one shape of object.
+ */
+class View {
+  /** The renderer's frame in which the instance was last seen. */
+  seen = 0;
+  /** A text: the sprite of it with its effects drawn in, and that sprite's texture (owned by this view). */
+  baked: Sprite | undefined = undefined;
+  bakedTexture: Texture | undefined = undefined;
   /** What the display shows now: image, string, effects and tint, so unchanged views cost nothing. */
-  shown?: string;
-  effects?: string;
+  shown: string | undefined;
+  effects: string | undefined = undefined;
+  /** A text's tint and wrapping width as drawn. */
+  shownTint = -1;
+  wrap: number | undefined = undefined;
+  /** The tint text last shown and its number, so an unchanged tint is not parsed or set again. */
+  tintText: string | undefined = undefined;
+  tint = 0xffffff;
+  /** What a painter or an emitter's graphics show now, so an unchanged picture is not drawn again. */
+  drawn: DrawnShape | undefined = undefined;
+  /** The effects last found switched on (a bit per effect of the object) and what they make. */
+  effectMask = 0;
+  effectSet: EffectSet | undefined = undefined;
+  /** The effect texture a sprite shows with its effects drawn in, and what it was looked up by. */
+  look: BakedLook | undefined = undefined;
+  /** The same for the outline ring. */
+  ringLook: BakedLook | undefined = undefined;
+  /**
+   * What a plain sprite's texture, anchor and scale were last set from: while the image, its
+   * metrics and the size stay the same (a ball in flight) only its place is set again.
+   */
+  image: string | undefined = undefined;
+  metrics: unknown = undefined;
+  width = 0;
+  height = 0;
+  scaleX = 0;
+  scaleY = 0;
+  /** Whether a shake's scale jiggle was drawn into the display's scale in the last frame. */
+  jiggled = false;
+
+  constructor(
+    /** What sits in the layer: positioned, turned, faded and sorted as the instance. */
+    readonly display: Sprite | Text | BitmapText | Graphics | Container,
+    readonly kind: ViewKind,
+    /** A sprite's outline, drawn once per image, size and line and shown behind it in a frame of a hit. */
+    readonly ring?: Sprite,
+    /** A text: the canvas text it is drawn from. */
+    readonly source?: Text,
+    shown?: string,
+  ) {
+    this.shown = shown;
+  }
+}
+
+/** What a painter's or an emitter's graphics were last drawn with. */
+interface DrawnShape {
+  empty: boolean;
+  color: number;
+  alpha: number;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The inputs of an effect texture a view shows, and the texture. */
+interface BakedLook {
+  image: string;
+  width: number;
+  height: number;
+  key: string;
+  tint: number;
+  texture: EffectTexture;
 }
 
 const NO_EFFECTS = "";
-const NONE: { key: string; defs: EffectDef[] } = { key: NO_EFFECTS, defs: [] };
+/** Effects switched on for an instance: a key of which are on, and their definitions in order. */
+interface EffectSet {
+  readonly key: string;
+  readonly defs: readonly EffectDef[];
+}
+const NONE: EffectSet = { key: NO_EFFECTS, defs: [] };
 
 /** "r;g;b" texts seen so far, as numbers: tints are read for every sprite in every frame. */
 const tints = new Map<string, number>();
@@ -55,7 +120,8 @@ export class SceneRenderer {
   private scene: Scene | undefined;
   private readonly layerViews = new Map<string, Container>();
   private readonly views = new Map<Instance, View>();
-  private readonly seen = new Set<Instance>();
+  /** Counts frames drawn, to tell which views' instances are gone. */
+  private frame = 0;
   private readonly effectTextures: EffectTextures;
   private readonly labels: NumberLabels;
 
@@ -85,9 +151,12 @@ export class SceneRenderer {
   render(scene: Scene): void {
     if (scene !== this.scene) this.rebuild(scene);
     this.effectTextures.nextFrame();
+    const frame = ++this.frame;
     for (const layer of scene.layers) this.placeLayer(scene, layer);
-    this.seen.clear();
-    for (const inst of scene.allInstances()) {
+    const all = scene.allInstances();
+    let created = false;
+    for (let i = 0; i < all.length; i++) {
+      const inst = all[i];
       let view = this.views.get(inst);
       if (view && view.kind !== this.kindOf(inst)) {
         this.drop(view);
@@ -99,14 +168,19 @@ export class SceneRenderer {
         const layer = this.layerViews.get(inst.layer);
         if (view.ring) layer?.addChild(view.ring);
         layer?.addChild(view.display);
+        created = true;
       }
       this.update(inst, view, scene);
-      this.seen.add(inst);
+      view.seen = frame;
     }
-    for (const [inst, view] of this.views) {
-      if (!this.seen.has(inst)) {
-        this.drop(view);
-        this.views.delete(inst);
+    // Views are only made and dropped when instances come and go: a frame in which none did keeps
+    // pixi's draw instructions as they were.
+    if (created || this.views.size !== all.length) {
+      for (const [inst, view] of this.views) {
+        if (view.seen !== frame) {
+          this.drop(view);
+          this.views.delete(inst);
+        }
       }
     }
   }
@@ -159,14 +233,14 @@ export class SceneRenderer {
       case "sprite": {
         const hasOutline = def.effects.some((e) => e.kind === "outline");
         // The ring goes in first: with the same z-order it stays behind its sprite.
-        return { display: new Sprite(), kind, ring: hasOutline ? new Sprite() : undefined };
+        return new View(new Sprite(), kind, hasOutline ? new Sprite() : undefined);
       }
       case "label":
         return def.kind === "text"
-          ? { display: this.labels.create(def, inst.text), kind, shown: inst.text }
-          : { display: new Container(), kind: "none" };
+          ? new View(this.labels.create(def, inst.text), kind, undefined, undefined, inst.text)
+          : new View(new Container(), "none");
       case "text": {
-        if (def.kind !== "text") return { display: new Container(), kind: "none" };
+        if (def.kind !== "text") return new View(new Container(), "none");
         const source = new Text({
           text: inst.text,
           style: textStyle(def, inst.wrapWidth),
@@ -174,24 +248,28 @@ export class SceneRenderer {
         });
         source.anchor.set(0.5);
         const holder = new Container();
-        return { display: holder, kind, source };
+        return new View(holder, kind, undefined, source);
       }
       case "particles":
       case "painter":
-        return { display: new Graphics(), kind };
+        return new View(new Graphics(), kind);
       default:
-        return { display: new Container(), kind };
+        return new View(new Container(), kind);
     }
   }
 
   private update(inst: Instance, view: View, scene: Scene): void {
+    if (view.kind === "sprite" && this.moveSprite(inst, view, view.display as Sprite)) return;
     const d = view.display;
     d.zIndex = inst.z;
-    if (view.kind === "painter") return this.drawPainter(inst, d as Graphics, scene.layer(inst.layer));
-    if (view.kind === "particles") return this.drawParticles(inst, d as Graphics);
+    if (view.kind === "painter") return this.drawPainter(inst, view, d as Graphics, scene.layer(inst.layer));
+    if (view.kind === "particles") return this.drawParticles(inst, view, d as Graphics);
     d.visible = inst.visible;
-    if (view.ring) view.ring.visible = false;
-    if (!inst.visible || view.kind === "none") return;
+    if (!inst.visible || view.kind === "none") {
+      // Shown or hidden once a frame at most: each change makes pixi gather its draw instructions again.
+      if (view.ring) view.ring.visible = false;
+      return;
+    }
     d.alpha = inst.opacity / 255;
     let x = inst.drawnCenterX;
     let y = inst.drawnCenterY;
@@ -214,65 +292,178 @@ export class SceneRenderer {
     }
     d.position.set(x, y);
     d.rotation = (angle * Math.PI) / 180;
-    if (view.kind === "sprite") this.updateSprite(inst, view, d as Sprite);
-    else if (view.kind === "label") this.updateLabel(inst, view, d as BitmapText);
+    if (view.kind === "sprite") {
+      const ringShown = this.updateSprite(inst, view, d as Sprite);
+      if (view.ring) view.ring.visible = ringShown;
+    } else if (view.kind === "label") this.updateLabel(inst, view, d as BitmapText);
     else this.updateText(inst, view, d as Container);
     // A shake with a scale amplitude grows and shrinks what is drawn about its centre (not under reduced motion).
     const k = inst.drawnScale;
-    if (k !== 1 && !this.motion.enabled) {
+    view.jiggled = k !== 1 && !this.motion.enabled;
+    if (view.jiggled) {
       d.scale.set(d.scale.x * k, d.scale.y * k);
       if (view.ring?.visible) view.ring.scale.set(view.ring.scale.x * k, view.ring.scale.y * k);
     }
   }
 
-  private enabledEffects(inst: Instance): { key: string; defs: EffectDef[] } {
+  /** The effects switched on for an instance, as a key and in order; kept on the view while they stay the same. */
+  private enabledEffects(inst: Instance, view: View): EffectSet {
     const all = inst.def.effects;
     if (all.length === 0 || (all.length === 1 && inst.effects[all[0].name] !== true)) return NONE;
+    let mask = 0;
+    for (let i = 0; i < all.length; i++) if (inst.effects[all[i].name] === true) mask |= 1 << i;
+    if (mask === 0) return NONE;
+    if (view.effectMask === mask && view.effectSet !== undefined) return view.effectSet;
     const defs: EffectDef[] = [];
     let key = NO_EFFECTS;
-    for (const e of inst.def.effects) {
-      const on = inst.effects[e.name] === true;
+    for (let i = 0; i < all.length; i++) {
+      const on = (mask & (1 << i)) !== 0;
       key += on ? "1" : "0";
-      if (on) defs.push(e);
+      if (on) defs.push(all[i]);
     }
-    return { key: defs.length === 0 ? NO_EFFECTS : key, defs };
+    view.effectMask = mask;
+    view.effectSet = { key, defs };
+    return view.effectSet;
   }
 
-  private updateSprite(inst: Instance, view: View, s: Sprite): void {
-    if (inst.def.kind !== "sprite") return;
+  /**
+   * A plain sprite that looks as it did in the last frame (a ball in flight, a wall): only its
+   * place, turn, opacity, order and tint are set. False, having set nothing, when more may have
+   * changed. Kept apart from `update` so that it only ever sees sprites, which keeps it fast.
+   */
+  private moveSprite(inst: Instance, view: View, s: Sprite): boolean {
+    if (
+      view.image === undefined ||
+      view.jiggled ||
+      !inst.visible ||
+      inst.shake !== undefined ||
+      this.motion.enabled ||
+      this.enabledEffects(inst, view) !== NONE ||
+      inst.def.kind !== "sprite"
+    )
+      return false;
+    const frame = inst.def.animations[inst.animation]?.frames[inst.frame];
+    if (
+      view.image !== (frame?.image ?? "") ||
+      view.metrics !== inst.metrics ||
+      view.width !== inst.width ||
+      view.height !== inst.height ||
+      view.scaleX !== inst.scaleX ||
+      view.scaleY !== inst.scaleY
+    )
+      return false;
+    s.zIndex = inst.z;
+    s.visible = true;
+    s.alpha = inst.opacity / 255;
+    s.position.set(inst.centerX, inst.centerY);
+    s.rotation = (inst.angle * Math.PI) / 180;
+    const tint = this.tintOf(inst, view);
+    if (s.tint !== tint) s.tint = tint;
+    return true;
+  }
+
+  /** The view's tint as a number, parsed only when the instance's tint text changes. */
+  private tintOf(inst: Instance, view: View): number {
+    if (view.tintText !== inst.tint) {
+      view.tintText = inst.tint;
+      view.tint = tintNumber(inst.tint);
+    }
+    return view.tint;
+  }
+
+  /** Brings a sprite up to date; whether its outline ring is to be shown this frame. */
+  private updateSprite(inst: Instance, view: View, s: Sprite): boolean {
+    if (inst.def.kind !== "sprite") return false;
     const frame = inst.def.animations[inst.animation]?.frames[inst.frame];
     const image = frame?.image ?? "";
-    const texture = this.textures.get(image) ?? Texture.EMPTY;
     const m = inst.metrics;
+    const { key, defs } = this.enabledEffects(inst, view);
+    if (
+      defs.length === 0 &&
+      !view.jiggled &&
+      view.image === image &&
+      view.metrics === m &&
+      view.width === inst.width &&
+      view.height === inst.height &&
+      view.scaleX === inst.scaleX &&
+      view.scaleY === inst.scaleY
+    ) {
+      const tint = this.tintOf(inst, view);
+      if (s.tint !== tint) s.tint = tint;
+      return false;
+    }
+    view.image = undefined;
+    const texture = this.textures.get(image) ?? Texture.EMPTY;
     const ax = m.width > 0 ? m.centerX / m.width : 0.5;
     const ay = m.height > 0 ? m.centerY / m.height : 0.5;
     const signX = Math.sign(inst.scaleX || 1);
     const signY = Math.sign(inst.scaleY || 1);
-    const tint = tintNumber(inst.tint);
-    const { defs } = this.enabledEffects(inst);
+    const tint = this.tintOf(inst, view);
     const lineOnly = defs.length === 1 && defs[0].kind === "outline" && view.ring !== undefined;
     if (defs.length === 0 || lineOnly) {
       if (s.texture !== texture) s.texture = texture;
       s.anchor.set(ax, ay);
       s.scale.set((inst.width / (texture.width || 1)) * signX, (inst.height / (texture.height || 1)) * signY);
-      s.tint = tint;
-      if (lineOnly && view.ring)
-        this.placeRing(
-          view.ring,
-          s,
-          this.effectTextures.outline(image, texture, inst.width, inst.height, defs[0]),
-          inst,
-          ax,
-          ay,
-          signX,
-          signY,
-        );
-      return;
+      if (s.tint !== tint) s.tint = tint;
+      if (!lineOnly || !view.ring) {
+        // Set from these; the same next frame, only the place is set again.
+        view.image = image;
+        view.metrics = m;
+        view.width = inst.width;
+        view.height = inst.height;
+        view.scaleX = inst.scaleX;
+        view.scaleY = inst.scaleY;
+        return false;
+      }
+      this.placeRing(
+        view.ring,
+        s,
+        this.bakedLook(view, image, texture, inst, key, defs, 0xffffff, true),
+        inst,
+        ax,
+        ay,
+        signX,
+        signY,
+      );
+      return true;
     }
     // Anything else (a pick-up's bloom, outlines over outlines): the sprite as the effects leave it.
-    const baked = this.effectTextures.spriteEffect(image, texture, inst.width, inst.height, defs, false, tint);
+    const baked = this.bakedLook(view, image, texture, inst, key, defs, tint, false);
     this.showBaked(s, baked, inst.width, inst.height, ax, ay, signX, signY);
-    s.tint = 0xffffff;
+    if (s.tint !== 0xffffff) s.tint = 0xffffff;
+    return false;
+  }
+
+  /** The texture of a sprite with its effects drawn in, looked up again only when what it shows changed. */
+  private bakedLook(
+    view: View,
+    image: string,
+    texture: Texture,
+    inst: Instance,
+    key: string,
+    defs: readonly EffectDef[],
+    tint: number,
+    lineOnly: boolean,
+  ): EffectTexture {
+    const look = lineOnly ? view.ringLook : view.look;
+    if (
+      look &&
+      look.image === image &&
+      look.width === inst.width &&
+      look.height === inst.height &&
+      look.key === key &&
+      look.tint === tint &&
+      this.effectTextures.keep(look.texture)
+    )
+      return look.texture;
+    const made = this.effectTextures.spriteEffect(image, texture, inst.width, inst.height, defs, lineOnly, tint);
+    // A stand-in of another size is asked for again next frame, when its own may be drawn.
+    const kept = this.effectTextures.lastWasStandIn
+      ? undefined
+      : { image, width: inst.width, height: inst.height, key, tint, texture: made };
+    if (lineOnly) view.ringLook = kept;
+    else view.look = kept;
+    return made;
   }
 
   private placeRing(
@@ -285,7 +476,6 @@ export class SceneRenderer {
     signX: number,
     signY: number,
   ): void {
-    ring.visible = true;
     ring.zIndex = inst.z;
     ring.alpha = s.alpha;
     ring.position.copyFrom(s.position);
@@ -321,17 +511,19 @@ export class SceneRenderer {
       label.text = inst.text;
     }
     label.scale.set(inst.scaleX, inst.scaleY);
-    label.tint = tintNumber(inst.tint);
+    const tint = this.tintOf(inst, view);
+    if (label.tint !== tint) label.tint = tint;
   }
 
   private updateText(inst: Instance, view: View, holder: Container): void {
     const source = view.source;
     if (!source) return;
-    const { key, defs } = this.enabledEffects(inst);
-    const tint = tintNumber(inst.tint);
-    const shown = `${inst.text}\u0000${tint}\u0000${inst.wrapWidth ?? ""}`;
-    if (view.shown !== shown || view.effects !== key) {
-      view.shown = shown;
+    const { key, defs } = this.enabledEffects(inst, view);
+    const tint = this.tintOf(inst, view);
+    if (view.shown !== inst.text || view.shownTint !== tint || view.wrap !== inst.wrapWidth || view.effects !== key) {
+      view.shown = inst.text;
+      view.shownTint = tint;
+      view.wrap = inst.wrapWidth;
       view.effects = key;
       source.text = inst.text;
       source.tint = tint;
@@ -353,20 +545,55 @@ export class SceneRenderer {
     holder.scale.set(inst.scaleX, inst.scaleY);
   }
 
-  private drawPainter(inst: Instance, g: Graphics, layer: Layer): void {
-    g.clear();
+  /** Draws a painter's fill again only when it changed: redrawn graphics make pixi gather its draw instructions again. */
+  private drawPainter(inst: Instance, view: View, g: Graphics, layer: Layer): void {
     const p = inst.painter;
-    if (!p || !p.drawing || p.opacity <= 0) return;
+    const drawn = (view.drawn ??= { empty: true, color: 0, alpha: 0, left: 0, top: 0, right: 0, bottom: 0 });
+    if (!p || !p.drawing || p.opacity <= 0) {
+      if (!drawn.empty) {
+        g.clear();
+        drawn.empty = true;
+      }
+      return;
+    }
+    const color = colorNumber(p.color);
+    const alpha = Math.min(1, p.opacity / 255);
+    if (
+      !drawn.empty &&
+      drawn.color === color &&
+      drawn.alpha === alpha &&
+      drawn.left === layer.left &&
+      drawn.top === layer.top &&
+      drawn.right === layer.right &&
+      drawn.bottom === layer.bottom
+    )
+      return;
+    drawn.empty = false;
+    drawn.color = color;
+    drawn.alpha = alpha;
+    drawn.left = layer.left;
+    drawn.top = layer.top;
+    drawn.right = layer.right;
+    drawn.bottom = layer.bottom;
+    g.clear();
     g.rect(layer.left - 2, layer.top - 2, layer.right - layer.left + 4, layer.bottom - layer.top + 4).fill({
-      color: colorNumber(p.color),
-      alpha: Math.min(1, p.opacity / 255),
+      color,
+      alpha,
     });
   }
 
-  private drawParticles(inst: Instance, g: Graphics): void {
-    g.clear();
+  private drawParticles(inst: Instance, view: View, g: Graphics): void {
     const e = inst.emitter;
-    if (!e || e.count === 0) return;
+    const drawn = (view.drawn ??= { empty: true, color: 0, alpha: 0, left: 0, top: 0, right: 0, bottom: 0 });
+    if (!e || e.count === 0) {
+      if (!drawn.empty) {
+        g.clear();
+        drawn.empty = true;
+      }
+      return;
+    }
+    drawn.empty = false;
+    g.clear();
     const def = e.def;
     const color = colorNumber(def.colorStart);
     const alpha = def.opacityStart / 255;
