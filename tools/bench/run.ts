@@ -7,7 +7,7 @@
  *
  * `npm run bench -- --only physics,records` runs only the sections named (comma-separated, or the
  * option given more than once): physics, records, replay-cost, game, browser, verify, attack,
- * service, pages.
+ * service, pages, first-visit.
  */
 import { runGameAgainstBare, runLateGameReplay, type GameBenchLayout } from "./game-bench";
 import { browserBench } from "./browser-bench";
@@ -24,7 +24,18 @@ import { describeRatio, median, missedGoals, spread, type Goal, type RatioFigure
 const check = process.argv.includes("--check");
 const figures: RatioFigure[] = [];
 
-const SECTIONS = ["physics", "records", "replay-cost", "game", "browser", "verify", "attack", "service", "pages"];
+const SECTIONS = [
+  "physics",
+  "records",
+  "replay-cost",
+  "game",
+  "browser",
+  "first-visit",
+  "verify",
+  "attack",
+  "service",
+  "pages",
+];
 const only = process.argv.flatMap((arg, k, all) =>
   arg === "--only" ? (all[k + 1] ?? "").split(",") : arg.startsWith("--only=") ? arg.slice(7).split(",") : [],
 );
@@ -281,7 +292,7 @@ async function firstVisit(): Promise<void> {
   figures.push({ name: "first visit, KB over the wire", values: kbs, goal: { atMost: 550 } });
 }
 
-await firstVisit();
+if (runs("first-visit")) await firstVisit();
 
 async function service(): Promise<void> {
   const r = await serverBench({});
