@@ -125,7 +125,11 @@ export function replayCostBench(
       found++;
       honest.push({ bytes: best.bytes, frames: best.frames, hz: 60, style: `slowest accepted, ${best.aim} s a shot` });
     }
-    const heaviest = honest
+    // The slowest accepted games are the heaviest the limits allow by construction (the whole budget
+    // and the whole pause allowance); timing picks among them, and the others stand in only where a
+    // level has none. A choice by time alone would follow the machine's noise.
+    const slowest = honest.filter((h) => h.style.startsWith("slowest accepted"));
+    const heaviest = (slowest.length > 0 ? slowest : honest)
       .map((h) => ({ ...h, ms: Math.min(replayMs(h.bytes).ms, replayMs(h.bytes).ms, replayMs(h.bytes).ms) }))
       .sort((x, y) => y.ms - x.ms)[0];
     // The quickest way to the level: the bot's own pace, stopped as the level begins.
