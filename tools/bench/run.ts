@@ -4,6 +4,9 @@
  *
  * `npm run bench -- --check` exits non-zero when a ratio's median misses its goal by more than
  * the spread (max - min) of its own repetitions, and names each one that did.
+ *
+ * `npm run bench -- --startup [--startup-before REV]` runs only the startup figure (against commit
+ * REV's build, made in a scratch folder, when given).
  */
 import { runGameAgainstBare, type GameBenchLayout } from "./game-bench";
 import { browserBench } from "./browser-bench";
@@ -14,9 +17,19 @@ import { reportPostgresPages } from "./postgres-pages-bench";
 import { runRecordBench } from "./run-record-bench";
 import { verifyBench } from "./verify-bench";
 import { attackBench, storedInTime } from "./attack-bench";
+import { PHONE_NAME, startupBench } from "./startup-bench";
 import { describeRatio, median, missedGoals, spread, type Goal, type RatioFigure } from "./stats";
 
 const check = process.argv.includes("--check");
+/** `--startup` runs the startup figure alone (`--startup-before REV` measures commit REV's build beside it). */
+const startupOnly = process.argv.includes("--startup");
+
+/** The value after `name` on the command line (`name VALUE` or `name=VALUE`). */
+function option(name: string): string | undefined {
+  const k = process.argv.findIndex((a) => a === name || a.startsWith(`${name}=`));
+  if (k < 0) return undefined;
+  return process.argv[k].includes("=") ? process.argv[k].slice(name.length + 1) : process.argv[k + 1];
+}
 const figures: RatioFigure[] = [];
 
 function line(label: string, value: string): void {
@@ -47,9 +60,6 @@ function physics(piled: boolean): void {
   line("  widest gap between two balls at the end", `${r.ballSpreadPx.toFixed(1)} px`);
 }
 
-physics(false);
-physics(true);
-
 function runRecords(): void {
   const r = runRecordBench();
   console.log(
@@ -79,8 +89,6 @@ function runRecords(): void {
   ratio("recording cost, kept / not kept", [...r.recording.ratios], { atMost: 1.02 });
 }
 
-runRecords();
-
 function replayCost(): void {
   console.log(
     "\nreplay work budget: the costliest forged record it lets through at level N against the heaviest honest game of level N (bot games on 30, 60 and 144 Hz through the frame pacer, quick and slow)",
@@ -98,8 +106,6 @@ function replayCost(): void {
     ratio(`replay work budget at level ${c.level}, forged / honest`, c.ratios, { atMost: 1 });
   }
 }
-
-replayCost();
 
 function gameScene(layout: GameBenchLayout): void {
   const options = { balls: 150, blocks: 50, frames: 300, layout };
@@ -123,9 +129,6 @@ function gameScene(layout: GameBenchLayout): void {
     `${median(runs.map((r) => r.hitsPerFrame)).toFixed(1)}, ${runs[0].ballsAtEnd}`,
   );
 }
-
-gameScene("field");
-gameScene("lanes");
 
 async function browser(): Promise<void> {
   console.log(
@@ -175,8 +178,6 @@ async function browser(): Promise<void> {
   line("    8x against the game, per round", describeRatio(pb.eightXMs.map((e, k) => e / pb.gameMs[k])));
 }
 
-await browser();
-
 async function service(): Promise<void> {
   const r = await serverBench({});
   console.log(
@@ -195,8 +196,6 @@ async function service(): Promise<void> {
   );
   ratio("service submissions", [r.submissionRatio], { atLeast: 0.25 });
 }
-
-await service();
 
 async function verification(): Promise<void> {
   const r = await verifyBench();
@@ -226,8 +225,6 @@ async function verification(): Promise<void> {
   ratio("reads while verifying / reads alone", r.ratios, { atLeast: 0.8 });
   if (r.errors > 0) line("  errors (should be 0)", String(r.errors));
 }
-
-await verification();
 
 async function underAttack(): Promise<void> {
   const r = await attackBench();
@@ -265,9 +262,63 @@ async function underAttack(): Promise<void> {
   }
 }
 
-await underAttack();
-await reportDeepPages();
-figures.push(...(await reportPostgresPages()));
+async function startup(): Promise<void> {
+  const before = option("--startup-before");
+  console.log(
+    `\nstartup on a phone (${PHONE_NAME}) over slow 4G through a shaping relay: first menu frame after navigation, ${before ? `this tree and ${before} in turns` : "this tree"}`,
+  );
+  const sides = await startupBench({ before });
+  if (!sides) {
+    console.log("  skipped: no Chromium found (set CHROMIUM_PATH)");
+    return;
+  }
+  const ms = (values: number[]) => {
+    const s = spread(values);
+    return `min ${(s.min / 1000).toFixed(2)} s, median ${(s.median / 1000).toFixed(2)} s`;
+  };
+  const kb = (values: number[]) => `${(median(values) / 1024).toFixed(1)} KB`;
+  for (const side of sides) {
+    console.log(`\n  ${side.name} (${side.cold.length} rounds)`);
+    const cold = side.cold.map((v) => v.firstMenuFrameMs);
+    const warm = side.warm.map((v) => v.firstMenuFrameMs);
+    line("    first visit (goal: at most 5.5 s)", ms(cold));
+    line("    later visit, from the service worker (goal: at most 4.8 s)", ms(warm));
+    line(
+      "    bytes sent, first visit / later visit",
+      `${kb(side.cold.map((v) => v.bytes))} / ${kb(side.warm.map((v) => v.bytes))}`,
+    );
+    if (side === sides[0]) {
+      figures.push({
+        name: "first visit's first menu frame, s",
+        values: cold.map((v) => v / 1000),
+        goal: { atMost: 5.5 },
+      });
+      figures.push({
+        name: "later visit's first menu frame, s",
+        values: warm.map((v) => v / 1000),
+        goal: { atMost: 4.8 },
+      });
+    }
+  }
+}
+
+if (startupOnly) {
+  await startup();
+} else {
+  physics(false);
+  physics(true);
+  runRecords();
+  replayCost();
+  gameScene("field");
+  gameScene("lanes");
+  await browser();
+  await startup();
+  await service();
+  await verification();
+  await underAttack();
+  await reportDeepPages();
+  figures.push(...(await reportPostgresPages()));
+}
 
 if (check) {
   const missed = missedGoals(figures);

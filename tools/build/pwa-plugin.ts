@@ -25,7 +25,7 @@ export interface PwaOptions {
  * Script chunks the game never runs: pixi.js's WebGPU and canvas renderers (the game asks for
  * WebGL) and its web-worker environment.
  */
-const UNUSED_CHUNKS = /(?:WebGPU|CanvasRenderer|webworkerAll)[^/]*\.js$/;
+export const UNUSED_CHUNKS = /(?:WebGPU|CanvasRenderer|webworkerAll)[^/]*\.js$/;
 
 export function pwaPlugin(options: PwaOptions): Plugin {
   return {
@@ -45,7 +45,8 @@ export function pwaPlugin(options: PwaOptions): Plugin {
       };
       this.emitFile({ type: "asset", fileName: "manifest.webmanifest", source: JSON.stringify(manifest, null, 2) });
       const files = [
-        "./", "index.html", "manifest.webmanifest",
+        // The page once, under the address the game is opened at: "index.html" is the same page.
+        "./", "manifest.webmanifest",
         ...Object.keys(bundle).filter((f) => f.endsWith(".js") && !UNUSED_CHUNKS.test(f)).map((f) => f.split("/").map(encodeURIComponent).join("/")),
         ...options.resources,
       ];
@@ -94,7 +95,7 @@ self.addEventListener("fetch", (event) => {
         return await fetch(request);
       } catch (error) {
         if (request.mode === "navigate") {
-          const page = await cache.match("index.html");
+          const page = await cache.match("./");
           if (page) return page;
         }
         throw error;
