@@ -74,13 +74,11 @@ export async function loadGame(
   const { app } = page;
   // The page painted the loading screen before this script came: it is up from then.
   const loading = new PageLoadingScreen();
-  // Its picture is the splash resource: the page has it already, decoding beside the test below.
-  const picture = loading.picture();
   // Before the first picture: an engine that cannot draw pictures decoded the default way gets them another way.
   await chooseTextureLoading(app.renderer);
   const splash = project.resources.find((r) => r.name === project.loadingScreen.backgroundImage);
-  const shown = await picture;
-  const pictures = new Map(splash && shown ? [[splash.name, shown]] : []);
+  // The screen's picture is the splash resource: the page has it already.
+  const pictures = new Map(splash ? [[splash.name, loading.picture()]] : []);
   const { textures, loaded } = await loadResources(project, audio, (share) => loading.setProgress(share), {
     pictures,
     pack: options.pack,

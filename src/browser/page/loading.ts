@@ -72,12 +72,15 @@ export async function loadResources(
   audio: WebAudioSoundService,
   onProgress: (share: number) => void,
   options: {
-    /** Pictures the page already holds whole, by resource name: drawn from as they are, not fetched again. */
-    pictures?: ReadonlyMap<string, HTMLImageElement>;
+    /**
+     * Pictures the page has of its own, by resource name, once decoded (undefined if it could not):
+     * drawn from as they are, not fetched again.
+     */
+    pictures?: ReadonlyMap<string, Promise<HTMLImageElement | undefined>>;
     pack?: Promise<Response>;
   } = {},
 ): Promise<LoadedResources> {
-  const pictures = options.pictures ?? new Map<string, HTMLImageElement>();
+  const pictures = options.pictures ?? new Map<string, Promise<HTMLImageElement | undefined>>();
   const wanted = project.resources.filter((r) => !(r.kind === "image" && r.packagingOnly));
   // With a pack, its bytes coming in are most of the wait: they fill most of the bar, the
   // resources made from them the rest.
@@ -102,7 +105,7 @@ export async function loadResources(
   const loadOne = async (r: (typeof wanted)[number]): Promise<void> => {
     const url = resourceUrl(r.file);
     if (r.kind === "image") {
-      const picture = pictures.get(r.name);
+      const picture = await pictures.get(r.name);
       const bytes = picture ? undefined : await fromPack(url);
       let tex: Texture;
       if (picture) {
