@@ -4,7 +4,9 @@
  * by all connections (queued in arrival order). It also counts the bytes sent back.
  *
  * Everything the browser opens goes through it, the page's requests and its service worker's
- * alike, which the browser's own emulation leaves out for the worker.
+ * alike, which the browser's own emulation leaves out for the worker, and the bytes counted are
+ * the bytes on the wire. As in the browser's preset, the round trip is paid once per request and
+ * response (half each way); opening a connection costs nothing more.
  */
 import { connect, createServer, type Server, type Socket } from "node:net";
 

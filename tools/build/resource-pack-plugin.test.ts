@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { readPack, unpack } from "../../src/browser/page/resource-pack";
+import { PackReader } from "../../src/browser/page/resource-pack";
 import { packResources } from "./resource-pack-plugin";
 
 const dir = mkdtempSync(join(tmpdir(), "pack-"));
@@ -21,6 +21,7 @@ for (const [path, bytes] of Object.entries(files)) {
 }
 const urls = Object.keys(files).map((p) => p.split("/").map(encodeURIComponent).join("/"));
 const pack = packResources(dir, urls);
+const packed = Buffer.from(pack.bytes);
 
 /** A response that hands its body over in pieces of `size` bytes, as a slow network does. */
 function inPieces(bytes: Uint8Array, size: number): Response {
@@ -35,24 +36,49 @@ function inPieces(bytes: Uint8Array, size: number): Response {
   return new Response(body);
 }
 
+/** Every file of the pack as a reader hands them over, and the shares it told. */
+async function readAll(response: Response): Promise<{ files: (Uint8Array | undefined)[]; shares: number[] }> {
+  const shares: number[] = [];
+  const reader = new PackReader(Promise.resolve(response), (s) => shares.push(s));
+  const files = await Promise.all(urls.map((url) => reader.file(url)));
+  await reader.done;
+  return { files: files.map((f) => f && new Uint8Array(f)), shares };
+}
+
 describe("the resource pack", () => {
-  it("holds every file byte for byte under the URL the page names it by", () => {
-    const out = unpack(pack.bytes);
-    expect([...out.keys()]).toEqual(urls);
-    for (const [k, url] of urls.entries()) expect(new Uint8Array(out.get(url)!)).toEqual(Object.values(files)[k]);
+  it.each([1, 3, 4096, 1 << 20])(
+    "hands over every file byte for byte, in pieces of %i bytes, the share growing to 1",
+    async (size) => {
+      const { files: out, shares } = await readAll(inPieces(pack.bytes, size));
+      expect(out).toEqual(Object.values(files));
+      expect(shares.at(-1)).toBe(1);
+      expect(shares.every((s, i) => i === 0 || s >= shares[i - 1])).toBe(true);
+    },
+  );
+
+  it("hands a file over before the rest of the pack is in, and answers at once for a file it does not hold", async () => {
+    let push: (bytes: Uint8Array) => void = () => {};
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (push = (b) => c.enqueue(b)) });
+    const reader = new PackReader(Promise.resolve(new Response(body)), () => {});
+    // Up to the end of the first file only.
+    const tableEnd = 4 + packed.readUInt32LE(0);
+    push(pack.bytes.slice(0, tableEnd + files[Object.keys(files)[0]].length));
+    expect(new Uint8Array((await reader.file(urls[0]))!)).toEqual(Object.values(files)[0]);
+    expect(await reader.file("assets/Ferawati-g1Rp.ttf")).toBeUndefined();
   });
 
-  it.each([1, 3, 4096, 1 << 20])("reads the same when it comes in pieces of %i bytes, the share only growing to 1", async (size) => {
-    const shares: number[] = [];
-    const out = await readPack(Promise.resolve(inPieces(pack.bytes, size)), (s) => shares.push(s));
-    for (const [k, url] of urls.entries()) expect(new Uint8Array(out.get(url)!)).toEqual(Object.values(files)[k]);
-    expect(shares.at(-1)).toBe(1);
-    expect(shares.every((s, i) => i === 0 || s >= shares[i - 1])).toBe(true);
+  it.each([
+    ["cut short", (b: Buffer) => b.subarray(0, b.length - 1)],
+    ["longer than its table", (b: Buffer) => Buffer.concat([b, Buffer.from([1])])],
+  ])("reads as failed when %s, every file it had not handed over then undefined", async (_, spoil) => {
+    const reader = new PackReader(Promise.resolve(new Response(new Uint8Array(spoil(packed)))), () => {});
+    const last = reader.file(urls.at(-1)!);
+    await expect(reader.done).rejects.toThrow(/pack/);
+    expect(await last).toBeUndefined();
   });
 
-  it("is named after its content, and refuses to read a pack cut short", () => {
+  it("is named after its content", () => {
     expect(pack.url).toMatch(/^assets\/resources-[0-9a-f]{8}\.pack$/);
     expect(packResources(dir, urls.slice(1)).url).not.toBe(pack.url);
-    expect(() => unpack(pack.bytes.subarray(0, pack.bytes.length - 1))).toThrow(/cut short/);
   });
 });

@@ -3,7 +3,7 @@ import type { Project } from "../../engine";
 import type { WebAudioSoundService } from "../audio/web-audio";
 import { fontFamily } from "../render/text-style";
 import { resourceUrl } from "../resource-url";
-import { readPack } from "./resource-pack";
+import { PackReader } from "./resource-pack";
 import { LOADING_SCREEN_ID, LOADING_SHARE_CLASS, LOADING_SHOWN_AT } from "./loading-markup";
 
 /**
@@ -88,17 +88,17 @@ export async function loadResources(
   let packShare = 0;
   let done = 0;
   const report = () => onProgress(packWeight * packShare + ((1 - packWeight) * done) / wanted.length);
-  const pack = options.pack
-    ? readPack(options.pack, (share) => {
-        packShare = share;
-        report();
-      }).catch((e: unknown) => {
-        console.warn(`The resource pack could not be loaded; the files come one by one (${String(e)})`);
-        packShare = 1;
-        return undefined;
-      })
-    : Promise.resolve(undefined);
-  const fromPack = async (url: string) => (await pack)?.get(url);
+  const pack =
+    options.pack &&
+    new PackReader(options.pack, (share) => {
+      packShare = share;
+      report();
+    });
+  pack?.done.catch((e: unknown) => {
+    console.warn(`The resource pack could not be loaded; its files come one by one (${String(e)})`);
+    packShare = 1;
+  });
+  const fromPack = async (url: string) => pack?.file(url);
 
   const textures = new Map<string, Texture>();
   const loaded: string[] = [];
