@@ -129,16 +129,18 @@ describe.skipIf(!haveBrowser())("the pictures", () => {
       new Set(names.filter((n) => n.endsWith(ending) && !n.includes("icon"))).size;
     // The tab icon is a PNG for every browser; the game's own pictures come as WebP (in the pack,
     // the splash with the page) or as PNG. The pack comes either way: it holds the sounds too.
-    // The page's own splash is the one WebP such a browser may still be handed (by its <picture>),
-    // and the game then takes the PNG.
+    // The splash is the page's own: its <picture> picks WebP or PNG as the browser takes them (here
+    // a browser that decodes WebP natively is only told otherwise from script, so it may pick WebP),
+    // and the game draws what the page shows. Every other picture comes as the PNG.
     const splash = project.resources.find((r) => r.name === project.loadingScreen.backgroundImage)!.file;
+    const splashWebp = `/${resourceUrl(splash).replace(/png$/, "webp")}`;
     for (const urls of fetched) expect(pictures(urls, ".pack")).toBe(1);
     expect(pictures(fetched[0], ".png")).toBe(0);
-    expect(pictures(fetched[0], ".webp")).toBe(1);
-    expect(
-      fetched[1].filter((n) => n.endsWith(".webp") && !n.endsWith(`/${resourceUrl(splash).replace(/png$/, "webp")}`)),
-    ).toEqual([]);
-    expect(pictures(fetched[1], ".png")).toBe(new Set(PICTURES).size);
+    expect(fetched[0].filter((n) => n.endsWith(".webp"))).toEqual([splashWebp]);
+    expect(fetched[1].filter((n) => n.endsWith(".webp") && n !== splashWebp)).toEqual([]);
+    const others = new Set(PICTURES.filter((f) => f !== splash).map((f) => `/${resourceUrl(f)}`));
+    expect(new Set(fetched[1].filter((n) => others.has(n))).size).toBe(others.size);
+    expect(pictures(fetched[1], ".png") + pictures(fetched[1], ".webp")).toBe(others.size + 1);
     // The files hold the same pixels (tools/assets checks that). The browser's WebP and PNG decoders
     // round a half-clear pixel differently when they premultiply it, so the antialiased rims of
     // the buttons may differ by a level or two; everything else is the same to the last bit.
