@@ -2,17 +2,19 @@ import { defineConfig } from "vite";
 import { project } from "./src/content";
 import { defaultFontFile } from "./src/content/resources";
 import { compactFontFile, resourceUrl } from "./src/browser/resource-url";
-import { PICTURE_PACK_FILE, packedPictureFiles, pictureFiles } from "./src/browser/picture-files";
+import { pictureSource } from "./src/browser/picture-files";
 import { compressPlugin } from "./tools/build/compress-plugin";
-import { pwaPlugin } from "./tools/build/pwa-plugin";
+import { pwaPlugin, UNUSED_CHUNKS } from "./tools/build/pwa-plugin";
 import { pixiTrimPlugin } from "./tools/build/pixi-trim-plugin";
 import { planckTrimPlugin } from "./tools/build/planck-trim-plugin";
+import { loadingScreenPlugin, publicFile } from "./tools/build/loading-screen-plugin";
+import { preloadChunksPlugin, resourcePackPlugin } from "./tools/build/resource-pack-plugin";
+import { gamePack, loadedFiles, splashFile } from "./tools/build/game-pack";
 
 const icon = (n: number) => ({ src: `assets/android-icon-${n}.png`, size: n });
-const loaded = project.resources.filter((r) => !(r.kind === "image" && r.packagingOnly));
-const files = (kind: string) => loaded.filter((r) => r.kind === kind).map((r) => r.file);
-const splash = project.resources.find((r) => r.name === project.loadingScreen.backgroundImage)!;
-const packed = packedPictureFiles(files("image"), splash.file);
+const splash = splashFile();
+const splashCompact = pictureSource(splash, "webp").file;
+const pack = gamePack("public");
 
 export default defineConfig({
   base: "./",
@@ -27,6 +29,17 @@ export default defineConfig({
   plugins: [
     pixiTrimPlugin(),
     planckTrimPlugin(),
+    loadingScreenPlugin({
+      settings: project.loadingScreen,
+      screen: { width: project.settings.width, height: project.settings.height },
+      image: {
+        url: resourceUrl(splash),
+        file: publicFile("public", resourceUrl(splash)),
+        compactUrl: resourceUrl(splashCompact),
+      },
+    }),
+    resourcePackPlugin(pack),
+    preloadChunksPlugin(UNUSED_CHUNKS),
     pwaPlugin({
       name: "VELLIX TORROW",
       shortName: "Vellix Torrow",
@@ -34,19 +47,16 @@ export default defineConfig({
       backgroundColor: "#000000",
       themeColor: "#000000",
       icons: [...[36, 48, 72, 96, 144, 192].map(icon), { src: "assets/desktop-icon-512.png", size: 512 }],
-      // What the loader fetches: every resource but the packaging-only ones (icons, store pictures),
-      // the pictures (in their pack) and fonts in their compact copies, the face of texts that name no font, and
-      // the page's own tab icon.
+      // What the loader fetches where the browser decodes WebP (the pack in place of the files it
+      // holds, the splash's compact copy, the fonts' compact copies), the face of texts that name no
+      // font, and the page's own tab icon.
       resources: [
-        ...new Set(
-          [
-            PICTURE_PACK_FILE,
-            ...pictureFiles(files("image"), "webp").filter((f) => !packed.includes(f)),
-            ...files("audio"),
-            ...[...files("font"), defaultFontFile].map(compactFontFile),
-          ].map(resourceUrl),
-        ),
-        "assets/android-icon-48.png",
+        ...new Set([
+          pack.url,
+          resourceUrl(splashCompact),
+          ...[...loadedFiles("font"), defaultFontFile].map((f) => resourceUrl(compactFontFile(f))),
+          "assets/android-icon-48.png",
+        ]),
       ],
     }),
     // Last: compresses what the others wrote.

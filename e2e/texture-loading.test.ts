@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { project } from "../src/content";
-import { PICTURE_PACK_FILE, pictureFiles } from "../src/browser/picture-files";
+import { pictureFiles } from "../src/browser/picture-files";
 import { resourceUrl } from "../src/browser/resource-url";
 import { haveBrowser, launch, openGame, read } from "./browser";
 import { STATES, compare, decodePng } from "./pictures";
@@ -127,11 +127,20 @@ describe.skipIf(!haveBrowser())("the pictures", () => {
     }
     const pictures = (names: string[], ending: string) =>
       new Set(names.filter((n) => n.endsWith(ending) && !n.includes("icon"))).size;
-    // The tab icon is a PNG for every browser; the game's own pictures come as WebP or as PNG.
-    expect(fetched[0]).toContain(`/${resourceUrl(PICTURE_PACK_FILE)}`);
+    // The tab icon is a PNG for every browser; the game's own pictures come as WebP (in the pack,
+    // the splash with the page) or as PNG. The pack comes either way: it holds the sounds too.
+    // The splash is the page's own: its <picture> picks WebP or PNG as the browser takes them (here
+    // a browser that decodes WebP natively is only told otherwise from script, so it may pick WebP),
+    // and the game draws what the page shows. Every other picture comes as the PNG.
+    const splash = project.resources.find((r) => r.name === project.loadingScreen.backgroundImage)!.file;
+    const splashWebp = `/${resourceUrl(splash).replace(/png$/, "webp")}`;
+    for (const urls of fetched) expect(pictures(urls, ".pack")).toBe(1);
     expect(pictures(fetched[0], ".png")).toBe(0);
-    expect(pictures(fetched[1], ".webp") + pictures(fetched[1], ".pack")).toBe(0);
-    expect(pictures(fetched[1], ".png")).toBe(new Set(PICTURES).size);
+    expect(fetched[0].filter((n) => n.endsWith(".webp"))).toEqual([splashWebp]);
+    expect(fetched[1].filter((n) => n.endsWith(".webp") && n !== splashWebp)).toEqual([]);
+    const others = new Set(PICTURES.filter((f) => f !== splash).map((f) => `/${resourceUrl(f)}`));
+    expect(new Set(fetched[1].filter((n) => others.has(n))).size).toBe(others.size);
+    expect(pictures(fetched[1], ".png") + pictures(fetched[1], ".webp")).toBe(others.size + 1);
     // The files hold the same pixels (tools/assets checks that). The browser's WebP and PNG decoders
     // round a half-clear pixel differently when they premultiply it, so the antialiased rims of
     // the buttons may differ by a level or two; everything else is the same to the last bit.

@@ -11,6 +11,8 @@ import { loadGame } from "./browser/game-loading";
 import { cryptoRunSeed } from "./browser/device";
 import { PageControls } from "./browser/page/page-controls";
 import { isEntryId, RunWatch } from "./browser/runs/run-watch";
+import { LOADING_SCREEN_ID } from "./browser/page/loading-markup";
+import { requestPagePack } from "./browser/page/resource-pack";
 
 const params = new URLSearchParams(location.search);
 const debug = params.has("debug");
@@ -24,6 +26,8 @@ const watchParam = params.has("watch") ? (params.get("watch") ?? "") : undefined
 const watchId = watchParam !== undefined && isEntryId(watchParam) ? watchParam.toLowerCase() : undefined;
 
 async function boot(): Promise<void> {
+  // First of all: the pictures and sounds take longest to come, and need nothing else to set off.
+  const pack = requestPagePack();
   const page = await GameCanvas.create(
     document.getElementById("game")!,
     project.settings.width,
@@ -45,6 +49,7 @@ async function boot(): Promise<void> {
   const loaded = await loadGame(page, audio, seedParam ?? (Math.random() * 2 ** 32) >>> 0, {
     keepSavedRun: watchParam !== undefined,
     drawRunSeed: seedParam === undefined ? cryptoRunSeed : undefined,
+    pack,
   });
   const controls = new PageControls(page, loaded, audio, unlock);
   // `paused` (with the debug handle) starts with the loop stopped.
@@ -52,6 +57,8 @@ async function boot(): Promise<void> {
     maxFps: project.settings.maxFps,
     paused: debug && params.has("paused"),
     beforeDraw: (s) => controls.follow(s, watch.active),
+    // The page's loading screen stands over the canvas until the first scene is drawn under it.
+    afterFirstDraw: () => loaded.loadingScreen.remove(),
   });
   const watch = new RunWatch({
     page,
@@ -75,6 +82,7 @@ async function boot(): Promise<void> {
 
 boot().catch((e: unknown) => {
   console.error(e);
+  document.getElementById(LOADING_SCREEN_ID)?.remove();
   const root = document.getElementById("game");
   if (root) root.textContent = "The game could not start in this browser.";
 });

@@ -89,9 +89,10 @@ describe("the game's files", () => {
     );
   });
 
-  it("takes only the bundler's hashed scripts for hashed: no public file of the game looks like one", () => {
+  it("takes only the build's hashed files for hashed: no public file of the game looks like one", () => {
     expect(isHashedPath("assets/index-AbC_d-12.js")).toBe(true);
     expect(isHashedPath("assets/WebGLRenderer-DQL5dIs6.js")).toBe(true);
+    expect(isHashedPath("assets/resources-35156c17.pack")).toBe(true);
     expect(isHashedPath("sw.js")).toBe(false);
     const publicFiles = readdirSync("public", { recursive: true, encoding: "utf8" }).map((f) => f.replace(/\\/g, "/"));
     expect(publicFiles.length).toBeGreaterThan(50);

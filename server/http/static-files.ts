@@ -18,10 +18,11 @@ export interface StaticFilesOptions {
 export const IMMUTABLE_MAX_AGE_S = 365 * 24 * 60 * 60;
 
 /**
- * Files the bundler names after their content, `assets/name-HASH.ext` with an 8-character hash:
- * a new build gives changed content a new name, so a cached copy never goes stale.
+ * Files the build names after their content, `assets/name-HASH.ext` with an 8-character hash (the
+ * bundler's scripts, the pack of pictures and sounds): a new build gives changed content a new
+ * name, so a cached copy never goes stale.
  */
-const HASHED = /^\/?assets\/(?:[^/]*-)?[A-Za-z0-9_-]{8}\.(?:js|mjs|css|wasm)$/;
+const HASHED = /^\/?assets\/(?:[^/]*-)?[A-Za-z0-9_-]{8}\.(?:js|mjs|css|wasm|pack)$/;
 
 const COMPRESSED = /\.(?:br|gz)$/;
 

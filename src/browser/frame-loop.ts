@@ -21,6 +21,8 @@ export interface FrameLoopOptions {
   readonly paused: boolean;
   /** Called before each drawing with the scene drawn, even while the GPU context is gone. */
   readonly beforeDraw: (scene: Scene) => void;
+  /** Called once, right after the first drawing (in the same frame, so the page shows both together). */
+  readonly afterFirstDraw?: () => void;
 }
 
 /**
@@ -35,6 +37,7 @@ export class FrameLoop {
   private contextLost = false;
   /** While set, the loop runs and draws this instead of the game, which stands still. */
   private takeover: FrameTakeover | undefined;
+  private drawn = false;
 
   constructor(
     private readonly page: GameCanvas,
@@ -97,6 +100,10 @@ export class FrameLoop {
     app.renderer.background.color = colorNumber(s.def.backgroundColor);
     this.renderer.render(s);
     app.renderer.render(app.stage);
+    if (!this.drawn) {
+      this.drawn = true;
+      this.options.afterFirstDraw?.();
+    }
   }
 
   /** Stops the real-time loop; `step` and `frames` then run frames one at a time. */

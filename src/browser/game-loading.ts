@@ -1,4 +1,4 @@
-import { Assets, type Texture } from "pixi.js";
+import type { Texture } from "pixi.js";
 import { project } from "../content";
 import {
   encodeRun,
@@ -14,16 +14,14 @@ import type { WebAudioSoundService } from "./audio/web-audio";
 import { DeviceVibrationService, LocalStorageService } from "./device";
 import type { GameCanvas } from "./render/game-canvas";
 import { LeaderboardClient } from "./leaderboard-client";
-import { LoadingScreen, loadResources } from "./page/loading";
+import { loadResources, PageLoadingScreen } from "./page/loading";
 import { fontFamily } from "./render/text-style";
-import { resourceUrl } from "./resource-url";
 import { restoreRun, runSaver, SavedRunStore } from "./runs/saved-run";
 import { SwitchedVibration } from "./page/switches";
 import { DomTextFields } from "./page/text-fields";
 import { pageTextMeasurer } from "./render/text-measurer";
 import { chooseTextureLoading } from "./render/texture-loading";
 import { choosePictureFormat } from "./render/picture-format";
-import { pictureSource } from "./picture-files";
 
 /** The page's services, as the game and the debug handle see them. */
 export interface PageServices extends Services {
@@ -49,6 +47,8 @@ export interface LoadedGame {
   readonly restored: boolean;
   /** The state's digest as the restore left it, before any frame of this visit. */
   readonly restoredDigest: string | undefined;
+  /** Still up: the frame that first draws the game takes it away. */
+  readonly loadingScreen: PageLoadingScreen;
 }
 
 /**
@@ -68,26 +68,24 @@ export async function loadGame(
     keepSavedRun?: boolean;
     /** Where each run's seed comes from; default the page seed's own source (a `?seed` given for a test). */
     drawRunSeed?: () => readonly [number, number];
+    /** The resource pack, asked for already (see `requestPagePack`). */
+    pack?: Promise<Response>;
   } = {},
 ): Promise<LoadedGame> {
   const { app } = page;
-  const started = performance.now();
+  // The page painted the loading screen before this script came: it is up from then.
+  const loading = new PageLoadingScreen();
   // Before the first picture: a browser that cannot decode the compact pictures gets the PNGs, and an
   // engine that cannot draw pictures decoded the default way gets them another way.
   const format = await choosePictureFormat();
   await chooseTextureLoading(app.renderer, format);
-  const loading = new LoadingScreen(project.loadingScreen, page.width, page.height);
-  app.stage.addChild(loading.view);
   const splash = project.resources.find((r) => r.name === project.loadingScreen.backgroundImage);
-  if (splash) loading.setImage(await Assets.load<Texture>(resourceUrl(pictureSource(splash.file, format).file)));
-  let loadingFrame = 0;
-  const drawLoading = () => {
-    loading.update((performance.now() - started) / 1000);
-    app.renderer.render(app.stage);
-    loadingFrame = requestAnimationFrame(drawLoading);
-  };
-  drawLoading();
-  const { textures, loaded } = await loadResources(project, audio, (share) => loading.setProgress(share), format);
+  // The screen's picture is the splash resource: the page has it already.
+  const pictures = new Map(splash ? [[splash.name, loading.picture()]] : []);
+  const { textures, loaded } = await loadResources(project, audio, (share) => loading.setProgress(share), format, {
+    pictures,
+    pack: options.pack,
+  });
 
   const deviceVibration = new SwitchedVibration(new DeviceVibrationService());
   const services: PageServices = {
@@ -144,11 +142,18 @@ export async function loadGame(
     runtime.input.hide();
   }
 
-  const remaining = project.loadingScreen.minDuration * 1000 - (performance.now() - started);
+  const remaining = project.loadingScreen.minDuration * 1000 - (performance.now() - loading.shownAt());
   if (remaining > 0) await new Promise((resolve) => setTimeout(resolve, remaining));
-  cancelAnimationFrame(loadingFrame);
-  app.stage.removeChild(loading.view);
-  loading.view.destroy({ children: true });
 
-  return { runtime, services, deviceVibration, textures, resources: loaded, measurer, restored, restoredDigest };
+  return {
+    runtime,
+    services,
+    deviceVibration,
+    textures,
+    resources: loaded,
+    measurer,
+    restored,
+    restoredDigest,
+    loadingScreen: loading,
+  };
 }

@@ -2,9 +2,9 @@
  * Which file the page fetches for each picture of the catalogue. The catalogue names PNGs; beside
  * each the build ships a lossless WebP copy with the same pixels and a smaller file, and the thirty
  * frames of the super power-up's loop travel as one WebP sheet (one request in place of thirty).
- * The WebP files but the loading screen's (which shows first) travel together in one pack, so a
- * first visit pays for one response's headers in place of twenty. A browser that cannot decode
- * WebP gets the catalogue's PNGs, as listed.
+ * The WebP files but the loading screen's (which the page shows itself) travel in the build's
+ * resource pack with the sounds. A browser that cannot decode WebP gets the catalogue's PNGs, as
+ * listed, one file each.
  */
 import { weaponHitImageNames } from "../content/resources";
 
@@ -90,42 +90,8 @@ export function pictureFiles(pictures: readonly string[], format: PictureFormat)
   return [...new Set(pictures.map((file) => pictureSource(file, format).file))];
 }
 
-/** The pack of compact pictures: the WebP files, each whole, one after another. */
-export const PICTURE_PACK_FILE = "pictures.pack";
-
-/** The compact files in the pack for `pictures` (catalogue files): all but `first`'s, which the page shows before the rest. */
+/** The compact files the resource pack holds for `pictures` (catalogue files): all but `first`'s, which the page shows itself. */
 export function packedPictureFiles(pictures: readonly string[], first: string): string[] {
   const own = pictureSource(first, "webp").file;
   return pictureFiles(pictures, "webp").filter((f) => f !== own);
-}
-
-/**
- * A pack of files: a 4-byte little-endian length, that many bytes of JSON listing `[file, bytes]`
- * in order, then the files' bytes one after another.
- */
-export function writePack(files: readonly (readonly [string, Uint8Array])[]): Uint8Array {
-  const index = new TextEncoder().encode(JSON.stringify(files.map(([name, data]) => [name, data.length])));
-  const out = new Uint8Array(4 + index.length + files.reduce((n, [, data]) => n + data.length, 0));
-  new DataView(out.buffer).setUint32(0, index.length, true);
-  out.set(index, 4);
-  let at = 4 + index.length;
-  for (const [, data] of files) {
-    out.set(data, at);
-    at += data.length;
-  }
-  return out;
-}
-
-/** The files of a pack, by name; throws on bytes that are not one. */
-export function readPack(pack: Uint8Array): Map<string, Uint8Array> {
-  const length = new DataView(pack.buffer, pack.byteOffset, pack.byteLength).getUint32(0, true);
-  const index = JSON.parse(new TextDecoder().decode(pack.subarray(4, 4 + length))) as [string, number][];
-  const files = new Map<string, Uint8Array>();
-  let at = 4 + length;
-  for (const [name, size] of index) {
-    if (at + size > pack.length) throw new Error(`${name} runs past the end of the pack`);
-    files.set(name, pack.subarray(at, at + size));
-    at += size;
-  }
-  return files;
 }

@@ -3,19 +3,13 @@ import { decompress } from "wawoff2";
 import { describe, expect, it } from "vitest";
 import { project } from "../../src/content";
 import { defaultFontFile } from "../../src/content/resources";
-import {
-  BURST_SHEET,
-  PICTURE_PACK_FILE,
-  compactPictureFile,
-  pictureFiles,
-  readPack,
-  sheetFrame,
-  writePack,
-} from "../../src/browser/picture-files";
+import { BURST_SHEET, compactPictureFile, pictureFiles, sheetFrame } from "../../src/browser/picture-files";
 import { compactFontFile } from "../../src/browser/resource-url";
 import { solidWebp } from "../../src/browser/render/picture-format";
 import { generatedName, normalizeName } from "../../server/http/names";
-import { loadedPictureFiles, packedFiles, pictureOf, sheetPixels } from "./compact-pictures";
+import { loadedPictureFiles, pictureOf, sheetPixels } from "./compact-pictures";
+import { gamePack, loadedFiles } from "../build/game-pack";
+import { resourceUrl } from "../../src/browser/resource-url";
 import { DEFAULT_FONT_CHARACTERS, defaultFontSourcePath, fontSourcePath } from "./font";
 import { assetPath } from "./paths";
 import type { RgbaImage } from "./png-encode";
@@ -59,22 +53,26 @@ describe("the compact pictures", () => {
     expect(pictureFiles(files, "webp")).toHaveLength(files.length - BURST_SHEET.files.length + 1);
   });
 
-  it("packs every compact picture but the loading screen's, each byte for byte", () => {
-    const pack = readPack(readFileSync(assetPath(PICTURE_PACK_FILE)));
-    expect([...pack.keys()]).toEqual(packedFiles());
-    expect(packedFiles()).not.toContain(compactPictureFile(project.loadingScreen.backgroundImage));
-    for (const [file, data] of pack) expect(Buffer.from(data).equals(readFileSync(assetPath(file))), file).toBe(true);
-  });
-
-  it("reads back a pack as written, and refuses one cut short", () => {
-    const files = [
-      ["a.webp", new Uint8Array([1, 2, 3])],
-      ["b c/d.webp", new Uint8Array(0)],
-      ["é.webp", new Uint8Array([255])],
-    ] as const;
-    const pack = writePack(files);
-    expect([...readPack(pack)].map(([name, data]) => [name, [...data]])).toEqual(files.map(([n, d]) => [n, [...d]]));
-    expect(() => readPack(pack.subarray(0, pack.length - 1))).toThrow(/past the end/);
+  it("packs every compact picture but the loading screen's, and every sound, each byte for byte", () => {
+    const pack = gamePack("public");
+    const webp = pictureFiles(loadedPictureFiles(), "webp");
+    const splash = compactPictureFile(
+      project.resources.find((r) => r.name === project.loadingScreen.backgroundImage)!.file,
+    );
+    expect([...pack.urls].sort()).toEqual(
+      [...webp.filter((f) => f !== splash), ...loadedFiles("audio")].map(resourceUrl).sort(),
+    );
+    const table = JSON.parse(
+      Buffer.from(pack.bytes.subarray(4, 4 + Buffer.from(pack.bytes).readUInt32LE(0))).toString(),
+    ) as { url: string; offset: number; length: number }[];
+    const start = 4 + Buffer.from(pack.bytes).readUInt32LE(0);
+    for (const { url, offset, length } of table) {
+      const file = assetPath(decodeURIComponent(url.replace(/^assets\//, "")));
+      expect(
+        Buffer.from(pack.bytes.subarray(start + offset, start + offset + length)).equals(readFileSync(file)),
+        url,
+      ).toBe(true);
+    }
   });
 
   it.each([

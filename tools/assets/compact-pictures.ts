@@ -1,22 +1,18 @@
 /**
  * The compact copies of the game's pictures, made from the committed PNGs' own pixels: a
  * lossless WebP beside each picture the game loads, and the super power-up's frames on one
- * WebP sheet, all of them but the loading screen's in one pack (src/browser/picture-files.ts says
- * which file the page takes for which picture).
+ * WebP sheet (src/browser/picture-files.ts says which file the page takes for which picture; the
+ * build packs them with the sounds).
  * `npm run assets` writes them after the PNGs; on its own: `npx tsx tools/assets/compact-pictures.ts`.
  */
 import { readFileSync, writeFileSync } from "node:fs";
 import { relative } from "node:path";
 import { resources } from "../../src/content/resources";
-import { loadingScreen } from "../../src/content/settings";
 import {
   BURST_SHEET,
-  PICTURE_PACK_FILE,
   compactPictureFile,
-  packedPictureFiles,
   sheetFrame,
   sheetSize,
-  writePack,
   type PictureSheet,
 } from "../../src/browser/picture-files";
 import { assetPath } from "./paths";
@@ -27,12 +23,6 @@ import { encodeWebp } from "./webp";
 /** The catalogue files of the pictures the game loads (not the packaging-only icons), each once. */
 export function loadedPictureFiles(): string[] {
   return [...new Set(resources.filter((r) => r.kind === "image" && !r.packagingOnly).map((r) => r.file))];
-}
-
-/** The compact files that travel in the pack: all but the loading screen's picture. */
-export function packedFiles(): string[] {
-  const splash = resources.find((r) => r.name === loadingScreen.backgroundImage)!;
-  return packedPictureFiles(loadedPictureFiles(), splash.file);
 }
 
 /** The committed PNG of a catalogue picture, as pixels. */
@@ -71,7 +61,6 @@ export async function writeCompactPictures(): Promise<{ png: number; webp: numbe
   const sheet = await encodeWebp(sheetPixels(BURST_SHEET));
   writeFileSync(assetPath(BURST_SHEET.file), sheet);
   webp += sheet.length;
-  writeFileSync(assetPath(PICTURE_PACK_FILE), writePack(packedFiles().map((f) => [f, readFileSync(assetPath(f))])));
   return { png, webp };
 }
 

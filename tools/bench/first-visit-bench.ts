@@ -16,7 +16,15 @@ import { CountingRelay, visit } from "../../e2e/first-visit";
 import { project } from "../../src/content";
 
 /** What the page fetches, by kind. */
-export const VISIT_CATEGORIES = ["script", "pictures", "music", "sounds", "fonts", "page and the rest"] as const;
+export const VISIT_CATEGORIES = [
+  "script",
+  "pack of pictures and sounds",
+  "pictures",
+  "music",
+  "sounds",
+  "fonts",
+  "page and the rest",
+] as const;
 export type VisitCategory = (typeof VISIT_CATEGORIES)[number];
 
 export interface FirstVisit {
@@ -34,7 +42,8 @@ const SOUND_FILES = new Set(project.resources.filter((r) => r.kind === "audio").
 function category(path: string): VisitCategory {
   const file = decodeURIComponent(path.split("/").pop() ?? "");
   if (/\.m?js$/.test(file)) return "script";
-  if (/\.(?:png|webp|pack)$/.test(file)) return "pictures";
+  if (/\.pack$/.test(file)) return "pack of pictures and sounds";
+  if (/\.(?:png|webp)$/.test(file)) return "pictures";
   if (MUSIC.test(file)) return "music";
   if (SOUND_FILES.has(file)) return "sounds";
   if (/\.(?:ttf|woff2?)$/.test(file)) return "fonts";

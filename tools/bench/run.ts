@@ -6,8 +6,11 @@
  * the spread (max - min) of its own repetitions, and names each one that did.
  *
  * `npm run bench -- --only physics,records` runs only the sections named (comma-separated, or the
- * option given more than once): physics, records, replay-cost, game, browser, verify, attack,
- * service, pages, first-visit.
+ * option given more than once): physics, records, replay-cost, game, browser, first-visit, startup,
+ * verify, attack, service, pages.
+ *
+ * `npm run bench -- --startup [--startup-before REV]` runs only the startup figure (against commit
+ * REV's build, made in a scratch folder, when given).
  */
 import { runGameAgainstBare, runLateGameReplay, type GameBenchLayout } from "./game-bench";
 import { browserBench } from "./browser-bench";
@@ -19,9 +22,19 @@ import { reportPostgresPages } from "./postgres-pages-bench";
 import { runRecordBench } from "./run-record-bench";
 import { verifyBench } from "./verify-bench";
 import { attackBench, storedInTime } from "./attack-bench";
+import { PHONE_NAME, startupBench } from "./startup-bench";
 import { describeRatio, median, missedGoals, spread, type Goal, type RatioFigure } from "./stats";
 
 const check = process.argv.includes("--check");
+/** `--startup` runs the startup figure alone (`--startup-before REV` measures commit REV's build beside it). */
+const startupOnly = process.argv.includes("--startup");
+
+/** The value after `name` on the command line (`name VALUE` or `name=VALUE`). */
+function option(name: string): string | undefined {
+  const k = process.argv.findIndex((a) => a === name || a.startsWith(`${name}=`));
+  if (k < 0) return undefined;
+  return process.argv[k].includes("=") ? process.argv[k].slice(name.length + 1) : process.argv[k + 1];
+}
 const figures: RatioFigure[] = [];
 
 const SECTIONS = [
@@ -31,14 +44,17 @@ const SECTIONS = [
   "game",
   "browser",
   "first-visit",
+  "startup",
   "verify",
   "attack",
   "service",
   "pages",
 ];
-const only = process.argv.flatMap((arg, k, all) =>
-  arg === "--only" ? (all[k + 1] ?? "").split(",") : arg.startsWith("--only=") ? arg.slice(7).split(",") : [],
-);
+const only = startupOnly
+  ? ["startup"]
+  : process.argv.flatMap((arg, k, all) =>
+      arg === "--only" ? (all[k + 1] ?? "").split(",") : arg.startsWith("--only=") ? arg.slice(7).split(",") : [],
+    );
 for (const name of only)
   if (!SECTIONS.includes(name)) throw new Error(`--only: no section "${name}" (sections: ${SECTIONS.join(", ")})`);
 if (process.argv.includes("--only") && only.length === 0) throw new Error("--only needs section names");
@@ -395,6 +411,47 @@ async function underAttack(): Promise<void> {
   }
 }
 
+async function startup(): Promise<void> {
+  const before = option("--startup-before");
+  console.log(
+    `\nstartup on a phone (${PHONE_NAME}) over slow 4G through a shaping relay: first menu frame after navigation, ${before ? `this tree and ${before} in turns` : "this tree"}`,
+  );
+  const sides = await startupBench({ before });
+  if (!sides) {
+    console.log("  skipped: no Chromium found (set CHROMIUM_PATH)");
+    return;
+  }
+  const ms = (values: number[]) => {
+    const s = spread(values);
+    return `min ${(s.min / 1000).toFixed(2)} s, median ${(s.median / 1000).toFixed(2)} s`;
+  };
+  const kb = (values: number[]) => `${(median(values) / 1024).toFixed(1)} KB`;
+  for (const side of sides) {
+    console.log(`\n  ${side.name} (${side.cold.length} rounds)`);
+    const cold = side.cold.map((v) => v.firstMenuFrameMs);
+    const warm = side.warm.map((v) => v.firstMenuFrameMs);
+    line("    first visit (goal: at most 5.5 s)", ms(cold));
+    line("    later visit, from the service worker (goal: at most 4.8 s)", ms(warm));
+    line(
+      "    bytes sent, first visit / later visit",
+      `${kb(side.cold.map((v) => v.bytes))} / ${kb(side.warm.map((v) => v.bytes))}`,
+    );
+    if (side === sides[0]) {
+      figures.push({
+        name: "first visit's first menu frame, s",
+        values: cold.map((v) => v / 1000),
+        goal: { atMost: 5.5 },
+      });
+      figures.push({
+        name: "later visit's first menu frame, s",
+        values: warm.map((v) => v / 1000),
+        goal: { atMost: 4.8 },
+      });
+    }
+  }
+}
+
+if (runs("startup")) await startup();
 if (runs("attack")) await underAttack();
 if (runs("pages")) {
   figures.push(...(await reportDeepPages()));

@@ -26,7 +26,7 @@ export interface PwaOptions {
  * WebGL), its web-worker environment, and its browser environment's default extensions (the game
  * imports the one it uses, filters, and tells pixi to load no others).
  */
-const UNUSED_CHUNKS = /(?:WebGPU|CanvasRenderer|webworkerAll|browserAll)[^/]*\.js$/;
+export const UNUSED_CHUNKS = /(?:WebGPU|CanvasRenderer|webworkerAll|browserAll)[^/]*\.js$/;
 
 export function pwaPlugin(options: PwaOptions): Plugin {
   return {
@@ -46,7 +46,8 @@ export function pwaPlugin(options: PwaOptions): Plugin {
       };
       this.emitFile({ type: "asset", fileName: "manifest.webmanifest", source: JSON.stringify(manifest, null, 2) });
       const files = [
-        "./", "index.html", "manifest.webmanifest",
+        // The page once, under the address the game is opened at: "index.html" is the same page.
+        "./", "manifest.webmanifest",
         ...Object.keys(bundle).filter((f) => f.endsWith(".js") && !UNUSED_CHUNKS.test(f)).map((f) => f.split("/").map(encodeURIComponent).join("/")),
         ...options.resources,
       ];
@@ -126,7 +127,7 @@ self.addEventListener("fetch", (event) => {
         return response;
       } catch (error) {
         if (request.mode === "navigate") {
-          const page = await cache.match("index.html");
+          const page = await cache.match("./");
           if (page) return page;
         }
         throw error;

@@ -1,84 +1,57 @@
-import { Assets, Container, Graphics, Rectangle, Sprite, Texture } from "pixi.js";
-import type { LoadingScreenSettings, Project } from "../../engine";
+import { Assets, Rectangle, Texture } from "pixi.js";
+import type { Project } from "../../engine";
 import type { WebAudioSoundService } from "../audio/web-audio";
 import { fontFamily } from "../render/text-style";
-import { PICTURE_PACK_FILE, pictureSource, readPack, type PictureFormat } from "../picture-files";
-import { colorNumber, fontSource, resourceUrl } from "../resource-url";
-
-/** Width of the loading bar: a share of the screen, clamped. */
-export function progressBarWidth(settings: LoadingScreenSettings, screenWidth: number): number {
-  return Math.max(
-    settings.progressBarMinWidth,
-    Math.min(settings.progressBarMaxWidth, screenWidth * settings.progressBarWidthShare),
-  );
-}
+import { pictureSource, type PictureFormat } from "../picture-files";
+import { fontSource, resourceUrl } from "../resource-url";
+import { PackReader } from "./resource-pack";
+import { LOADING_SCREEN_ID, LOADING_SHARE_CLASS, LOADING_SHOWN_AT } from "./loading-markup";
 
 /**
- * The loading screen: a colour, the background image fading in, then the progress bar fading
- * in after its delay and filling with the share of resources loaded.
+ * The loading screen the page painted before the game's scripts arrived (see `loading-markup.ts`):
+ * the script moves its bar and takes it away in the frame that draws the first scene. Its clock is
+ * the page's: the screen counts as shown from its first paint, not from when the script came.
  */
-export class LoadingScreen {
-  readonly view = new Container();
-  private readonly image = new Sprite();
-  private readonly bar = new Graphics();
-  private progress = 0;
-  private readonly barWidth: number;
+export class PageLoadingScreen {
+  private readonly share: HTMLElement | null;
+  private readonly laidOutAt: number;
 
-  constructor(
-    private readonly settings: LoadingScreenSettings,
-    private readonly screenWidth: number,
-    private readonly screenHeight: number,
-  ) {
-    this.barWidth = progressBarWidth(settings, screenWidth);
-    const bg = new Graphics().rect(0, 0, screenWidth, screenHeight).fill(colorNumber(settings.backgroundColor));
-    this.image.anchor.set(0.5);
-    this.image.position.set(screenWidth / 2, screenHeight / 2 - 80);
-    this.image.alpha = 0;
-    this.view.addChild(bg, this.image, this.bar);
+  /** The page's loading screen; without one (a page not made by the build) nothing shows, and it counts from now. */
+  constructor(private readonly root: HTMLElement | null = document.getElementById(LOADING_SCREEN_ID)) {
+    this.share = root?.querySelector<HTMLElement>(`.${LOADING_SHARE_CLASS}`) ?? null;
+    const stamp = Number(root?.dataset[LOADING_SHOWN_AT]);
+    this.laidOutAt = Number.isFinite(stamp) ? stamp : performance.now();
   }
 
-  setImage(texture: Texture): void {
-    this.image.texture = texture;
+  /**
+   * When the screen was first painted, ms on the page's clock (`performance.now()`): the browser's
+   * own note of its first paint where it keeps one, else the page's note from just before it.
+   */
+  shownAt(): number {
+    const paint = performance.getEntriesByName?.("first-paint")[0]?.startTime;
+    return paint !== undefined && paint >= this.laidOutAt ? paint : this.laidOutAt;
   }
 
+  /** The screen's picture once the page has it decoded, to draw from without fetching it again; undefined if it has none. */
+  async picture(): Promise<HTMLImageElement | undefined> {
+    const image = this.root?.querySelector("img");
+    if (!image) return undefined;
+    return image.decode().then(
+      () => image,
+      () => undefined,
+    );
+  }
+
+  /** Shows `share` (0 to 1) of the bar filled. */
   setProgress(share: number): void {
-    this.progress = Math.max(0, Math.min(1, share));
+    const s = Math.max(0, Math.min(1, share));
+    if (this.share) this.share.style.transform = `scaleX(${s})`;
+    this.root?.setAttribute("aria-valuenow", String(Math.round(s * 100)));
   }
 
-  /** Draws the screen `elapsed` seconds after launch. */
-  update(elapsed: number): void {
-    const s = this.settings;
-    this.image.alpha = s.backgroundFadeIn > 0 ? Math.min(1, elapsed / s.backgroundFadeIn) : 1;
-    const barAlpha = !s.showProgressBar
-      ? 0
-      : s.progressBarFadeIn > 0
-        ? Math.max(0, Math.min(1, (elapsed - s.progressBarFadeInDelay) / s.progressBarFadeIn))
-        : 1;
-    const x = (this.screenWidth - this.barWidth) / 2;
-    const y = this.screenHeight / 2 + 120;
-    const color = colorNumber(s.progressBarColor);
-    this.bar.clear();
-    this.bar.rect(x, y, this.barWidth, s.progressBarHeight).stroke({ color, width: 2, alpha: barAlpha });
-    this.bar.rect(x, y, this.barWidth * this.progress, s.progressBarHeight).fill({ color, alpha: barAlpha });
-  }
-}
-
-/**
- * The compact pictures of the pack as addresses the loader takes like any other (blob: URLs), by
- * file; empty when the pack cannot be had, and the pictures then come one file each.
- */
-async function picturePack(): Promise<Map<string, string>> {
-  try {
-    const response = await fetch(resourceUrl(PICTURE_PACK_FILE));
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    const files = readPack(new Uint8Array(await response.arrayBuffer()));
-    const urls = new Map<string, string>();
-    for (const [file, data] of files)
-      urls.set(file, URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>], { type: "image/webp" })));
-    return urls;
-  } catch (e) {
-    console.warn(`The pictures' pack did not load (${String(e)}); they come one by one.`);
-    return new Map();
+  /** Takes the screen off the page (call it in the frame that first draws the game under it). */
+  remove(): void {
+    this.root?.remove();
   }
 }
 
@@ -89,77 +62,121 @@ export interface LoadedResources {
 }
 
 /**
- * Loads every resource of the catalogue: images as textures in `format` (a picture on a sheet
- * as its frame of the sheet; nearest filtering where asked), sounds decoded in full, fonts
- * registered with the page. Reports the share done as it goes.
+ * Loads every resource of the catalogue: images as textures in `format` (a picture on a sheet as
+ * its frame of the sheet; nearest filtering where asked), sounds decoded in full, fonts registered
+ * with the page. Reports the share done as it goes.
+ *
+ * The files the build packed into one (`pack`, asked for already: the compact pictures and the
+ * sounds) come from the pack; any other, or all of them if the pack cannot be had, one by one. In
+ * `png` the pictures are the catalogue's own files, which the pack does not hold: each is fetched.
  */
 export async function loadResources(
   project: Project,
   audio: WebAudioSoundService,
   onProgress: (share: number) => void,
   format: PictureFormat,
+  options: {
+    /**
+     * Pictures the page has of its own, by resource name, once decoded (undefined if it could not):
+     * drawn from as they are, not fetched again.
+     */
+    pictures?: ReadonlyMap<string, Promise<HTMLImageElement | undefined>>;
+    pack?: Promise<Response>;
+  } = {},
 ): Promise<LoadedResources> {
-  const textures = new Map<string, Texture>();
-  const loaded: string[] = [];
-  const jobs: (() => Promise<void>)[] = [];
-  const pack = format === "webp" ? picturePack() : Promise.resolve(new Map<string, string>());
-  const address = async (file: string) => (await pack).get(file) ?? resourceUrl(file);
+  const pictures = options.pictures ?? new Map<string, Promise<HTMLImageElement | undefined>>();
+  const wanted = project.resources.filter((r) => !(r.kind === "image" && r.packagingOnly));
+  // With a pack, its bytes coming in are most of the wait: they fill most of the bar, the
+  // resources made from them the rest.
+  const packWeight = options.pack ? 0.8 : 0;
+  let packShare = 0;
+  let done = 0;
+  const report = () => onProgress(packWeight * packShare + ((1 - packWeight) * done) / wanted.length);
+  const pack =
+    options.pack &&
+    new PackReader(options.pack, (share) => {
+      packShare = share;
+      report();
+    });
+  pack?.done.catch((e: unknown) => {
+    console.warn(`The resource pack could not be loaded; its files come one by one (${String(e)})`);
+    packShare = 1;
+  });
+  const fromPack = async (url: string) => pack?.file(url);
+
+  /** A picture file as a texture: from the pack's bytes if it holds them, else fetched. */
+  const loadPicture = async (file: string, alias?: string): Promise<Texture> => {
+    const url = resourceUrl(file);
+    const bytes = await fromPack(url);
+    if (!bytes) return Assets.load<Texture>({ src: url, alias, parser: "loadTextures" });
+    // Pixi loads it as it loads a file, in the way chosen for this engine, from the packed bytes.
+    const type = /\.webp$/i.test(file) ? "image/webp" : "image/png";
+    const src = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+    try {
+      return await Assets.load<Texture>({ src, alias, parser: "loadTextures" });
+    } finally {
+      URL.revokeObjectURL(src);
+    }
+  };
   // A sheet is loaded once, however many pictures it holds.
   const sheets = new Map<string, Promise<Texture>>();
   const sheet = (file: string) => {
     let load = sheets.get(file);
     if (!load) {
-      load = address(file).then((src) => Assets.load<Texture>({ src, parser: "loadTextures" }));
+      load = loadPicture(file);
       sheets.set(file, load);
     }
     return load;
   };
-  for (const r of project.resources) {
+
+  const textures = new Map<string, Texture>();
+  const loaded: string[] = [];
+  const loadOne = async (r: (typeof wanted)[number]): Promise<void> => {
     if (r.kind === "image") {
-      if (r.packagingOnly) continue;
+      const picture = await pictures.get(r.name);
       const source = pictureSource(r.file, format);
-      jobs.push(async () => {
-        let tex: Texture;
-        if (source.sheet) {
-          const { x, y, width, height } = source.frame;
-          tex = new Texture({ source: (await sheet(source.file)).source, frame: new Rectangle(x, y, width, height) });
-        } else {
-          const src = await address(source.file);
-          tex = await Assets.load<Texture>({ src, alias: r.name, parser: "loadTextures" });
-        }
-        tex.source.scaleMode = r.nearest ? "nearest" : "linear";
-        textures.set(r.name, tex);
-      });
+      let tex: Texture;
+      if (picture) {
+        tex = Texture.from(picture);
+      } else if (source.sheet) {
+        const { x, y, width, height } = source.frame;
+        tex = new Texture({ source: (await sheet(source.file)).source, frame: new Rectangle(x, y, width, height) });
+      } else {
+        tex = await loadPicture(source.file, r.name);
+      }
+      tex.source.scaleMode = r.nearest ? "nearest" : "linear";
+      textures.set(r.name, tex);
     } else if (r.kind === "audio") {
-      jobs.push(async () => {
-        const response = await fetch(resourceUrl(r.file));
+      const url = resourceUrl(r.file);
+      const bytes = await fromPack(url);
+      let data: ArrayBuffer;
+      if (bytes) {
+        data = bytes.slice().buffer;
+      } else {
+        const response = await fetch(url);
         if (!response.ok) throw new Error(`${r.file}: HTTP ${response.status}`);
-        await audio.decode(r.name, await response.arrayBuffer());
-      });
+        data = await response.arrayBuffer();
+      }
+      await audio.decode(r.name, data);
     } else {
-      jobs.push(async () => {
-        const face = new FontFace(fontFamily(r.name), fontSource(r.file));
-        document.fonts.add(await face.load());
-      });
+      const face = new FontFace(fontFamily(r.name), fontSource(r.file));
+      document.fonts.add(await face.load());
     }
-  }
-  const names = project.resources.filter((r) => !(r.kind === "image" && r.packagingOnly)).map((r) => r.name);
-  let done = 0;
+  };
   const failures: string[] = [];
   await Promise.all(
-    jobs.map(async (job, k) => {
+    wanted.map(async (r) => {
       try {
-        await job();
-        loaded.push(names[k]);
+        await loadOne(r);
+        loaded.push(r.name);
       } catch (e) {
         // A missing file must not stop the game from starting; the console says which one.
         failures.push(String(e));
       }
-      onProgress(++done / jobs.length);
+      done++;
+      report();
     }),
   );
   if (failures.length > 0) console.warn(`Some resources failed to load:\n${failures.join("\n")}`);
-  // The textures hold their pictures now; the pack's copies can go.
-  for (const url of (await pack).values()) URL.revokeObjectURL(url);
   return { textures, loaded };
 }
