@@ -34,12 +34,18 @@ export interface ReplayCostCase {
   readonly forged: { readonly frames: number; readonly kind: string };
 }
 
-function replayMs(bytes: Uint8Array): { ms: number; frames: number; accepted: boolean } {
+function replayMs(bytes: Uint8Array): { ms: number; frames: number; accepted: boolean; level: number } {
   const record = decodeRun(bytes);
   const meter = new ReplayWorkMeter();
   const t0 = performance.now();
   const result = replayRun(record, { onFrame: meter.onFrame });
-  return { ms: performance.now() - t0, frames: result.frames, accepted: meter.exceededAt === undefined };
+  const accepted = meter.exceededAt === undefined;
+  return {
+    ms: performance.now() - t0,
+    frames: result.frames,
+    accepted,
+    level: accepted ? result.level : meter.levelAtExceeded,
+  };
 }
 
 /**
@@ -132,12 +138,21 @@ export function replayCostBench(
     const heaviest = (slowest.length > 0 ? slowest : honest)
       .map((h) => ({ ...h, ms: Math.min(replayMs(h.bytes).ms, replayMs(h.bytes).ms, replayMs(h.bytes).ms) }))
       .sort((x, y) => y.ms - x.ms)[0];
-    // The quickest way to the level: the bot's own pace, stopped as the level begins.
+    // The quickest way to the level: the bot's own pace, stopped as the level begins. A record
+    // stopped at a turn's end may reach the next level in the frames that follow, and spend that
+    // level's budget: the forgery is one that spends the budget of level N, as the honest games do.
     let quick: Uint8Array | undefined;
-    for (let seed = 6000 + level; !quick; seed++) {
-      const played = playWithBot({ seed, fromMenu: false, stopAtLevel: level });
-      if (played.level === level && !played.over) quick = played.game.runRecord()!;
+    for (let seed = 6000 + level; !quick && seed < 6100 + level; seed++) {
+      for (const stopAtLevel of [level, level - 1].filter((l) => l >= 1)) {
+        const played = playWithBot({ seed, fromMenu: false, stopAtLevel });
+        if (played.over) continue;
+        const bytes = played.game.runRecord()!;
+        if (replayMs(withIdleFrames(bytes, 1_000_000)).level !== level) continue;
+        quick = bytes;
+        break;
+      }
     }
+    if (!quick) throw new Error(`no bot game stops at level ${level}`);
     const forgeries: [string, Uint8Array][] = [
       ["idle frames", withIdleFrames(quick, 1_000_000)],
       ["the pause screen", pauseScreen(quick, 1_000_000)],
