@@ -21,7 +21,7 @@ import { RandomSource, ruleFace, type Scene } from "../../src/engine";
 import type { GameVocabulary } from "../../src/content";
 import { createHeadlessGame } from "../../src/headless";
 import { colourBlock } from "../../src/scenes/shared/block-palette";
-import { withBroadPhase } from "./physics-bench";
+import { stepBothBroadPhases } from "./physics-bench";
 
 export type GameBenchLayout = "field" | "lanes";
 
@@ -219,29 +219,8 @@ export interface LateGameReplayRun {
 export function runLateGameReplay(o: GameBenchOptions, repeats: number): LateGameReplayRun {
   const run: LateGameReplayRun = { filteredMs: [], stockMs: [], filteredSpeed: [], stockSpeed: [] };
   for (let k = 0; k < repeats; k++) {
-    const filtered = withBroadPhase(true, () => buildGame(o));
-    const stock = withBroadPhase(false, () => buildGame(o));
-    for (let f = 0; f < 60; f++) {
-      filtered.step();
-      stock.step();
-    }
-    const [a, b]: number[][] = [[], []];
-    for (let f = 0; f < o.frames; f++) {
-      if ((f + k) % 2 === 0) {
-        timed(filtered.step, a);
-        timed(stock.step, b);
-      } else {
-        timed(stock.step, b);
-        timed(filtered.step, a);
-      }
-    }
-    const where = (s: Scene) =>
-      s
-        .instances("Ball")
-        .map((i) => `${i.centerX},${i.centerY}`)
-        .join(" ");
-    if (where(filtered.scene) !== where(stock.scene)) throw new Error("the two broad phases moved the balls apart");
-    const [am, bm] = [summarise(a).medianMs, summarise(b).medianMs];
+    const { filtered, stock } = stepBothBroadPhases(() => buildGame(o), o.frames, 60, k);
+    const [am, bm] = [summarise(filtered).medianMs, summarise(stock).medianMs];
     run.filteredMs.push(am);
     run.stockMs.push(bm);
     run.filteredSpeed.push(1000 / 60 / am);

@@ -198,37 +198,51 @@ export interface BroadPhaseRun {
 }
 
 /**
+ * One repetition of a broad-phase comparison: the scene `build` makes, once with the layer filter
+ * and once with planck's stock broad phase, both warmed up for `warmUp` frames, then `frames`
+ * frames a frame of one and a frame of the other (which goes first alternates with `round`), timed
+ * one by one. Both must end with every ball at the same place, bit for bit, or the comparison is void.
+ */
+export function stepBothBroadPhases(
+  build: () => { step: () => void; scene: Scene },
+  frames: number,
+  warmUp: number,
+  round: number,
+): { filtered: number[]; stock: number[] } {
+  const filtered = withBroadPhase(true, build);
+  const stock = withBroadPhase(false, build);
+  for (let f = 0; f < warmUp; f++) {
+    filtered.step();
+    stock.step();
+  }
+  const [a, b]: number[][] = [[], []];
+  for (let f = 0; f < frames; f++) {
+    if ((f + round) % 2 === 0) {
+      timed(filtered.step, a);
+      timed(stock.step, b);
+    } else {
+      timed(stock.step, b);
+      timed(filtered.step, a);
+    }
+  }
+  const where = (s: Scene) =>
+    s
+      .instances("Ball")
+      .map((i) => `${i.centerX},${i.centerY}`)
+      .join(" ");
+  if (where(filtered.scene) !== where(stock.scene)) throw new Error("the two broad phases moved the balls apart");
+  return { filtered: a, stock: b };
+}
+
+/**
  * The engine with the layer-filtered broad phase against the engine with planck's stock one, on
- * the same scene: `repeats` repetitions on fresh worlds, each warmed up, then `frames` frames a
- * frame of one and a frame of the other (which goes first alternates). Both must end with every
- * ball at the same place, bit for bit, or the comparison is void.
+ * the same scene: `repeats` repetitions on fresh worlds (see {@link stepBothBroadPhases}).
  */
 export function runBroadPhasePair(o: HeavySceneOptions, repeats: number): BroadPhaseRun {
   const run: BroadPhaseRun = { filteredMs: [], stockMs: [], ratios: [] };
   for (let k = 0; k < repeats; k++) {
-    const filtered = withBroadPhase(true, () => buildEngine(o));
-    const stock = withBroadPhase(false, () => buildEngine(o));
-    for (let f = 0; f < 30; f++) {
-      filtered.step();
-      stock.step();
-    }
-    const [a, b]: number[][] = [[], []];
-    for (let f = 0; f < o.frames; f++) {
-      if ((f + k) % 2 === 0) {
-        timed(filtered.step, a);
-        timed(stock.step, b);
-      } else {
-        timed(stock.step, b);
-        timed(filtered.step, a);
-      }
-    }
-    const where = (s: Scene) =>
-      s
-        .instances("Ball")
-        .map((i) => `${i.centerX},${i.centerY}`)
-        .join(" ");
-    if (where(filtered.scene) !== where(stock.scene)) throw new Error("the two broad phases moved the balls apart");
-    const [am, bm] = [median(a), median(b)];
+    const { filtered, stock } = stepBothBroadPhases(() => buildEngine(o), o.frames, 30, k);
+    const [am, bm] = [median(filtered), median(stock)];
     run.filteredMs.push(am);
     run.stockMs.push(bm);
     run.ratios.push(am / bm);
