@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import pg from "pg";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { leaderboardId, type AroundResponse, type EntriesPageResponse } from "../../src/protocol";
 import { buildApp } from "./app";
@@ -8,11 +7,10 @@ import { readSettings } from "../settings";
 import type { RunKeeping, StoreSettings } from "../settings";
 import { openStore } from "../store/open-store";
 import { MIGRATIONS as POSTGRES_MIGRATIONS } from "../store/postgres/postgres-store";
-import Database from "../store/sqlite/sqlite-driver";
 import { MIGRATIONS as SQLITE_MIGRATIONS } from "../store/sqlite/sqlite-store";
 import { newEntryId } from "../store/store";
 import type { LeaderboardStore, NewEntry } from "../store/store";
-import { describeEachStore } from "../testing/test-stores";
+import { describeEachStore, runSqlOnStore } from "../testing/test-stores";
 import type { TestBackend, TestStorePlace } from "../testing/test-stores";
 
 const entries = `/api/leaderboards/${leaderboardId}/entries`;
@@ -227,20 +225,5 @@ async function olderStore(settings: StoreSettings, rows: [number, string, number
       ([score]) => `INSERT INTO score_counts (leaderboard_id, score, entries) VALUES ('${leaderboardId}', ${score}, 1)`,
     ),
   ];
-  if (settings.kind === "sqlite") {
-    const db = new Database(settings.path);
-    try {
-      for (const sql of statements) db.exec(sql);
-    } finally {
-      db.close();
-    }
-    return;
-  }
-  const client = new pg.Client({ connectionString: settings.url });
-  await client.connect();
-  try {
-    for (const sql of statements) await client.query(sql);
-  } finally {
-    await client.end();
-  }
+  await runSqlOnStore(settings, statements);
 }

@@ -1,15 +1,13 @@
 import { createHash, randomBytes } from "node:crypto";
-import pg from "pg";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { leaderboardId } from "../../src/protocol";
 import { openStore } from "./open-store";
 import type { RunKeeping, StoreSettings } from "../settings";
-import Database from "./sqlite/sqlite-driver";
 import { newEntryId } from "./store";
 import type { LeaderboardStore, NewEntry, StoredEntry, SubmitResult } from "./store";
 import { MIGRATIONS as POSTGRES_MIGRATIONS } from "./postgres/postgres-store";
 import { MIGRATIONS as SQLITE_MIGRATIONS } from "./sqlite/sqlite-store";
-import { describeEachStore } from "../testing/test-stores";
+import { describeEachStore, runSqlOnStore } from "../testing/test-stores";
 import type { TestStorePlace } from "../testing/test-stores";
 
 const OTHER_BOARD = "other-board";
@@ -59,22 +57,7 @@ async function olderStore(settings: StoreSettings): Promise<void> {
     ),
     `INSERT INTO score_counts (leaderboard_id, score, entries) VALUES ('${leaderboardId}', 40, 1), ('${leaderboardId}', 30, 1)`,
   ];
-  if (settings.kind === "sqlite") {
-    const db = new Database(settings.path);
-    try {
-      for (const text of statements) db.exec(text);
-    } finally {
-      db.close();
-    }
-    return;
-  }
-  const client = new pg.Client({ connectionString: settings.url });
-  await client.connect();
-  try {
-    for (const text of statements) await client.query(text);
-  } finally {
-    await client.end();
-  }
+  await runSqlOnStore(settings, statements);
 }
 
 describeEachStore("the runs behind entries", (backend) => {

@@ -11,6 +11,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { describe } from "vitest";
 import { openStore } from "../store/open-store";
+import Database from "../store/sqlite/sqlite-driver";
 import type { StoreSettings } from "../settings";
 import { DEFAULT_RUN_KEEPING } from "../store/store";
 import type { LeaderboardStore } from "../store/store";
@@ -112,5 +113,25 @@ export function describeEachStore(name: string, tests: (backend: TestBackend) =>
   for (const backend of backends) {
     const skip = backend.kind === "postgres" && postgresUrl === undefined && !inCi;
     describe.skipIf(skip)(`${name} (${backend.kind})`, () => tests(backend));
+  }
+}
+
+/** Runs SQL statements on the store's own database, one after another, as a test sets up an older schema. */
+export async function runSqlOnStore(settings: StoreSettings, statements: readonly string[]): Promise<void> {
+  if (settings.kind === "sqlite") {
+    const db = new Database(settings.path);
+    try {
+      for (const text of statements) db.exec(text);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: settings.url });
+  await client.connect();
+  try {
+    for (const text of statements) await client.query(text);
+  } finally {
+    await client.end();
   }
 }
