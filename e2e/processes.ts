@@ -44,6 +44,11 @@ function run(cmd: string, args: string[]): Promise<void> {
  */
 export async function serveGame(): Promise<{ baseUrl: string; close: () => Promise<void> }> {
   await run(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"]);
+  return startGameServer();
+}
+
+/** The real server over a throwaway SQLite file, serving the game as last built, with `verifyWorkers` replay workers. */
+export async function startGameServer(verifyWorkers = 2): Promise<{ baseUrl: string; close: () => Promise<void> }> {
   const port = await freePort();
   const storeDir = mkdtempSync(join(tmpdir(), "e2e-leaderboard-"));
   const server: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
@@ -53,7 +58,7 @@ export async function serveGame(): Promise<{ baseUrl: string; close: () => Promi
       HOST: "127.0.0.1",
       SQLITE_PATH: join(storeDir, "leaderboard.sqlite"),
       DATABASE_URL: "",
-      VERIFY_WORKERS: "2",
+      VERIFY_WORKERS: String(verifyWorkers),
     },
     stdio: ["ignore", "pipe", "inherit"],
   });

@@ -5,14 +5,11 @@
  * what the relay counted; the categories are each response's headers and body as the page got
  * them, and what is left over is the worker's own traffic (its script, its revalidations).
  */
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { execFileSync } from "node:child_process";
 import { chromium as playwright } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../../e2e/chromium";
 import { CountingRelay, visit } from "../../e2e/first-visit";
+import { startGameServer } from "../../e2e/processes";
 import { project } from "../../src/content";
 
 /** What the page fetches, by kind. */
@@ -50,52 +47,6 @@ function category(path: string): VisitCategory {
   return "page and the rest";
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, "127.0.0.1", () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-    s.on("error", reject);
-  });
-}
-
-/** The game's own server over a throwaway store, as the browser tests start it. */
-async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const storeDir = mkdtempSync(join(tmpdir(), "bench-first-visit-"));
-  const server: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      SQLITE_PATH: join(storeDir, "leaderboard.sqlite"),
-      DATABASE_URL: "",
-      VERIFY_WORKERS: "1",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.stdout!.on("data", (d: Buffer) => {
-      if (d.toString().includes("served")) resolve();
-    });
-    server.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    stop: async () => {
-      if (server.exitCode === null && server.signalCode === null) {
-        await new Promise<void>((resolve) => {
-          server.once("exit", () => resolve());
-          server.kill();
-        });
-      }
-      rmSync(storeDir, { recursive: true, force: true });
-    },
-  };
-}
-
 /** Builds the game, then counts `visits` first visits, each in a fresh browser profile. */
 export async function firstVisitBench(visits = 3): Promise<FirstVisit | undefined> {
   const exe = findChromium();
@@ -104,11 +55,11 @@ export async function firstVisitBench(visits = 3): Promise<FirstVisit | undefine
     stdio: "inherit",
     env: { ...process.env, NODE_ENV: "production" },
   });
-  const server = await startServer();
+  const server = await startGameServer(1);
   const relay = new CountingRelay();
   const browser = await playwright.launch({ executablePath: exe, headless: true, args: CHROMIUM_ARGS });
   try {
-    const url = await relay.start(new URL(server.url));
+    const url = await relay.start(new URL(server.baseUrl));
     const totals: number[] = [];
     let byCategory: FirstVisit["byCategory"] | undefined;
     let responses = 0;
@@ -151,6 +102,6 @@ export async function firstVisitBench(visits = 3): Promise<FirstVisit | undefine
   } finally {
     await browser.close();
     await relay.stop();
-    await server.stop();
+    await server.close();
   }
 }
