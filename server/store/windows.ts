@@ -109,6 +109,20 @@ export function windowAt(name: WindowName, t: number, timeZone: string): TimeWin
   return { name, start: instantOf(first, timeZone), end: instantOf(first + days * DAY_MS, timeZone) };
 }
 
+/** A day or a week, with its bounds. */
+export interface TimedWindow extends TimeWindow {
+  readonly name: "day" | "week";
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The day or week a read names, or null for all time (a window left out included). */
+export function timedWindow(window: TimeWindow | undefined): TimedWindow | null {
+  return window !== undefined && window.name !== "all" && window.start !== null && window.end !== null
+    ? (window as TimedWindow)
+    : null;
+}
+
 /** Whether instant `t` is in `window`. */
 export function inWindow(window: TimeWindow, t: number): boolean {
   return (window.start === null || t >= window.start) && (window.end === null || t < window.end);

@@ -29,7 +29,7 @@ import {
   higherThanMe,
 } from "./postgres-ranking";
 import { MOVE_IN_WINDOWS, WindowTurns, countInWindows, putEntriesInWindows, windowStarts } from "./postgres-windows";
-import { windowAt } from "../windows";
+import { timedWindow, windowAt } from "../windows";
 import type { TimeWindow } from "../windows";
 import { DEFAULT_RUN_KEEPING, ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "../store";
 import type {
@@ -379,10 +379,10 @@ export class PostgresStore implements LeaderboardStore {
 
   async top(leaderboardId: string, offset: number, limit: number, window?: TimeWindow): Promise<EntryPage> {
     this.lookAtClock();
-    const timed = window !== undefined && window.name !== "all" && window.start !== null ? window : null;
+    const timed = timedWindow(window);
     const [row] = await this.query<{ total: number; entries: EntryRow[] }>(
-      timed === null ? PAGE : WINDOW_PAGE[timed.name as "day" | "week"],
-      timed === null ? [leaderboardId, limit, offset] : [leaderboardId, limit, offset, new Date(timed.start!)],
+      timed === null ? PAGE : WINDOW_PAGE[timed.name],
+      timed === null ? [leaderboardId, limit, offset] : [leaderboardId, limit, offset, new Date(timed.start)],
     );
     return { entries: ranked(row.entries, offset + 1), total: row.total };
   }
@@ -395,10 +395,10 @@ export class PostgresStore implements LeaderboardStore {
   ): Promise<EntryNeighbourhood | null> {
     if (!ENTRY_ID.test(entryId)) return null;
     this.lookAtClock();
-    const timed = window !== undefined && window.name !== "all" && window.start !== null ? window : null;
+    const timed = timedWindow(window);
     const [row] = await this.query<{ total: number; entry: EntryRow; above: EntryRow[]; below: EntryRow[] }>(
-      timed === null ? AROUND : WINDOW_AROUND[timed.name as "day" | "week"],
-      timed === null ? [leaderboardId, entryId, span] : [leaderboardId, entryId, span, new Date(timed.start!)],
+      timed === null ? AROUND : WINDOW_AROUND[timed.name],
+      timed === null ? [leaderboardId, entryId, span] : [leaderboardId, entryId, span, new Date(timed.start)],
     );
     if (!row) return null;
     const entry = toEntry(row.entry);

@@ -25,7 +25,7 @@ import { SqliteWriter, WriterError } from "./sqlite-writer";
 import type { WriteOutcome, WriterStatements } from "./sqlite-writer";
 import type { RunKeeping } from "../../settings";
 import { UNVERIFIED_STATE, rankingOrderSql, ranksBefore } from "../policy";
-import { windowStartsAt } from "../windows";
+import { timedWindow, windowStartsAt } from "../windows";
 import type { TimeWindow } from "../windows";
 import type { WindowStarts } from "./rank-loader";
 import { DEFAULT_RUN_KEEPING, ENTRY_ID, StoreUnavailableError, ranked, toEntry } from "../store";
@@ -466,8 +466,7 @@ export class SqliteStore implements LeaderboardStore {
   }
 
   async top(leaderboardId: string, offset: number, limit: number, window?: TimeWindow): Promise<EntryPage> {
-    const timed =
-      window && window.name !== "all" && window.start !== null ? { name: window.name, start: window.start } : null;
+    const timed = timedWindow(window);
     this.releaseEndedWindows();
     const cached = offset + limit <= CACHED_RANKS;
     const key = `${offset}/${limit}/${timed ? `${timed.name} ${timed.start}` : "all"}/${leaderboardId}`;
@@ -513,8 +512,7 @@ export class SqliteStore implements LeaderboardStore {
     window?: TimeWindow,
   ): Promise<EntryNeighbourhood | null> {
     if (!ENTRY_ID.test(entryId)) return null;
-    const timed =
-      window && window.name !== "all" && window.start !== null ? { name: window.name, start: window.start } : null;
+    const timed = timedWindow(window);
     this.releaseEndedWindows();
     const ranking = timed
       ? await this.windowRanking(leaderboardId, timed.name, timed.start)
