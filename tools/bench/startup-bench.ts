@@ -15,7 +15,7 @@
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { createServer } from "node:net";
+import { freePort } from "../../e2e/processes";
 import { join, resolve } from "node:path";
 import { chromium as playwright, type Browser, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../../e2e/chromium";
@@ -56,17 +56,6 @@ interface Served {
   readonly url: string;
   readonly relay: ShapingRelay;
   readonly stop: () => Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((r, reject) => {
-    const s = createServer();
-    s.listen(0, "127.0.0.1", () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => r(port));
-    });
-    s.on("error", reject);
-  });
 }
 
 function build(cwd: string): void {
