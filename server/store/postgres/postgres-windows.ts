@@ -6,23 +6,17 @@
  */
 import { WINDOW_START_COLUMNS } from "./postgres-ranking";
 import type { TimedWindowName } from "./postgres-ranking";
-import { inWindow, windowAt } from "../windows";
-import type { BoardWindows, TimeWindow } from "../windows";
+import { windowAt, windowStartsAt } from "../windows";
+import type { BoardWindows } from "../windows";
 
 type Query = <R extends object>(text: string, values: unknown[], timeoutMs?: number) => Promise<R[]>;
 
 export const TIMED_WINDOWS = Object.keys(WINDOW_START_COLUMNS) as TimedWindowName[];
 
-// The windows of the latest submission: the next one is almost always in the same day, and
-// working a window out takes a tenth of a millisecond of time-zone arithmetic.
-let latest: { timeZone: string; day: TimeWindow; week: TimeWindow } | null = null;
-
-/** The start of the day and of the week of instant `t` (ms) in `timeZone`. */
+/** The start of the day and of the week of instant `t` (ms) in `timeZone` (cached by windows.ts). */
 export function windowStarts(t: number, timeZone: string): Record<TimedWindowName, Date> {
-  if (latest === null || latest.timeZone !== timeZone || !inWindow(latest.day, t) || !inWindow(latest.week, t)) {
-    latest = { timeZone, day: windowAt("day", t, timeZone), week: windowAt("week", t, timeZone) };
-  }
-  return { day: new Date(latest.day.start!), week: new Date(latest.week.start!) };
+  const starts = windowStartsAt(t, timeZone);
+  return { day: new Date(starts.day), week: new Date(starts.week) };
 }
 
 /**
