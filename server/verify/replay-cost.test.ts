@@ -18,8 +18,8 @@ function metered(bytes: Uint8Array): { played: number; frames: number; exceededA
  */
 function withTinyFrameVolley(bytes: Uint8Array, count: number): Uint8Array {
   const record = decodeRun(bytes);
+  // A copy of the whole record, which the forgery goes on from.
   const frames = record.frames.slice(record.frames.length);
-  for (let i = 0; i < record.frames.length; i++) frames.push(record.frames.ticksAt(i), record.frames.input(i));
   const still = { ...record.frames.input(record.frames.length - 1), pressed: false, released: false };
   const at = (x: number, y: number, pressed: boolean, held: boolean, released: boolean) => ({
     ...still,

@@ -27,6 +27,8 @@ export interface BotOptions extends HeadlessOptions {
   readonly pauseSeconds?: number;
   /** The chance that the bot pauses at a turn's start, at most once a turn. Default 0.05, now and then more than once. */
   readonly pauseChance?: number;
+  /** Pauses only at the start of this level's turn (with pauseChance); default at any turn. */
+  readonly pauseAtLevel?: number;
   /** Holds the speed-up button through long volleys (default true); false waits every volley out. */
   readonly speedUp?: boolean;
 }
@@ -141,7 +143,11 @@ export function playWithBot(options: BotOptions = {}): BotGame {
     if (state === "Idle" && !drag && scene.instances("Block").some((b) => b.tweenFinished("SlideDown"))) {
       const level = scene.vars.number("CurrentLevel");
       if (options.stopAtLevel !== undefined && level >= options.stopAtLevel) break;
-      if (bot.next() < (options.pauseChance ?? 0.05) && (options.pauseChance === undefined || pausedAt !== level)) {
+      if (
+        bot.next() < (options.pauseChance ?? 0.05) &&
+        (options.pauseChance === undefined || pausedAt !== level) &&
+        (options.pauseAtLevel === undefined || options.pauseAtLevel === level)
+      ) {
         pausedAt = level;
         game.keyRelease("Escape");
         pausedFor = 30 + bot.int(0, 90);

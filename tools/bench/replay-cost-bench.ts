@@ -8,7 +8,7 @@
  *   pace); slow (half a minute of thought over every shot, every volley waited out, the pause screen
  *   up at every turn for nine tenths of the pause allowance); and the slowest player the allowances
  *   are there for (longer thought over every shot, the longest the budget still accepts, and the
- *   whole pause allowance). The heaviest accepted game is the one whose replay takes longest: the
+ *   whole pause allowance in one break at level N, where a paused frame costs the most). The heaviest accepted game is the one whose replay takes longest: the
  *   budget is there to let it through, so a forgery that costs no more than it gains nothing over
  *   honest play.
  * - Forged records: the bot's quickest game to level N, then idle frames, the pause screen, the
@@ -30,11 +30,17 @@ export interface ReplayCostCase {
   readonly forgedMs: number[];
   /** forged / honest, round by round. */
   readonly ratios: number[];
-  readonly honest: { readonly frames: number; readonly hz: number; readonly style: string };
-  readonly forged: { readonly frames: number; readonly kind: string };
+  readonly honest: { readonly frames: number; readonly hz: number; readonly style: string } & WorkSpent;
+  readonly forged: { readonly frames: number; readonly kind: string } & WorkSpent;
 }
 
-function replayMs(bytes: Uint8Array): { ms: number; frames: number; accepted: boolean; level: number } {
+/** What a replay spent of its level's allowances: work units, and frames of the pause screen within the allowance. */
+export interface WorkSpent {
+  readonly units: number;
+  readonly pausedFrames: number;
+}
+
+function replayMs(bytes: Uint8Array): { ms: number; frames: number; accepted: boolean; level: number } & WorkSpent {
   const record = decodeRun(bytes);
   const meter = new ReplayWorkMeter();
   const t0 = performance.now();
@@ -45,6 +51,8 @@ function replayMs(bytes: Uint8Array): { ms: number; frames: number; accepted: bo
     frames: result.frames,
     accepted,
     level: accepted ? result.level : meter.levelAtExceeded,
+    units: meter.spent,
+    pausedFrames: meter.pausedFrames,
   };
 }
 
@@ -54,8 +62,8 @@ function replayMs(bytes: Uint8Array): { ms: number; frames: number; accepted: bo
  */
 function pauseScreen(bytes: Uint8Array, count: number, paused?: number): Uint8Array {
   const record = decodeRun(bytes);
+  // A copy of the whole record, which the forgery goes on from.
   const frames = record.frames.slice(record.frames.length);
-  for (let i = 0; i < record.frames.length; i++) frames.push(record.frames.ticksAt(i), record.frames.input(i));
   const still = { ...record.frames.input(record.frames.length - 1), pressed: false, released: false, held: false };
   const until = paused === undefined ? count : frames.length + paused;
   frames.push(100, { ...still, keysReleased: ["Escape"] });
@@ -68,8 +76,8 @@ function pauseScreen(bytes: Uint8Array, count: number, paused?: number): Uint8Ar
 /** The level-2-style forgery: one shot from the last frame, its volley in frames of one tick. */
 function tinyFrameVolley(bytes: Uint8Array, count: number): Uint8Array {
   const record = decodeRun(bytes);
+  // A copy of the whole record, which the forgery goes on from.
   const frames = record.frames.slice(record.frames.length);
-  for (let i = 0; i < record.frames.length; i++) frames.push(record.frames.ticksAt(i), record.frames.input(i));
   const still = { ...record.frames.input(record.frames.length - 1), pressed: false, released: false, held: false };
   frames.push(100, { ...still, x: 360, y: 900, pressed: true, held: true });
   for (let k = 1; k <= 20; k++) frames.push(100, { ...still, x: 360 - 3 * k, y: 900 - 20 * k, held: true });
@@ -77,6 +85,12 @@ function tinyFrameVolley(bytes: Uint8Array, count: number): Uint8Array {
   while (frames.length < count) frames.push(1, { ...still, x: 300, y: 500 });
   return encodeRun({ ...record, frames });
 }
+
+const pick = (r: { frames: number } & WorkSpent) => ({
+  frames: r.frames,
+  units: r.units,
+  pausedFrames: r.pausedFrames,
+});
 
 export function replayCostBench(
   options: { levels?: number[]; rounds?: number; seeds?: number } = {},
@@ -94,11 +108,20 @@ export function replayCostBench(
       pauseChance: 1,
       pauseSeconds: pauseShare(share),
     });
+    // The whole pause allowance in one break, at the start of level N's turn: a paused frame costs
+    // more replay the more blocks stand on the field, so a break late in the game is the dearest.
+    const slowest = (aimSeconds: number): BotOptions => ({
+      aimSeconds,
+      speedUp: false,
+      pauseChance: 1,
+      pauseAtLevel: level,
+      pauseSeconds: a.pauseSeconds + a.pauseSecondsPerLevel * level,
+    });
     const styles: [string, BotOptions][] = [
       ["quick", {}],
       ["slow", slow(30, 0.9)],
     ];
-    const honest: { bytes: Uint8Array; frames: number; hz: number; style: string }[] = [];
+    const honest: ({ bytes: Uint8Array; frames: number; hz: number; style: string } & WorkSpent)[] = [];
     const play = (hz: number, seed: number, botOptions: BotOptions) => {
       const played = playWithBot({ seed, clock: pacedClock(hz, seed), stopAtLevel: level + 1, ...botOptions });
       // Games that end before the level are no games of it.
@@ -112,30 +135,36 @@ export function replayCostBench(
           const game = play(hz, 5000 + level * 100 + hz + s, botOptions);
           if (!game?.accepted) continue;
           found++;
-          honest.push({ bytes: game.bytes, frames: game.frames, hz, style });
+          honest.push({ ...game, hz, style });
         }
     // The slowest player the allowances are there for: the longest thought over every shot (found
-    // to a second) that the budget still accepts, with the whole pause allowance, at 60 Hz.
-    for (let s = 0, found = 0; found < seeds && s < 20; s++) {
-      const seed = 5000 + level * 100 + 60 + s;
-      let [lo, hi] = [30, 120];
-      let best: { bytes: Uint8Array; frames: number; aim: number } | undefined;
+    // to a second) that the budget still accepts, with the whole pause allowance, at 60 Hz. The
+    // bot's game at a given pace may end before the level; each pace is then played with the next
+    // seeds until one reaches it, so that a deep level is searched as well as a shallow one.
+    for (let series = 0; series < seeds; series++) {
+      const reaching = (aim: number) => {
+        for (let s = 0; s < 20; s++) {
+          const game = play(60, 5000 + level * 100 + 60 + 20 * series + s, slowest(aim));
+          if (game) return game;
+        }
+        return undefined;
+      };
+      let [lo, hi] = [10, 120];
+      let best: (ReturnType<typeof play> & { aim: number }) | undefined;
       while (hi - lo > 1) {
         const aim = Math.floor((lo + hi) / 2);
-        const game = play(60, seed, slow(aim, 1));
-        if (!game) break;
-        if (game.accepted) [lo, best] = [aim, { bytes: game.bytes, frames: game.frames, aim }];
+        const game = reaching(aim);
+        // A pace that no seed carries to the level is searched below, as a refused one is.
+        if (game?.accepted) [lo, best] = [aim, { ...game, aim }];
         else hi = aim;
       }
-      if (!best) continue;
-      found++;
-      honest.push({ bytes: best.bytes, frames: best.frames, hz: 60, style: `slowest accepted, ${best.aim} s a shot` });
+      if (best) honest.push({ ...best, hz: 60, style: `slowest accepted, ${best.aim} s a shot` });
     }
     // The slowest accepted games are the heaviest the limits allow by construction (the whole budget
     // and the whole pause allowance); timing picks among them, and the others stand in only where a
     // level has none. A choice by time alone would follow the machine's noise.
-    const slowest = honest.filter((h) => h.style.startsWith("slowest accepted"));
-    const heaviest = (slowest.length > 0 ? slowest : honest)
+    const slowestGames = honest.filter((h) => h.style.startsWith("slowest accepted"));
+    const heaviest = (slowestGames.length > 0 ? slowestGames : honest)
       .map((h) => ({ ...h, ms: Math.min(replayMs(h.bytes).ms, replayMs(h.bytes).ms, replayMs(h.bytes).ms) }))
       .sort((x, y) => y.ms - x.ms)[0];
     // The quickest way to the level: the bot's own pace, stopped as the level begins. A record
@@ -159,9 +188,17 @@ export function replayCostBench(
       ["the whole pause allowance, then idle frames", pauseScreen(quick, 1_000_000, pauseFrameAllowance(level))],
       ["a volley in frames of one tick", tinyFrameVolley(quick, 1_000_000)],
     ];
+    // Only records refused at level N are forgeries of it: one whose frames play on to a higher
+    // level has earned that level's budget, and stands beside that level's honest games.
     const forged = forgeries
-      .map(([kind, bytes]) => ({ kind, bytes, ...replayMs(bytes) }))
+      .map(([kind, bytes]) => {
+        const first = replayMs(bytes);
+        // The quickest of three, as for the honest games: one slow replay is the machine's, not the record's.
+        return { kind, bytes, ...first, ms: Math.min(first.ms, replayMs(bytes).ms, replayMs(bytes).ms) };
+      })
+      .filter((f) => f.level === level)
       .sort((x, y) => y.ms - x.ms)[0];
+    if (!forged) throw new Error(`no forgery of level ${level} stops at level ${level}`);
     const honestMs: number[] = [],
       forgedMs: number[] = [];
     for (let k = 0; k < rounds; k++) {
@@ -175,8 +212,8 @@ export function replayCostBench(
       honestMs,
       forgedMs,
       ratios: forgedMs.map((f, k) => f / honestMs[k]),
-      honest: { frames: heaviest.frames, hz: heaviest.hz, style: heaviest.style },
-      forged: { frames: forged.frames, kind: forged.kind },
+      honest: { ...pick(heaviest), hz: heaviest.hz, style: heaviest.style },
+      forged: { ...pick(forged), kind: forged.kind },
     };
   });
 }

@@ -17,7 +17,8 @@ import { browserBench } from "./browser-bench";
 import { firstVisitBench, VISIT_CATEGORIES } from "./first-visit-bench";
 import { reportDeepPages, serverBench } from "./server-bench";
 import { runBroadPhasePair, runPair } from "./physics-bench";
-import { replayCostBench } from "./replay-cost-bench";
+import { replayCostBench, type WorkSpent } from "./replay-cost-bench";
+import { pauseFrameAllowance, workBudget } from "../../server/verify/replay-cost";
 import { reportPostgresPages } from "./postgres-pages-bench";
 import { runRecordBench } from "./run-record-bench";
 import { verifyBench } from "./verify-bench";
@@ -178,14 +179,17 @@ function replayCost(): void {
   console.log(
     "\nreplay work budget: the costliest forged record it lets through at level N against the heaviest honest game of level N (bot games on 30, 60 and 144 Hz through the frame pacer, quick and slow)",
   );
+  const spent = (s: WorkSpent) => `${Math.round(s.units).toLocaleString("en")} units, ${s.pausedFrames} paused frames`;
   for (const c of replayCostBench()) {
-    console.log(`\n  level ${c.level}`);
+    console.log(
+      `\n  level ${c.level}: ${workBudget(c.level).toLocaleString("en")} units, ${pauseFrameAllowance(c.level)} paused frames`,
+    );
     line(
-      `    heaviest honest game (${c.honest.style}, ${c.honest.hz} Hz, ${c.honest.frames} frames)`,
+      `    heaviest honest game (${c.honest.style}, ${c.honest.hz} Hz, ${c.honest.frames} frames; ${spent(c.honest)})`,
       `median ${median(c.honestMs).toFixed(0)} ms`,
     );
     line(
-      `    costliest forgery (${c.forged.kind}, ${c.forged.frames} frames played)`,
+      `    costliest forgery (${c.forged.kind}, ${c.forged.frames} frames played; ${spent(c.forged)})`,
       `median ${median(c.forgedMs).toFixed(0)} ms`,
     );
     ratio(`replay work budget at level ${c.level}, forged / honest`, c.ratios, { atMost: 1 });
