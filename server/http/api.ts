@@ -4,6 +4,7 @@
  * checked here before the store sees it; a submission's run is played again (verifier.ts) and the
  * level its replay reached is what gets stored.
  */
+import { isoTime } from "./iso-time";
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
 import type {
@@ -76,7 +77,7 @@ function shown(entry: StoredEntry): LeaderboardEntry {
     name: entry.name,
     score: entry.score,
     rank: entry.rank,
-    createdAt: new Date(entry.createdAt).toISOString(),
+    createdAt: isoTime(entry.createdAt),
     verified: entry.verified,
     runKept: entry.runKept,
   };
