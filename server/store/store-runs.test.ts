@@ -149,6 +149,9 @@ describeEachStore("the runs behind entries", (backend) => {
       [5, "D", true, false],
       [6, "P1", false, false],
     ]);
+    // A page that reaches past the first ranks is read another way (from its first entry's key):
+    // it says the same of every entry.
+    expect(await s.top(leaderboardId, 0, 101)).toEqual(await s.top(leaderboardId, 0, 50));
 
     const byName = new Map((await s.list(leaderboardId, 0, 50, "all")).entries.map((e) => [e.name, e]));
     const record = await s.run(leaderboardId, byName.get("A")!.id);

@@ -98,6 +98,11 @@ const KEY_COLUMNS = "seq, score, day_start, week_start, length(run_record) IS NO
 // length() of a blob reads only the row's header, where `run_record IS NOT NULL` would read the
 // whole record (overflow pages and all); it is also the cheapest such test per row.
 const COLUMNS = "id, leaderboard_id, name, score, created_at, hidden, verified, length(run_record) AS run_kept";
+/**
+ * What a page reads of each of its entries, as arrays in this order (see pageEntries): only
+ * visible entries of one leaderboard are on a page, so neither column is read again.
+ */
+const PAGE_COLUMNS = "id, name, score, created_at, verified, length(run_record) IS NOT NULL";
 const VISIBLE = "leaderboard_id = :lb AND hidden = 0";
 // The ranking order, best first; upwards from an entry; and among the entries of one score.
 const RANKED = rankingOrderSql();
@@ -112,7 +117,8 @@ const { untouched: UNTOUCHED, hiddenBySetting: HIDDEN_BY_SETTING, setByOperator:
  */
 function neighbours(visible: string) {
   return {
-    tiedFrom: `SELECT ${COLUMNS} FROM entries WHERE ${visible} AND score = :score AND seq >= :seq ORDER BY ${TIES} LIMIT :limit`,
+    tiedFrom: `SELECT ${PAGE_COLUMNS} FROM entries WHERE ${visible} AND score = :score AND seq >= :seq ORDER BY ${TIES} LIMIT :limit`,
+    pageLower: `SELECT ${PAGE_COLUMNS} FROM entries WHERE ${visible} AND score < :score ORDER BY ${RANKED} LIMIT :limit`,
     tiedAfter: `SELECT ${COLUMNS} FROM entries WHERE ${visible} AND score = :score AND seq > :seq ORDER BY ${TIES} LIMIT :limit`,
     tiedAhead: `SELECT ${COLUMNS} FROM entries WHERE ${visible} AND score = :score AND seq < :seq ORDER BY ${TIES_UPWARDS} LIMIT :limit`,
     lower: `SELECT ${COLUMNS} FROM entries WHERE ${visible} AND score < :score ORDER BY ${RANKED} LIMIT :limit`,
@@ -267,7 +273,8 @@ export class SqliteStore implements LeaderboardStore {
       atPosition: db.prepare(WRITES.atPosition),
       dayAtPosition: db.prepare(WRITES.dayAtPosition),
       weekAtPosition: db.prepare(WRITES.weekAtPosition),
-      tiedFrom: db.prepare(NEIGHBOURS.tiedFrom),
+      tiedFrom: db.prepare(NEIGHBOURS.tiedFrom).raw(),
+      pageLower: db.prepare(NEIGHBOURS.pageLower).raw(),
       tiedAfter: db.prepare(NEIGHBOURS.tiedAfter),
       tiedAhead: db.prepare(NEIGHBOURS.tiedAhead),
       lower: db.prepare(NEIGHBOURS.lower),
@@ -311,7 +318,8 @@ export class SqliteStore implements LeaderboardStore {
           `SELECT count(*) FROM entries WHERE ${WINDOW_COLUMN[name]} = :ws AND ${VISIBLE} AND (score > :score OR (score = :score AND seq < :seq))`,
         )
         .pluck(),
-      tiedFrom: db.prepare(n.tiedFrom),
+      tiedFrom: db.prepare(n.tiedFrom).raw(),
+      pageLower: db.prepare(n.pageLower).raw(),
       tiedAfter: db.prepare(n.tiedAfter),
       tiedAhead: db.prepare(n.tiedAhead),
       lower: db.prepare(n.lower),
@@ -494,9 +502,9 @@ export class SqliteStore implements LeaderboardStore {
       const first = ranking?.at(offset);
       if (!first) return { entries: [], total };
       const at = { lb: leaderboardId, score: first.score, seq: first.seq, limit, ...(timed && { ws: timed.start }) };
-      const rows = sql.tiedFrom.all(at) as EntryRow[];
-      if (rows.length < limit) rows.push(...(sql.lower.all({ ...at, limit: limit - rows.length }) as EntryRow[]));
-      return { entries: ranked(rows, offset + 1), total };
+      const rows = sql.tiedFrom.all(at) as PageRow[];
+      if (rows.length < limit) rows.push(...(sql.pageLower.all({ ...at, limit: limit - rows.length }) as PageRow[]));
+      return { entries: pageEntries(rows, leaderboardId, offset + 1), total };
     });
     if (cached) {
       if (this.pages.size >= CACHED_PAGES) this.pages.clear();
@@ -678,6 +686,29 @@ export class SqliteStore implements LeaderboardStore {
       throw this.translated(error);
     }
   }
+}
+
+/** A page's row: PAGE_COLUMNS in their order. */
+type PageRow = [id: string, name: string, score: number, createdAt: number, verified: number, kept: number];
+
+/** The entries of a page's rows, ranked from `firstRank`: made at once from the rows' arrays. */
+function pageEntries(rows: PageRow[], leaderboardId: string, firstRank: number): StoredEntry[] {
+  const entries: StoredEntry[] = new Array(rows.length);
+  for (let k = 0; k < rows.length; k++) {
+    const [id, name, score, createdAt, verified, kept] = rows[k];
+    entries[k] = {
+      id,
+      leaderboardId,
+      name,
+      score,
+      createdAt,
+      hidden: false,
+      rank: firstRank + k,
+      verified: verified === 1,
+      runKept: kept === 1,
+    };
+  }
+  return entries;
 }
 
 function migrate(db: SqliteDatabase): void {
