@@ -198,6 +198,8 @@ function translate(error: unknown): unknown {
 export class SqliteStore implements LeaderboardStore {
   readonly kind = "sqlite";
   private readonly db: SqliteDatabase;
+  // Runs its argument in a transaction; made once, as better-sqlite3 builds a wrapper per call.
+  private readonly inTransaction: ReturnType<SqliteDatabase["transaction"]>;
   private readonly sql;
   private writer: SqliteWriter | null = null;
   private pending: Pending[] = [];
@@ -235,6 +237,7 @@ export class SqliteStore implements LeaderboardStore {
     // file, and each page read from the file system costs a system call. (No memory map: a disk
     // error would then stop the process instead of failing one request.)
     this.db.pragma(`cache_size = -${READ_CACHE_KIB}`);
+    this.inTransaction = this.db.transaction((work: () => unknown) => work());
     migrate(this.db);
     applyHiding(this.db, runs.hideUnverified);
     try {
@@ -680,8 +683,7 @@ export class SqliteStore implements LeaderboardStore {
   // One transaction per call, so that its statements agree even while another process writes.
   private read<T>(work: () => T, writes = false): T {
     try {
-      const transaction = this.db.transaction(work);
-      return writes ? transaction.immediate() : transaction();
+      return (writes ? this.inTransaction.immediate(work) : this.inTransaction(work)) as T;
     } catch (error) {
       throw this.translated(error);
     }
