@@ -36,6 +36,16 @@ function withTinyFrameVolley(bytes: Uint8Array, count: number): Uint8Array {
   return encodeRun({ ...record, frames });
 }
 
+/** A level-2 game, then the pointer pressed and held, aiming and never let go, to `count` frames. */
+function withAimHeld(bytes: Uint8Array, count: number): Uint8Array {
+  const record = decodeRun(bytes);
+  const frames = record.frames.slice(record.frames.length);
+  const held = { ...record.frames.input(record.frames.length - 1), x: 300, y: 600, released: false, held: true };
+  frames.push(100, { ...held, pressed: true });
+  while (frames.length < count) frames.push(100, { ...held, pressed: false });
+  return encodeRun({ ...record, frames });
+}
+
 describe("the replay work budget", () => {
   it.each([
     // level, work units of play, frames of the pause screen
@@ -64,6 +74,7 @@ describe("the replay work meter", () => {
   it.each([
     ["idle frames", withIdleFrames(short, 1_000_000)],
     ["a volley in frames of one tick", withTinyFrameVolley(short, 1_000_000)],
+    ["the pointer held, aiming", withAimHeld(short, 1_000_000)],
   ])("stops a level-2 record padded with %s long before its end", (_what, bytes) => {
     const run = metered(bytes);
     // The forged volley may still end its turn: the budget is then level 3's.

@@ -12,8 +12,8 @@
  *   budget is there to let it through, so a forgery that costs no more than it gains nothing over
  *   honest play.
  * - Forged records: the bot's quickest game to level N, then idle frames, the pause screen, the
- *   whole pause allowance and then idle frames, or one shot whose volley is played in frames of one
- *   tick, to a million frames; each replayed, as the worker does, until the budget stops it.
+ *   whole pause allowance and then idle frames, the pointer held aiming, or one shot whose volley
+ *   is played in frames of one tick, to a million frames; each replayed, as the worker does, until the budget stops it.
  * Times are of replayRun with the work meter, in this thread, median of a few repetitions.
  */
 import { decodeRun, encodeRun } from "../../src/engine";
@@ -70,6 +70,17 @@ function pauseScreen(bytes: Uint8Array, count: number, paused?: number): Uint8Ar
   while (frames.length < until) frames.push(100, still);
   if (frames.length < count) frames.push(100, { ...still, keysReleased: ["Escape"] });
   while (frames.length < count) frames.push(100, still);
+  return encodeRun({ ...record, frames });
+}
+
+/** The pointer pressed from the last frame on and held, aiming, never let go, to `count` frames in all. */
+function aimHeld(bytes: Uint8Array, count: number): Uint8Array {
+  const record = decodeRun(bytes);
+  // A copy of the whole record, which the forgery goes on from.
+  const frames = record.frames.slice(record.frames.length);
+  const still = { ...record.frames.input(record.frames.length - 1), pressed: false, released: false, held: true };
+  frames.push(100, { ...still, x: 360, y: 900, pressed: true });
+  while (frames.length < count) frames.push(100, { ...still, x: 300, y: 600 });
   return encodeRun({ ...record, frames });
 }
 
@@ -158,6 +169,12 @@ export function replayCostBench(
         if (game?.accepted) [lo, best] = [aim, { ...game, aim }];
         else hi = aim;
       }
+      // Each pace may be another seed's game, so acceptance is not quite monotone in the pace: the
+      // next few seconds up are tried as well.
+      for (let aim = lo + 1; aim <= lo + 6; aim++) {
+        const game = reaching(aim);
+        if (game?.accepted) best = { ...game, aim };
+      }
       if (best) honest.push({ ...best, hz: 60, style: `slowest accepted, ${best.aim} s a shot` });
     }
     // The slowest accepted games are the heaviest the limits allow by construction (the whole budget
@@ -187,6 +204,7 @@ export function replayCostBench(
       ["the pause screen", pauseScreen(quick, 1_000_000)],
       ["the whole pause allowance, then idle frames", pauseScreen(quick, 1_000_000, pauseFrameAllowance(level))],
       ["a volley in frames of one tick", tinyFrameVolley(quick, 1_000_000)],
+      ["the pointer held, aiming", aimHeld(quick, 1_000_000)],
     ];
     // Only records refused at level N are forgeries of it: one whose frames play on to a higher
     // level has earned that level's budget, and stands beside that level's honest games.
