@@ -17,12 +17,18 @@
  * `Fixture`), except the world's broad phase itself, `World.m_broadPhase`, which its typings leave
  * out.
  *
+ * A moved fixture whose mask meets only a few leaves (a ball, whose mask meets the walls and
+ * blocks alone) does not walk the tree at all: it tests those leaves' boxes one by one, and puts
+ * the ones it overlaps in the order the walk would have met them (a walk meets all of a node's
+ * second child before its first), which the tree itself tells. The same pairs come out in the
+ * same order for a fraction of the work.
+ *
  * A fixture's filter is taken when its proxy enters the tree. The engine never changes a fixture's
  * filter (a body that changes shape gets a new fixture); a filter changed through planck directly
  * would leave stale unions behind.
  */
-import { AABB, DynamicTree } from "planck";
-import type { BroadPhase, Fixture, FixtureProxy, TreeNode, World } from "planck";
+import { AABB, DynamicTree, Settings, TreeNode } from "planck";
+import type { AABBValue, BroadPhase, Fixture, FixtureProxy, World } from "planck";
 
 /** A tree node with the layers of every fixture below it. */
 type LayeredNode = TreeNode<FixtureProxy> & { layers: number };
@@ -76,6 +82,103 @@ function query(root: LayeredNode | null, aabb: AABB, mask: number, found: (proxy
   }
 }
 
+/**
+ * The leaves of one tree by the layers they stand for, each list in no particular order (a leaf
+ * knows its place in its list), so that a query can tell how many leaves its mask meets.
+ */
+type IndexedLeaf = LayeredNode & { slot: number };
+class LeavesByLayers {
+  readonly lists = new Map<number, IndexedLeaf[]>();
+
+  add(leaf: IndexedLeaf): void {
+    let list = this.lists.get(leaf.layers);
+    if (!list) this.lists.set(leaf.layers, (list = []));
+    leaf.slot = list.length;
+    list.push(leaf);
+  }
+
+  remove(leaf: IndexedLeaf): void {
+    const list = this.lists.get(leaf.layers)!;
+    const last = list.pop()!;
+    if (last !== leaf) {
+      list[leaf.slot] = last;
+      last.slot = leaf.slot;
+    }
+  }
+
+  /** How many leaves stand for a layer of `mask`. */
+  countMeeting(mask: number): number {
+    let n = 0;
+    for (const [layers, list] of this.lists) if ((layers & mask) !== 0) n += list.length;
+    return n;
+  }
+}
+
+/**
+ * Above this many leaves in its mask's layers, a query walks the tree; at or below, it tests the
+ * leaves one by one. The game's balls meet its walls and blocks, about sixty.
+ */
+const MOST_LEAVES_TESTED_ONE_BY_ONE = 96;
+
+function overlaps(a: AABB, b: AABB): boolean {
+  return !(
+    b.lowerBound.x > a.upperBound.x ||
+    b.lowerBound.y > a.upperBound.y ||
+    a.lowerBound.x > b.upperBound.x ||
+    a.lowerBound.y > b.upperBound.y
+  );
+}
+
+function depthOf(node: LayeredNode): number {
+  let depth = 0;
+  for (let n = node.parent; n != null; n = n.parent) depth++;
+  return depth;
+}
+
+/** Whether the walk from the root meets leaf `a` before leaf `b`: under the node where their ways part, the second child's side comes first. */
+function metBefore(a: LayeredNode, b: LayeredNode): boolean {
+  let da = depthOf(a);
+  let db = depthOf(b);
+  while (da > db) {
+    a = a.parent as LayeredNode;
+    da--;
+  }
+  while (db > da) {
+    b = b.parent as LayeredNode;
+    db--;
+  }
+  while (a.parent !== b.parent) {
+    a = a.parent as LayeredNode;
+    b = b.parent as LayeredNode;
+  }
+  return a.parent!.child2 === a;
+}
+
+const met: LayeredNode[] = [];
+
+/**
+ * The leaves of `leaves` in `mask`'s layers whose boxes overlap `aabb`, in the order
+ * {@link query} would meet them. Returns how many, in `met`.
+ */
+function queryOneByOne(leaves: LeavesByLayers, aabb: AABB, mask: number): number {
+  let n = 0;
+  for (const [layers, list] of leaves.lists) {
+    if ((layers & mask) === 0) continue;
+    for (let k = 0; k < list.length; k++) {
+      const leaf = list[k];
+      if (!overlaps(leaf.aabb, aabb)) continue;
+      // Insertion sort: rarely more than a handful overlap.
+      let at = n++;
+      while (at > 0 && metBefore(leaf, met[at - 1])) {
+        met[at] = met[at - 1];
+        at--;
+      }
+      met[at] = leaf;
+    }
+  }
+  return n;
+}
+
 /** The checks that a planck build still has the shape this module relies on. */
 function assertShape(broadPhase: BroadPhase | undefined): asserts broadPhase is BroadPhase {
   const tree = broadPhase?.m_tree;
@@ -86,6 +189,9 @@ function assertShape(broadPhase: BroadPhase | undefined): asserts broadPhase is 
     typeof broadPhase.updatePairs !== "function" ||
     typeof tree.insertLeaf !== "function" ||
     typeof tree.removeLeaf !== "function" ||
+    typeof tree.allocateNode !== "function" ||
+    typeof tree.freeNode !== "function" ||
+    tree.m_lastProxyId !== 0 ||
     typeof (broadPhase as unknown as { queryCallback?: unknown }).queryCallback !== "function" ||
     tree.m_root != null
   )
@@ -94,12 +200,46 @@ function assertShape(broadPhase: BroadPhase | undefined): asserts broadPhase is 
 
 /**
  * Makes `world`'s broad phase skip pairs of fixtures whose layers never meet. Called on a new,
- * empty world.
+ * empty world. `quick` off leaves every query to the tree walk and the tree's nodes to planck's own
+ * bookkeeping, as the filter first did; benchmarks compare the two.
  */
-export function filterBroadPhaseByLayers(world: World): void {
+export function filterBroadPhaseByLayers(world: World, { quick = true }: { quick?: boolean } = {}): void {
   const broadPhase = (world as unknown as { m_broadPhase?: BroadPhase }).m_broadPhase;
   assertShape(broadPhase);
   const tree = broadPhase.m_tree;
+  const leaves = quick ? new LeavesByLayers() : null;
+  if (quick) {
+    // Every node is made with its layers and its place in a list from the start, so that planck's
+    // tree code meets nodes of one make only; and only leaves, the ids a query hands out, are kept
+    // by id, instead of every node the tree makes and drops each time a ball outruns its box.
+    tree.allocateNode = function (): TreeNode<FixtureProxy> {
+      const node = new TreeNode<FixtureProxy>(++this.m_lastProxyId) as IndexedLeaf;
+      node.layers = 0;
+      node.slot = -1;
+      return node;
+    };
+    tree.freeNode = function (node: TreeNode<FixtureProxy>): void {
+      if (node.userData != null) delete this.m_nodes[node.id];
+    };
+    // DynamicTree.createProxy, keeping the leaf by id and in its layers' list.
+    tree.createProxy = function (aabb: AABBValue, userData: FixtureProxy): number {
+      const node = this.allocateNode();
+      node.aabb.set(aabb);
+      AABB.extend(node.aabb, Settings.aabbExtension * Settings.lengthUnitsPerMeter);
+      node.userData = userData;
+      node.height = 0;
+      this.m_nodes[node.id] = node;
+      this.insertLeaf(node);
+      leaves!.add(node as IndexedLeaf);
+      return node.id;
+    };
+    tree.destroyProxy = function (id: number): void {
+      const node = this.m_nodes[id];
+      leaves!.remove(node as IndexedLeaf);
+      this.removeLeaf(node);
+      this.freeNode(node);
+    };
+  }
   const insertLeaf = DynamicTree.prototype.insertLeaf;
   const removeLeaf = DynamicTree.prototype.removeLeaf;
   tree.insertLeaf = function (leaf: TreeNode<FixtureProxy>): void {
@@ -123,7 +263,13 @@ export function filterBroadPhaseByLayers(world: World): void {
       if (id === null) continue;
       // planck's getFatAABB and getUserData, in one look-up.
       const moved = tree.m_nodes[id];
-      query(tree.m_root as LayeredNode | null, moved.aabb, moved.userData.fixture.getFilterMaskBits(), found);
+      const mask = moved.userData.fixture.getFilterMaskBits();
+      if (!leaves || leaves.countMeeting(mask) > MOST_LEAVES_TESTED_ONE_BY_ONE) {
+        query(tree.m_root as LayeredNode | null, moved.aabb, mask, found);
+        continue;
+      }
+      const n = queryOneByOne(leaves, moved.aabb, mask);
+      for (let k = 0; k < n; k++) found(met[k].id);
     }
   };
 }
