@@ -210,27 +210,33 @@ export function filterBroadPhaseByLayers(world: World, { quick = true }: { quick
   const leaves = quick ? new LeavesByLayers() : null;
   if (quick) {
     // Every node is made with its layers and its place in a list from the start, so that planck's
-    // tree code meets nodes of one make only; and only leaves, the ids a query hands out, are kept
-    // by id, instead of every node the tree makes and drops each time a ball outruns its box.
-    tree.allocateNode = function (): TreeNode<FixtureProxy> {
-      const node = new TreeNode<FixtureProxy>(++this.m_lastProxyId) as IndexedLeaf;
+    // tree code meets nodes of one make only. Only leaves are kept by id, and leaves alone draw
+    // ids from the tree's count, so that the ids a query hands out run 1, 2, 3... in the order the
+    // leaves were made, as planck's did with gaps (pairs go by which id is the lower, never by its
+    // value), and the nodes kept by id are a plain list instead of a table of the thousands of
+    // nodes the tree makes and drops as balls outrun their boxes.
+    tree.m_nodes = [] as unknown as typeof tree.m_nodes;
+    let inner = 0;
+    const made = (id: number): IndexedLeaf => {
+      const node = new TreeNode<FixtureProxy>(id) as IndexedLeaf;
       node.layers = 0;
       node.slot = -1;
       return node;
     };
+    tree.allocateNode = () => made(--inner);
     tree.freeNode = function (node: TreeNode<FixtureProxy>): void {
-      if (node.userData != null) delete this.m_nodes[node.id];
+      if (node.id > 0) this.m_nodes[node.id] = undefined as unknown as TreeNode<FixtureProxy>;
     };
     // DynamicTree.createProxy, keeping the leaf by id and in its layers' list.
     tree.createProxy = function (aabb: AABBValue, userData: FixtureProxy): number {
-      const node = this.allocateNode();
+      const node = made(++this.m_lastProxyId);
       node.aabb.set(aabb);
       AABB.extend(node.aabb, Settings.aabbExtension * Settings.lengthUnitsPerMeter);
       node.userData = userData;
       node.height = 0;
       this.m_nodes[node.id] = node;
       this.insertLeaf(node);
-      leaves!.add(node as IndexedLeaf);
+      leaves!.add(node);
       return node.id;
     };
     tree.destroyProxy = function (id: number): void {
