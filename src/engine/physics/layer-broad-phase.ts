@@ -86,19 +86,21 @@ function query(root: LayeredNode | null, aabb: AABB, mask: number, found: (proxy
  * The leaves of one tree by the layers they stand for, each list in no particular order (a leaf
  * knows its place in its list), so that a query can tell how many leaves its mask meets.
  */
-type IndexedLeaf = LayeredNode & { slot: number };
+type IndexedLeaf = LayeredNode & { list: IndexedLeaf[] | null; slot: number };
 class LeavesByLayers {
   readonly lists = new Map<number, IndexedLeaf[]>();
 
   add(leaf: IndexedLeaf): void {
     let list = this.lists.get(leaf.layers);
     if (!list) this.lists.set(leaf.layers, (list = []));
+    leaf.list = list;
     leaf.slot = list.length;
     list.push(leaf);
   }
 
   remove(leaf: IndexedLeaf): void {
-    const list = this.lists.get(leaf.layers)!;
+    const list = leaf.list!;
+    leaf.list = null;
     const last = list.pop()!;
     if (last !== leaf) {
       list[leaf.slot] = last;
@@ -220,6 +222,7 @@ export function filterBroadPhaseByLayers(world: World, { quick = true }: { quick
     const made = (id: number): IndexedLeaf => {
       const node = new TreeNode<FixtureProxy>(id) as IndexedLeaf;
       node.layers = 0;
+      node.list = null;
       node.slot = -1;
       return node;
     };
