@@ -219,6 +219,8 @@ export function filterBroadPhaseByLayers(world: World, { quick = true }: { quick
     // nodes the tree makes and drops as balls outrun their boxes.
     tree.m_nodes = [] as unknown as typeof tree.m_nodes;
     let inner = 0;
+    // Inner nodes dropped by the tree, to be made again (as planck's own pool of nodes does).
+    const spare: IndexedLeaf[] = [];
     const made = (id: number): IndexedLeaf => {
       const node = new TreeNode<FixtureProxy>(id) as IndexedLeaf;
       node.layers = 0;
@@ -226,9 +228,26 @@ export function filterBroadPhaseByLayers(world: World, { quick = true }: { quick
       node.slot = -1;
       return node;
     };
-    tree.allocateNode = () => made(--inner);
+    tree.allocateNode = (): TreeNode<FixtureProxy> => {
+      const node = spare.pop();
+      if (!node) return made(--inner);
+      node.id = --inner;
+      return node;
+    };
     tree.freeNode = function (node: TreeNode<FixtureProxy>): void {
-      if (node.id > 0) this.m_nodes[node.id] = undefined as unknown as TreeNode<FixtureProxy>;
+      if (node.id > 0) {
+        this.m_nodes[node.id] = undefined as unknown as TreeNode<FixtureProxy>;
+        return;
+      }
+      // What planck's pool clears of a node it takes back.
+      const links = node as unknown as Record<"userData" | "parent" | "child1" | "child2", null>;
+      links.userData = null;
+      links.parent = null;
+      links.child1 = null;
+      links.child2 = null;
+      node.height = -1;
+      (node as IndexedLeaf).layers = 0;
+      spare.push(node as IndexedLeaf);
     };
     // DynamicTree.createProxy, keeping the leaf by id and in its layers' list.
     tree.createProxy = function (aabb: AABBValue, userData: FixtureProxy): number {

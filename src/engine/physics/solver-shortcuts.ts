@@ -219,9 +219,8 @@ function solveWorldTOI(this: SolverFields, step: TimeStep): void {
     bA.m_islandFlag = true;
     bB.m_islandFlag = true;
     minContact.m_islandFlag = true;
-    const bodies = [bA, bB];
-    for (let i = 0; i < bodies.length; ++i) {
-      const body = bodies[i];
+    for (let i = 0; i < 2; ++i) {
+      const body = i === 0 ? bA : bB;
       if (!body.isDynamic()) continue;
       for (let ce = body.m_contactList; ce; ce = ce.next) {
         const contact = ce.contact;
