@@ -28,7 +28,7 @@
  * would leave stale unions behind.
  */
 import { AABB, DynamicTree, Settings, TreeNode } from "planck";
-import type { AABBValue, BroadPhase, Fixture, FixtureProxy, World } from "planck";
+import type { AABBValue, BroadPhase, Fixture, FixtureProxy, Vec2Value, World } from "planck";
 
 /** A tree node with the layers of every fixture below it. */
 type LayeredNode = TreeNode<FixtureProxy> & { layers: number };
@@ -82,36 +82,103 @@ function query(root: LayeredNode | null, aabb: AABB, mask: number, found: (proxy
   }
 }
 
+/** How many leaves of a list share one box. */
+const CHUNK = 8;
+
 /**
- * The leaves of one tree by the layers they stand for, each list in no particular order (a leaf
- * knows its place in its list), so that a query can tell how many leaves its mask meets.
+ * The leaves that stand for one set of layers, in no particular order (a leaf knows its place), in
+ * chunks of {@link CHUNK} each under a box that holds all of their boxes, so that a query passes a
+ * chunk over on its box alone. Leaves are made in the order the scene puts them down, so that a
+ * chunk of walls or blocks lies in one part of the field. A chunk's box is made anew before a query
+ * reads it whenever a leaf came into the chunk or moved in the tree since; a leaf that leaves only
+ * makes it larger than it needs to be.
  */
-type IndexedLeaf = LayeredNode & { list: IndexedLeaf[] | null; slot: number };
-class LeavesByLayers {
-  readonly lists = new Map<number, IndexedLeaf[]>();
+class LayerList {
+  readonly leaves: IndexedLeaf[] = [];
+  /** Each chunk's box, as lower x, lower y, upper x, upper y. */
+  private readonly boxes: number[] = [];
+  private readonly stale: boolean[] = [];
+
+  constructor(readonly layers: number) {}
 
   add(leaf: IndexedLeaf): void {
-    let list = this.lists.get(leaf.layers);
-    if (!list) this.lists.set(leaf.layers, (list = []));
-    leaf.list = list;
-    leaf.slot = list.length;
-    list.push(leaf);
+    leaf.list = this;
+    leaf.slot = this.leaves.length;
+    this.leaves.push(leaf);
+    this.moved(leaf);
   }
 
   remove(leaf: IndexedLeaf): void {
-    const list = leaf.list!;
     leaf.list = null;
-    const last = list.pop()!;
+    const last = this.leaves.pop()!;
     if (last !== leaf) {
-      list[leaf.slot] = last;
+      this.leaves[leaf.slot] = last;
       last.slot = leaf.slot;
+      this.moved(last);
     }
+  }
+
+  /** Says that `leaf`'s box changed, or that it came into its chunk. */
+  moved(leaf: IndexedLeaf): void {
+    this.stale[leaf.slot >> 3] = true;
+  }
+
+  /** Says that every leaf's box changed. */
+  allMoved(): void {
+    this.stale.fill(true);
+  }
+
+  /** Whether any box of chunk `chunk` could overlap `aabb`. */
+  chunkMeets(chunk: number, aabb: AABB): boolean {
+    const b = this.boxes;
+    const at = chunk * 4;
+    if (this.stale[chunk]) {
+      this.stale[chunk] = false;
+      const end = Math.min(this.leaves.length, (chunk + 1) * CHUNK);
+      let lx = Infinity;
+      let ly = Infinity;
+      let ux = -Infinity;
+      let uy = -Infinity;
+      for (let k = chunk * CHUNK; k < end; k++) {
+        const box = this.leaves[k].aabb;
+        lx = Math.min(lx, box.lowerBound.x);
+        ly = Math.min(ly, box.lowerBound.y);
+        ux = Math.max(ux, box.upperBound.x);
+        uy = Math.max(uy, box.upperBound.y);
+      }
+      b[at] = lx;
+      b[at + 1] = ly;
+      b[at + 2] = ux;
+      b[at + 3] = uy;
+    }
+    return !(
+      aabb.lowerBound.x > b[at + 2] ||
+      aabb.lowerBound.y > b[at + 3] ||
+      b[at] > aabb.upperBound.x ||
+      b[at + 1] > aabb.upperBound.y
+    );
+  }
+}
+
+/** The leaves of one tree by the layers they stand for, so that a query can tell how many leaves its mask meets. */
+type IndexedLeaf = LayeredNode & { list: LayerList | null; slot: number };
+class LeavesByLayers {
+  readonly lists: LayerList[] = [];
+
+  add(leaf: IndexedLeaf): void {
+    let list = this.lists.find((l) => l.layers === leaf.layers);
+    if (!list) this.lists.push((list = new LayerList(leaf.layers)));
+    list.add(leaf);
+  }
+
+  allMoved(): void {
+    for (const list of this.lists) list.allMoved();
   }
 
   /** How many leaves stand for a layer of `mask`. */
   countMeeting(mask: number): number {
     let n = 0;
-    for (const [layers, list] of this.lists) if ((layers & mask) !== 0) n += list.length;
+    for (const list of this.lists) if ((list.layers & mask) !== 0) n += list.leaves.length;
     return n;
   }
 }
@@ -164,18 +231,23 @@ const met: LayeredNode[] = [];
  */
 function queryOneByOne(leaves: LeavesByLayers, aabb: AABB, mask: number): number {
   let n = 0;
-  for (const [layers, list] of leaves.lists) {
-    if ((layers & mask) === 0) continue;
-    for (let k = 0; k < list.length; k++) {
-      const leaf = list[k];
-      if (!overlaps(leaf.aabb, aabb)) continue;
-      // Insertion sort: rarely more than a handful overlap.
-      let at = n++;
-      while (at > 0 && metBefore(leaf, met[at - 1])) {
-        met[at] = met[at - 1];
-        at--;
+  for (const list of leaves.lists) {
+    if ((list.layers & mask) === 0) continue;
+    const all = list.leaves;
+    for (let chunk = 0; chunk * CHUNK < all.length; chunk++) {
+      if (!list.chunkMeets(chunk, aabb)) continue;
+      const end = Math.min(all.length, (chunk + 1) * CHUNK);
+      for (let k = chunk * CHUNK; k < end; k++) {
+        const leaf = all[k];
+        if (!overlaps(leaf.aabb, aabb)) continue;
+        // Insertion sort: rarely more than a handful overlap.
+        let at = n++;
+        while (at > 0 && metBefore(leaf, met[at - 1])) {
+          met[at] = met[at - 1];
+          at--;
+        }
+        met[at] = leaf;
       }
-      met[at] = leaf;
     }
   }
   return n;
@@ -262,10 +334,16 @@ export function filterBroadPhaseByLayers(world: World, { quick = true }: { quick
       return node.id;
     };
     tree.destroyProxy = function (id: number): void {
-      const node = this.m_nodes[id];
-      leaves!.remove(node as IndexedLeaf);
+      const node = this.m_nodes[id] as IndexedLeaf;
+      node.list!.remove(node);
       this.removeLeaf(node);
       this.freeNode(node);
+    };
+    // The world's origin moved: every box moved with it.
+    const shiftOrigin = tree.shiftOrigin;
+    tree.shiftOrigin = function (newOrigin: Vec2Value): void {
+      shiftOrigin.call(this, newOrigin);
+      leaves!.allMoved();
     };
   }
   const insertLeaf = DynamicTree.prototype.insertLeaf;
@@ -274,6 +352,8 @@ export function filterBroadPhaseByLayers(world: World, { quick = true }: { quick
     (leaf as LayeredNode).layers = layersOf(leaf.userData.fixture);
     insertLeaf.call(this, leaf);
     refreshUp(leaf.parent as LayeredNode | null);
+    // A leaf comes back into the tree with a new box when its fixture outran the old one.
+    (leaf as IndexedLeaf).list?.moved(leaf as IndexedLeaf);
   };
   tree.removeLeaf = function (leaf: TreeNode<FixtureProxy>): void {
     const from = leaf.parent ? leaf.parent.parent : null;

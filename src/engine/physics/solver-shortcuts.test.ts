@@ -64,7 +64,7 @@ function scripted(shortcuts: boolean, layers: boolean, steps: number) {
       // A hit block shakes: its body moves a little and back.
       const b = statics[4 + random.int(0, 39)];
       const p = b.getPosition();
-      b.setTransform({ x: p.x + (step % 2 ? 0.05 : -0.05), y: p.y }, b.getAngle());
+      b.setTransform({ x: p.x + (step % 2 ? 0.3 : -0.3), y: p.y }, b.getAngle());
     }
     const parts: (number | string)[] = [];
     for (let b = world.getBodyList(); b; b = b.getNext()) {
