@@ -18,10 +18,12 @@
  * out.
  *
  * A moved fixture whose mask meets only a few leaves (a ball, whose mask meets the walls and
- * blocks alone) does not walk the tree at all: it tests those leaves' boxes one by one, and puts
- * the ones it overlaps in the order the walk would have met them (a walk meets all of a node's
- * second child before its first), which the tree itself tells. The same pairs come out in the
- * same order for a fraction of the work.
+ * blocks alone) does not walk the tree at all: it tests those leaves' boxes one by one (eight at a
+ * time under a box of their own), and puts the ones it overlaps in the order the walk would have
+ * met them (a walk meets all of a node's second child before its first), which the tree itself
+ * tells. The same pairs come out in the same order for a fraction of the work. The tree's
+ * bookkeeping of its nodes is planck's but for the ids of its inner nodes (see
+ * `filterBroadPhaseByLayers`), which no one reads.
  *
  * A fixture's filter is taken when its proxy enters the tree. The engine never changes a fixture's
  * filter (a body that changes shape gets a new fixture); a filter changed through planck directly
