@@ -96,33 +96,36 @@ const CHUNK = 8;
  * makes it larger than it needs to be.
  */
 class LayerList {
-  readonly leaves: IndexedLeaf[] = [];
+  readonly leaves: LayeredNode[] = [];
   /** Each chunk's box, as lower x, lower y, upper x, upper y. */
   private readonly boxes: number[] = [];
   private readonly stale: boolean[] = [];
 
-  constructor(readonly layers: number) {}
+  /** @param slots each leaf's place in its list, by the leaf's id. */
+  constructor(
+    readonly layers: number,
+    private readonly slots: number[],
+  ) {}
 
-  add(leaf: IndexedLeaf): void {
-    leaf.list = this;
-    leaf.slot = this.leaves.length;
+  add(leaf: LayeredNode): void {
+    this.slots[leaf.id] = this.leaves.length;
     this.leaves.push(leaf);
     this.moved(leaf);
   }
 
-  remove(leaf: IndexedLeaf): void {
-    leaf.list = null;
+  remove(leaf: LayeredNode): void {
     const last = this.leaves.pop()!;
     if (last !== leaf) {
-      this.leaves[leaf.slot] = last;
-      last.slot = leaf.slot;
+      const slot = this.slots[leaf.id];
+      this.leaves[slot] = last;
+      this.slots[last.id] = slot;
       this.moved(last);
     }
   }
 
   /** Says that `leaf`'s box changed, or that it came into its chunk. */
-  moved(leaf: IndexedLeaf): void {
-    this.stale[leaf.slot >> 3] = true;
+  moved(leaf: LayeredNode): void {
+    this.stale[this.slots[leaf.id] >> 3] = true;
   }
 
   /** Says that every leaf's box changed. */
@@ -162,15 +165,31 @@ class LayerList {
   }
 }
 
-/** The leaves of one tree by the layers they stand for, so that a query can tell how many leaves its mask meets. */
-type IndexedLeaf = LayeredNode & { list: LayerList | null; slot: number };
+/**
+ * The leaves of one tree by the layers they stand for, so that a query can tell how many leaves its
+ * mask meets. What list a leaf is in, and where, is kept by the leaf's id (leaves' ids run 1, 2,
+ * 3...), off the node, so that the tree's nodes stay of one make with the layer filter's others.
+ */
 class LeavesByLayers {
   readonly lists: LayerList[] = [];
+  private readonly listOf: (LayerList | undefined)[] = [];
+  private readonly slots: number[] = [];
 
-  add(leaf: IndexedLeaf): void {
+  add(leaf: LayeredNode): void {
     let list = this.lists.find((l) => l.layers === leaf.layers);
-    if (!list) this.lists.push((list = new LayerList(leaf.layers)));
+    if (!list) this.lists.push((list = new LayerList(leaf.layers, this.slots)));
+    this.listOf[leaf.id] = list;
     list.add(leaf);
+  }
+
+  remove(leaf: LayeredNode): void {
+    this.listOf[leaf.id]!.remove(leaf);
+    this.listOf[leaf.id] = undefined;
+  }
+
+  /** Says that `leaf`'s box changed, if it is kept here. */
+  moved(leaf: LayeredNode): void {
+    this.listOf[leaf.id]?.moved(leaf);
   }
 
   allMoved(): void {
@@ -285,8 +304,8 @@ export function filterBroadPhaseByLayers(world: World, { quick = true }: { quick
   const tree = broadPhase.m_tree;
   const leaves = quick ? new LeavesByLayers() : null;
   if (quick) {
-    // Every node is made with its layers and its place in a list from the start, so that planck's
-    // tree code meets nodes of one make only. Only leaves are kept by id, and leaves alone draw
+    // Every node is made with its layers from the start, so that planck's tree code meets nodes of
+    // one make only. Only leaves are kept by id, and leaves alone draw
     // ids from the tree's count, so that the ids a query hands out run 1, 2, 3... in the order the
     // leaves were made, as planck's did with gaps (pairs go by which id is the lower, never by its
     // value), and the nodes kept by id are a plain list instead of a table of the thousands of
@@ -294,12 +313,10 @@ export function filterBroadPhaseByLayers(world: World, { quick = true }: { quick
     tree.m_nodes = [] as unknown as typeof tree.m_nodes;
     let inner = 0;
     // Inner nodes dropped by the tree, to be made again (as planck's own pool of nodes does).
-    const spare: IndexedLeaf[] = [];
-    const made = (id: number): IndexedLeaf => {
-      const node = new TreeNode<FixtureProxy>(id) as IndexedLeaf;
+    const spare: LayeredNode[] = [];
+    const made = (id: number): LayeredNode => {
+      const node = new TreeNode<FixtureProxy>(id) as LayeredNode;
       node.layers = 0;
-      node.list = null;
-      node.slot = -1;
       return node;
     };
     tree.allocateNode = (): TreeNode<FixtureProxy> => {
@@ -320,8 +337,8 @@ export function filterBroadPhaseByLayers(world: World, { quick = true }: { quick
       links.child1 = null;
       links.child2 = null;
       node.height = -1;
-      (node as IndexedLeaf).layers = 0;
-      spare.push(node as IndexedLeaf);
+      (node as LayeredNode).layers = 0;
+      spare.push(node as LayeredNode);
     };
     // DynamicTree.createProxy, keeping the leaf by id and in its layers' list.
     tree.createProxy = function (aabb: AABBValue, userData: FixtureProxy): number {
@@ -336,8 +353,8 @@ export function filterBroadPhaseByLayers(world: World, { quick = true }: { quick
       return node.id;
     };
     tree.destroyProxy = function (id: number): void {
-      const node = this.m_nodes[id] as IndexedLeaf;
-      node.list!.remove(node);
+      const node = this.m_nodes[id] as LayeredNode;
+      leaves!.remove(node);
       this.removeLeaf(node);
       this.freeNode(node);
     };
@@ -355,7 +372,7 @@ export function filterBroadPhaseByLayers(world: World, { quick = true }: { quick
     insertLeaf.call(this, leaf);
     refreshUp(leaf.parent as LayeredNode | null);
     // A leaf comes back into the tree with a new box when its fixture outran the old one.
-    (leaf as IndexedLeaf).list?.moved(leaf as IndexedLeaf);
+    leaves?.moved(leaf as LayeredNode);
   };
   tree.removeLeaf = function (leaf: TreeNode<FixtureProxy>): void {
     const from = leaf.parent ? leaf.parent.parent : null;
