@@ -21,7 +21,7 @@ import { RandomSource, ruleFace, type Scene } from "../../src/engine";
 import type { GameVocabulary } from "../../src/content";
 import { createHeadlessGame } from "../../src/headless";
 import { colourBlock } from "../../src/scenes/shared/block-palette";
-import { stepBothBroadPhases } from "./physics-bench";
+import { stepSides } from "./physics-bench";
 
 export type GameBenchLayout = "field" | "lanes";
 
@@ -202,29 +202,53 @@ export function runGameAgainstBare(o: GameBenchOptions): GameBenchResult {
 }
 
 export interface LateGameReplayRun {
-  /** Median ms a frame, one figure per repetition, with the layer-filtered broad phase and with planck's stock one. */
-  filteredMs: number[];
+  /**
+   * Median ms a frame, one figure per repetition: the game's worlds, the same without the physics
+   * shortcuts (`physicsOptions.shortcuts` off: the layer filter's tree walk and planck's own
+   * solver), and planck as it ships (neither the layer filter nor the shortcuts).
+   */
+  gameMs: number[];
+  withoutShortcutsMs: number[];
   stockMs: number[];
   /** Seconds of play per second of stepping (times real time), one figure per repetition. */
-  filteredSpeed: number[];
+  gameSpeed: number[];
+  withoutShortcutsSpeed: number[];
   stockSpeed: number[];
 }
 
 /**
  * What replaying a late game costs: the "field" scene with its rules, stepped frame by frame as a
- * replay steps it, with the game's layer-filtered broad phase against planck's stock one, a frame
- * of one and a frame of the other (which goes first alternates). Each repetition starts on fresh
- * games and warms them up first.
+ * replay steps it, with the game's worlds, without the physics shortcuts, and with planck as it
+ * ships, a frame of each in turn (which goes first moves on). Each repetition starts on fresh games
+ * and warms them up first.
  */
 export function runLateGameReplay(o: GameBenchOptions, repeats: number): LateGameReplayRun {
-  const run: LateGameReplayRun = { filteredMs: [], stockMs: [], filteredSpeed: [], stockSpeed: [] };
+  const run: LateGameReplayRun = {
+    gameMs: [],
+    withoutShortcutsMs: [],
+    stockMs: [],
+    gameSpeed: [],
+    withoutShortcutsSpeed: [],
+    stockSpeed: [],
+  };
   for (let k = 0; k < repeats; k++) {
-    const { filtered, stock } = stepBothBroadPhases(() => buildGame(o), o.frames, 60, k);
-    const [am, bm] = [summarise(filtered).medianMs, summarise(stock).medianMs];
-    run.filteredMs.push(am);
-    run.stockMs.push(bm);
-    run.filteredSpeed.push(1000 / 60 / am);
-    run.stockSpeed.push(1000 / 60 / bm);
+    const [game, without, stock] = stepSides(
+      () => buildGame(o),
+      [
+        { layerFilteredBroadPhase: true, shortcuts: true },
+        { layerFilteredBroadPhase: true, shortcuts: false },
+        { layerFilteredBroadPhase: false, shortcuts: false },
+      ],
+      o.frames,
+      60,
+      k,
+    ).map((times) => summarise(times).medianMs);
+    run.gameMs.push(game);
+    run.withoutShortcutsMs.push(without);
+    run.stockMs.push(stock);
+    run.gameSpeed.push(1000 / 60 / game);
+    run.withoutShortcutsSpeed.push(1000 / 60 / without);
+    run.stockSpeed.push(1000 / 60 / stock);
   }
   return run;
 }

@@ -58,18 +58,23 @@ function ballPlacements(o: HeavySceneOptions): Placement[] {
   });
 }
 
+/** Runs `build` with new physics worlds made as `options` says ({@link physicsOptions}), and puts them back as they were. */
+export function withPhysics<T>(options: Partial<typeof physicsOptions>, build: () => T): T {
+  const was = { ...physicsOptions };
+  Object.assign(physicsOptions, options);
+  try {
+    return build();
+  } finally {
+    Object.assign(physicsOptions, was);
+  }
+}
+
 /**
  * Runs `build` with the layer filter of new physics worlds on or off (planck's stock broad phase),
  * and puts it back as it was.
  */
 export function withBroadPhase<T>(layerFiltered: boolean, build: () => T): T {
-  const was = physicsOptions.layerFilteredBroadPhase;
-  physicsOptions.layerFilteredBroadPhase = layerFiltered;
-  try {
-    return build();
-  } finally {
-    physicsOptions.layerFilteredBroadPhase = was;
-  }
+  return withPhysics({ layerFilteredBroadPhase: layerFiltered }, build);
 }
 
 /** Engine: the real "Game" layout, its rules left out, with the blocks and balls added. */
@@ -198,10 +203,40 @@ export interface BroadPhaseRun {
 }
 
 /**
- * One repetition of a broad-phase comparison: the scene `build` makes, once with the layer filter
- * and once with planck's stock broad phase, both warmed up for `warmUp` frames, then `frames`
- * frames a frame of one and a frame of the other (which goes first alternates with `round`), timed
- * one by one. Both must end with every ball at the same place, bit for bit, or the comparison is void.
+ * One repetition of a comparison of ways to make physics worlds: the scene `build` makes, once for
+ * each of `sides` ({@link physicsOptions}), all warmed up for `warmUp` frames, then `frames` frames
+ * a frame of each in turn (which goes first moves on frame by frame, starting from `round`), timed
+ * one by one. All must end with every ball at the same place, bit for bit, or the comparison is
+ * void. Returns each side's frame times.
+ */
+export function stepSides(
+  build: () => { step: () => void; scene: Scene },
+  sides: readonly Partial<typeof physicsOptions>[],
+  frames: number,
+  warmUp: number,
+  round: number,
+): number[][] {
+  const scenes = sides.map((options) => withPhysics(options, build));
+  for (let f = 0; f < warmUp; f++) for (const s of scenes) s.step();
+  const times = scenes.map((): number[] => []);
+  for (let f = 0; f < frames; f++)
+    for (let k = 0; k < scenes.length; k++) {
+      const j = (f + round + k) % scenes.length;
+      timed(scenes[j].step, times[j]);
+    }
+  const where = (s: Scene) =>
+    s
+      .instances("Ball")
+      .map((i) => `${i.centerX},${i.centerY}`)
+      .join(" ");
+  const first = where(scenes[0].scene);
+  if (scenes.some((s) => where(s.scene) !== first)) throw new Error("the ways of making worlds moved the balls apart");
+  return times;
+}
+
+/**
+ * One repetition of a broad-phase comparison: the scene `build` makes with the layer filter and
+ * with planck's stock broad phase (see {@link stepSides}).
  */
 export function stepBothBroadPhases(
   build: () => { step: () => void; scene: Scene },
@@ -209,29 +244,14 @@ export function stepBothBroadPhases(
   warmUp: number,
   round: number,
 ): { filtered: number[]; stock: number[] } {
-  const filtered = withBroadPhase(true, build);
-  const stock = withBroadPhase(false, build);
-  for (let f = 0; f < warmUp; f++) {
-    filtered.step();
-    stock.step();
-  }
-  const [a, b]: number[][] = [[], []];
-  for (let f = 0; f < frames; f++) {
-    if ((f + round) % 2 === 0) {
-      timed(filtered.step, a);
-      timed(stock.step, b);
-    } else {
-      timed(stock.step, b);
-      timed(filtered.step, a);
-    }
-  }
-  const where = (s: Scene) =>
-    s
-      .instances("Ball")
-      .map((i) => `${i.centerX},${i.centerY}`)
-      .join(" ");
-  if (where(filtered.scene) !== where(stock.scene)) throw new Error("the two broad phases moved the balls apart");
-  return { filtered: a, stock: b };
+  const [filtered, stock] = stepSides(
+    build,
+    [{ layerFilteredBroadPhase: true }, { layerFilteredBroadPhase: false }],
+    frames,
+    warmUp,
+    round,
+  );
+  return { filtered, stock };
 }
 
 /**

@@ -110,21 +110,30 @@ function broadPhase(piled: boolean): void {
 function lateGameReplay(): void {
   const r = runLateGameReplay({ balls: 150, blocks: 50, frames: 600, layout: "field" }, 5);
   console.log(
-    '\nreplaying a late game: the "Game" scene with its rules, 150 balls below 50 blocks, stepped as a replay steps it, layer-filtered broad phase and planck\'s stock one frame by frame (5 x 600 frames, first side alternating)',
+    '\nreplaying a late game: the "Game" scene with its rules, 150 balls below 50 blocks, stepped as a replay steps it: the game\'s worlds, the same without the physics shortcuts, and planck as it ships, a frame of each in turn (5 x 600 frames, first side moving on)',
   );
-  line("  layer-filtered, median per frame", `${median(r.filteredMs).toFixed(3)} ms`);
-  line("  stock planck, median per frame", `${median(r.stockMs).toFixed(3)} ms`);
+  const ms = (values: number[]) => `${median(values).toFixed(3)} ms (min ${spread(values).min.toFixed(3)})`;
+  line("  game's worlds, median per frame", ms(r.gameMs));
+  line("  without the shortcuts, median per frame", ms(r.withoutShortcutsMs));
+  line("  planck as it ships, median per frame", ms(r.stockMs));
   const speed = (values: number[]) => `min ${spread(values).min.toFixed(0)}x, median ${median(values).toFixed(0)}x`;
-  line("  times real time, stock planck", speed(r.stockSpeed));
-  line("  times real time, layer-filtered (goal: at least 60)", speed(r.filteredSpeed));
+  line("  times real time, planck as it ships", speed(r.stockSpeed));
+  line("  times real time, without the shortcuts", speed(r.withoutShortcutsSpeed));
+  line("  times real time, game's worlds (goal: at least 60)", speed(r.gameSpeed));
   figures.push({
     name: "late game of 150 balls, replay times real time",
-    values: r.filteredSpeed,
+    values: r.gameSpeed,
     goal: { atLeast: 60 },
   });
+  console.log("  per frame, with the shortcuts / without them");
   ratio(
-    "late game of 150 balls, filtered / stock per frame",
-    r.filteredMs.map((m, k) => m / r.stockMs[k]),
+    "late game of 150 balls, with / without the shortcuts per frame",
+    r.gameMs.map((m, k) => m / r.withoutShortcutsMs[k]),
+  );
+  console.log("  per frame, game's worlds / planck as it ships");
+  ratio(
+    "late game of 150 balls, game / planck as it ships per frame",
+    r.gameMs.map((m, k) => m / r.stockMs[k]),
   );
 }
 

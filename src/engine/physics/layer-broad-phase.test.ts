@@ -24,7 +24,7 @@ const GROUPED: Filter = { categoryBits: 2, maskBits: 1, groupIndex: 1 };
  * world; `digest` lists everything that can differ: each body's state, bit for bit, and the
  * contacts in the world's list order, which is the order they were made in.
  */
-function scripted(filtered: boolean, ballFilter: Filter, steps: number, pile = 60) {
+function scripted(filtered: boolean, ballFilter: Filter, steps: number, pile = 60, switching = false) {
   const world = new World({ gravity: { x: 0, y: 3 } });
   if (filtered) filterBroadPhaseByLayers(world);
   const random = new RandomSource(5);
@@ -72,6 +72,11 @@ function scripted(filtered: boolean, ballFilter: Filter, steps: number, pile = 6
     if (step % 7 === 3) world.destroyBody(bodies.splice(random.int(0, bodies.length - 1), 1)[0]);
     if (step % 11 === 5) ball(random.real(4, 68), random.real(85, 105), step % 2 ? ballFilter : ANY);
     if (step % 13 === 0) box(random.real(4, 68), random.real(4, 80), 1.5, 1.5, WALL);
+    // A body switched off leaves the tree and comes back into it when switched on.
+    if (switching && step % 5 === 1) {
+      const b = bodies[random.int(0, bodies.length - 1)];
+      b.setActive(!b.isActive());
+    }
     const parts: (number | string)[] = [];
     for (let b = world.getBodyList(); b; b = b.getNext()) {
       const p = b.getPosition();
@@ -91,11 +96,12 @@ describe("layer-filtered broad phase", () => {
     { name: "the game's layers", ballFilter: BALL, steps: 240, pile: 60 },
     // Balls of one group meet one another: a smaller pile keeps the contacts few.
     { name: "balls in a collision group", ballFilter: GROUPED, steps: 120, pile: 10 },
+    { name: "balls switched off and on", ballFilter: BALL, steps: 240, pile: 60, switching: true },
   ])(
     "makes the same contacts in the same order as planck's own, step by step ($name)",
-    ({ ballFilter, steps, pile }) => {
-      const stock = scripted(false, ballFilter, steps, pile);
-      const filtered = scripted(true, ballFilter, steps, pile);
+    ({ ballFilter, steps, pile, switching }) => {
+      const stock = scripted(false, ballFilter, steps, pile, switching);
+      const filtered = scripted(true, ballFilter, steps, pile, switching);
       expect(filtered.contacts).toBeGreaterThan(0);
       for (let k = 0; k < stock.digests.length; k++) expect(filtered.digests[k], `step ${k}`).toBe(stock.digests[k]);
     },

@@ -5,6 +5,7 @@ import { bodyDefaults, withDefaults, worldDefaults } from "../defaults";
 import type { PhysicsBodyDef, PhysicsWorldDef } from "../project";
 import type { Hasher } from "../run/hasher";
 import { filterBroadPhaseByLayers } from "./layer-broad-phase";
+import { shortenSolver } from "./solver-shortcuts";
 
 // planck drops the bounce of any contact slower than 1 m/s, which would turn a ball that grazes
 // a block into one flying straight up and down for ever. Balls lose no speed at any bounce, so
@@ -28,9 +29,11 @@ Settings.velocityThreshold = 1e-4;
 
 /**
  * How new worlds are made. `layerFilteredBroadPhase` off gives planck's stock broad phase, which
- * makes the same contacts in the same order at a higher cost; benchmarks compare the two.
+ * makes the same contacts in the same order at a higher cost. `shortcuts` off gives the layer
+ * filter's tree walk for every query and planck's own solver (see `filterBroadPhaseByLayers` and
+ * `shortenSolver`), which compute the same numbers at a higher cost. Benchmarks compare them.
  */
-export const physicsOptions = { layerFilteredBroadPhase: true };
+export const physicsOptions = { layerFilteredBroadPhase: true, shortcuts: true };
 
 /** The longest physics step, in seconds. Longer frames are cut into equal sub-steps. */
 export const MAX_SUB_STEP = 1 / 60;
@@ -220,7 +223,9 @@ export class PhysicsWorld<T> {
     const def = withDefaults(worldDefaults, worldDef);
     this.pixelsPerMetre = def.pixelsPerMetre;
     this.planck = new World({ gravity: { x: def.gravityX, y: def.gravityY } });
-    if (physicsOptions.layerFilteredBroadPhase) filterBroadPhaseByLayers(this.planck);
+    if (physicsOptions.layerFilteredBroadPhase)
+      filterBroadPhaseByLayers(this.planck, { quick: physicsOptions.shortcuts });
+    if (physicsOptions.shortcuts) shortenSolver(this.planck);
     this.planck.on("begin-contact", (contact: Contact) => this.onBeginContact(contact));
   }
 
