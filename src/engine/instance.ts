@@ -228,12 +228,22 @@ export class Instance implements RuleInstance {
     return this._y - this.metrics.originY * this.stretchY;
   }
   get centerX(): number {
-    const m = this.metrics;
-    return this._x + (m.centerX - m.originX) * this.stretchX;
+    return this._x + this.centerOffsetX;
   }
   get centerY(): number {
+    return this._y + this.centerOffsetY;
+  }
+  /**
+   * How far the centre lies from the origin point, px: the same while the frame and the size stay,
+   * so a drawing that follows a moving instance can keep it and add its place.
+   */
+  get centerOffsetX(): number {
     const m = this.metrics;
-    return this._y + (m.centerY - m.originY) * this.stretchY;
+    return (m.centerX - m.originX) * this.stretchX;
+  }
+  get centerOffsetY(): number {
+    const m = this.metrics;
+    return (m.centerY - m.originY) * this.stretchY;
   }
   set centerX(v: number) {
     this.x = this._x + v - this.centerX;
