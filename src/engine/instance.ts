@@ -76,6 +76,8 @@ export class Instance implements RuleInstance {
   private baseHeight = 0;
   private readonly customWidth?: number;
   private readonly frames?: FrameMetrics[][];
+  /** The metrics of a box without frames (a text), made again when its size changes. */
+  private boxMetrics?: FrameMetrics;
 
   /** The object's definition, with no effects or behaviours where it lists none. */
   readonly def: ObjectSettings;
@@ -200,14 +202,20 @@ export class Instance implements RuleInstance {
   get metrics(): FrameMetrics {
     const f = this.frames?.[this.animation]?.[this.frame];
     if (f) return f;
-    return {
-      width: this.baseWidth,
-      height: this.baseHeight,
-      originX: 0,
-      originY: 0,
-      centerX: this.baseWidth / 2,
-      centerY: this.baseHeight / 2,
-    };
+    // Kept while the box stays: the renderer reads a text's place every frame, through these.
+    let box = this.boxMetrics;
+    if (box === undefined || box.width !== this.baseWidth || box.height !== this.baseHeight) {
+      box = {
+        width: this.baseWidth,
+        height: this.baseHeight,
+        originX: 0,
+        originY: 0,
+        centerX: this.baseWidth / 2,
+        centerY: this.baseHeight / 2,
+      };
+      this.boxMetrics = box;
+    }
+    return box;
   }
 
   /** How much the image is stretched on each axis to give the drawn size. */
@@ -228,12 +236,22 @@ export class Instance implements RuleInstance {
     return this._y - this.metrics.originY * this.stretchY;
   }
   get centerX(): number {
-    const m = this.metrics;
-    return this._x + (m.centerX - m.originX) * this.stretchX;
+    return this._x + this.centerOffsetX;
   }
   get centerY(): number {
+    return this._y + this.centerOffsetY;
+  }
+  /**
+   * How far the centre lies from the origin point, px: the same while the frame and the size stay,
+   * so a drawing that follows a moving instance can keep it and add its place.
+   */
+  get centerOffsetX(): number {
     const m = this.metrics;
-    return this._y + (m.centerY - m.originY) * this.stretchY;
+    return (m.centerX - m.originX) * this.stretchX;
+  }
+  get centerOffsetY(): number {
+    const m = this.metrics;
+    return (m.centerY - m.originY) * this.stretchY;
   }
   set centerX(v: number) {
     this.x = this._x + v - this.centerX;

@@ -2,11 +2,15 @@
  * The bare page of the browser bench: plain pixi.js drawing the game's field the cheapest way it
  * offers. Sprites from the same pictures; block labels as bitmap text from the same font; a hit's
  * outline as one sprite per block drawn once and shown for the frame; the pick-ups as plain
- * sprites; the HUD's words as canvas texts drawn once. Each frame moves the balls, turns the
- * super power-ups' frames and shows `hits` hits: outline, number, tint and a shake.
+ * sprites; the HUD's words as canvas texts drawn once; pixi's grapheme splitter told that a string
+ * of printable ASCII splits by character (any pixi page can, and the game does). Each frame moves
+ * the balls, turns the super power-ups' frames and shows `hits` hits: outline, number, tint and a
+ * shake.
  */
 export const BARE_PAGE = `<!doctype html><html><body style="margin:0;background:#000;display:flex;align-items:center;justify-content:center;height:100vh"><script type="module">
 import * as PIXI from "/pixi.mjs";
+const split = PIXI.CanvasTextMetrics.graphemeSegmenter;
+PIXI.CanvasTextMetrics.graphemeSegmenter = (s) => (/^[\\x20-\\x7e]*$/.test(s) ? s.split("") : split(s));
 const app = new PIXI.Application();
 let balls = [], blocks = [], animated = [];
 const palette = [0xffd166, 0xef476f, 0x06d6a0, 0x118ab2];

@@ -3,6 +3,7 @@ import { Application, WebGLRenderer } from "pixi.js";
 // pointer events, accessibility layer and DOM overlays stay out of the page: the game reads the
 // pointer itself and lays its own DOM over the canvas.
 import "pixi.js/filters";
+import { useFastGraphemes } from "./graphemes";
 
 /** Sharper than this costs fill rate that no phone screen shows. */
 const MAX_RESOLUTION = 3;
@@ -24,6 +25,7 @@ export class GameCanvas {
 
   /** Makes the application, puts its canvas into `root` and keeps it fitted to the window. */
   static async create(root: HTMLElement, width: number, height: number): Promise<GameCanvas> {
+    useFastGraphemes();
     const app = new Application();
     const page = new GameCanvas(app, width, height);
     await app.init({

@@ -47,6 +47,17 @@ class View {
   height = 0;
   scaleX = 0;
   scaleY = 0;
+  /** The animation and frame the image was set from: while they stay, so does the image. */
+  animation = -1;
+  frameIndex = -1;
+  /** The instance's centre offset from its origin point for that frame and size, px. */
+  centerOffsetX = 0;
+  centerOffsetY = 0;
+  /** Whether a plain sprite is left out of the drawing for lying wholly outside its layer's view. */
+  culled = false;
+  /** The layer the sprite was last drawn in, and that layer's view this frame. */
+  layer: string | undefined = undefined;
+  box: ViewBox | undefined = undefined;
   /** Whether a shake's scale jiggle was drawn into the display's scale in the last frame. */
   jiggled = false;
 
@@ -62,6 +73,14 @@ class View {
   ) {
     this.shown = shown;
   }
+}
+
+/** What a layer's camera shows, in scene coordinates, px. */
+interface ViewBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
 }
 
 /** What a painter's or an emitter's graphics were last drawn with. */
@@ -120,6 +139,14 @@ export class SceneRenderer {
   private scene: Scene | undefined;
   private readonly layerViews = new Map<string, Container>();
   private readonly views = new Map<Instance, View>();
+  /**
+   * The instances and their views in the order of the last frame: instances keep their order from
+   * frame to frame, so a view is found by its place and the map is only asked when that misses.
+   */
+  private readonly lastInstances: Instance[] = [];
+  private readonly lastViews: View[] = [];
+  /** Each layer's view in scene coordinates this frame, by the layer's name, for leaving out what lies outside it. */
+  private readonly viewBoxes = new Map<string, ViewBox>();
   /** Counts frames drawn, to tell which views' instances are gone. */
   private frame = 0;
   private readonly effectTextures: EffectTextures;
@@ -145,6 +172,8 @@ export class SceneRenderer {
     // Every text and label is made again at the new resolution on the next frame.
     for (const view of this.views.values()) view.display.destroy();
     this.views.clear();
+    this.lastInstances.length = 0;
+    this.lastViews.length = 0;
   }
 
   /** Brings the stage up to date with the scene. */
@@ -155,10 +184,13 @@ export class SceneRenderer {
     for (const layer of scene.layers) this.placeLayer(scene, layer);
     const all = scene.allInstances();
     let created = false;
+    const lastInstances = this.lastInstances;
+    const lastViews = this.lastViews;
     for (let i = 0; i < all.length; i++) {
       const inst = all[i];
-      let view = this.views.get(inst);
-      if (view && view.kind !== this.kindOf(inst)) {
+      let view = lastInstances[i] === inst ? lastViews[i] : this.views.get(inst);
+      // Only a text's kind can change (a label whose string leaves the digits becomes a canvas text).
+      if (view && inst.def.kind === "text" && view.kind !== this.kindOf(inst)) {
         this.drop(view);
         view = undefined;
       }
@@ -172,7 +204,11 @@ export class SceneRenderer {
       }
       this.update(inst, view, scene);
       view.seen = frame;
+      lastInstances[i] = inst;
+      lastViews[i] = view;
     }
+    lastInstances.length = all.length;
+    lastViews.length = all.length;
     // Views are only made and dropped when instances come and go: a frame in which none did keeps
     // pixi's draw instructions as they were.
     if (created || this.views.size !== all.length) {
@@ -188,6 +224,9 @@ export class SceneRenderer {
   private rebuild(scene: Scene): void {
     for (const view of this.views.values()) this.drop(view);
     this.views.clear();
+    this.lastInstances.length = 0;
+    this.lastViews.length = 0;
+    this.viewBoxes.clear();
     for (const c of this.layerViews.values()) c.destroy();
     this.layerViews.clear();
     this.stage.removeChildren();
@@ -218,6 +257,16 @@ export class SceneRenderer {
     c.position.set(layer.screenWidth / 2, layer.screenHeight / 2);
     c.scale.set(cam.zoom);
     c.rotation = (-cam.angle * Math.PI) / 180;
+    let box = this.viewBoxes.get(layer.name);
+    if (!box) this.viewBoxes.set(layer.name, (box = { left: 0, top: 0, right: 0, bottom: 0 }));
+    let halfW = layer.screenWidth / (2 * cam.zoom);
+    let halfH = layer.screenHeight / (2 * cam.zoom);
+    // A turned camera shows at most the circle about its corners.
+    if (cam.angle % 360 !== 0) halfW = halfH = Math.sqrt(halfW * halfW + halfH * halfH);
+    box.left = at.x - halfW;
+    box.right = at.x + halfW;
+    box.top = at.y - halfH;
+    box.bottom = at.y + halfH;
   }
 
   private kindOf(inst: Instance): ViewKind {
@@ -265,6 +314,7 @@ export class SceneRenderer {
     if (view.kind === "painter") return this.drawPainter(inst, view, d as Graphics, scene.layer(inst.layer));
     if (view.kind === "particles") return this.drawParticles(inst, view, d as Graphics);
     d.visible = inst.visible;
+    view.culled = false;
     if (!inst.visible || view.kind === "none") {
       // Shown or hidden once a frame at most: each change makes pixi gather its draw instructions again.
       if (view.ring) view.ring.visible = false;
@@ -338,24 +388,38 @@ export class SceneRenderer {
       !inst.visible ||
       inst.shake !== undefined ||
       this.motion.enabled ||
-      this.enabledEffects(inst, view) !== NONE ||
-      inst.def.kind !== "sprite"
-    )
-      return false;
-    const frame = inst.def.animations[inst.animation]?.frames[inst.frame];
-    if (
-      view.image !== (frame?.image ?? "") ||
+      (inst.def.effects.length !== 0 && this.enabledEffects(inst, view) !== NONE) ||
+      view.animation !== inst.animation ||
+      view.frameIndex !== inst.frame ||
       view.metrics !== inst.metrics ||
-      view.width !== inst.width ||
-      view.height !== inst.height ||
       view.scaleX !== inst.scaleX ||
-      view.scaleY !== inst.scaleY
+      view.scaleY !== inst.scaleY ||
+      view.width !== inst.width ||
+      view.height !== inst.height
     )
       return false;
+    // The centre as the engine gives it, from the offset kept while the frame and size stay.
+    const x = inst.x + view.centerOffsetX;
+    const y = inst.y + view.centerOffsetY;
+    // Wholly outside its layer's view (a ball parked off the field): left out of the drawing. Its
+    // reach about the centre is at most its width plus its height, whatever its anchor and turn.
+    if (view.layer !== inst.layer) {
+      view.layer = inst.layer;
+      view.box = this.viewBoxes.get(inst.layer);
+    }
+    const box = view.box;
+    const reach = view.width + view.height;
+    const out =
+      box !== undefined &&
+      (x + reach < box.left || x - reach > box.right || y + reach < box.top || y - reach > box.bottom);
+    if (out !== view.culled) {
+      view.culled = out;
+      s.visible = !out;
+    }
+    if (out) return true;
     s.zIndex = inst.z;
-    s.visible = true;
     s.alpha = inst.opacity / 255;
-    s.position.set(inst.centerX, inst.centerY);
+    s.position.set(x, y);
     s.rotation = (inst.angle * Math.PI) / 180;
     const tint = this.tintOf(inst, view);
     if (s.tint !== tint) s.tint = tint;
@@ -413,6 +477,10 @@ export class SceneRenderer {
         view.height = inst.height;
         view.scaleX = inst.scaleX;
         view.scaleY = inst.scaleY;
+        view.animation = inst.animation;
+        view.frameIndex = inst.frame;
+        view.centerOffsetX = inst.centerOffsetX;
+        view.centerOffsetY = inst.centerOffsetY;
         return false;
       }
       this.placeRing(
@@ -498,10 +566,11 @@ export class SceneRenderer {
     const tw = baked.texture.width || 1;
     const th = baked.texture.height || 1;
     // The texture was drawn at whole px; a stand-in of another size is stretched to this one.
-    const inner = { w: tw - 2 * baked.offsetX, h: th - 2 * baked.offsetY };
-    const kx = inner.w > 0 ? width / inner.w : 1;
-    const ky = inner.h > 0 ? height / inner.h : 1;
-    s.anchor.set((baked.offsetX + ax * inner.w) / tw, (baked.offsetY + ay * inner.h) / th);
+    const innerW = tw - 2 * baked.offsetX;
+    const innerH = th - 2 * baked.offsetY;
+    const kx = innerW > 0 ? width / innerW : 1;
+    const ky = innerH > 0 ? height / innerH : 1;
+    s.anchor.set((baked.offsetX + ax * innerW) / tw, (baked.offsetY + ay * innerH) / th);
     s.scale.set(kx * signX, ky * signY);
   }
 
