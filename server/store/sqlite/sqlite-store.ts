@@ -21,6 +21,9 @@ import { dirname } from "node:path";
 import Database from "./sqlite-driver";
 import type { SqliteDatabase } from "./sqlite-driver";
 import { SqliteRankings } from "./sqlite-rankings";
+import { PAGE_SQL, pageColumns, readPageRows } from "./page-sql";
+import type { PageColumns, PageStart, PageWindow } from "./page-sql";
+import { PageReaderGone, PageReaders } from "./page-readers";
 import { SqliteWriter, WriterError } from "./sqlite-writer";
 import type { WriteOutcome, WriterStatements } from "./sqlite-writer";
 import type { RunKeeping } from "../../settings";
@@ -98,11 +101,6 @@ const KEY_COLUMNS = "seq, score, day_start, week_start, length(run_record) IS NO
 // length() of a blob reads only the row's header, where `run_record IS NOT NULL` would read the
 // whole record (overflow pages and all); it is also the cheapest such test per row.
 const COLUMNS = "id, leaderboard_id, name, score, created_at, hidden, verified, length(run_record) AS run_kept";
-/**
- * What a page reads of each of its entries, as arrays in this order (see pageEntries): only
- * visible entries of one leaderboard are on a page, so neither column is read again.
- */
-const PAGE_COLUMNS = "id, name, score, created_at, verified, length(run_record) IS NOT NULL";
 const VISIBLE = "leaderboard_id = :lb AND hidden = 0";
 // The ranking order, best first; upwards from an entry; and among the entries of one score.
 const RANKED = rankingOrderSql();
@@ -115,21 +113,21 @@ const { untouched: UNTOUCHED, hiddenBySetting: HIDDEN_BY_SETTING, setByOperator:
  * on one side of it, then the other scores. Two bounded ranges instead of one condition with an
  * OR, which would make SQLite walk every tie on the far side first.
  */
-function neighbours(visible: string) {
+function neighbours(visible: string, page: (typeof PAGE_SQL)[PageWindow]) {
   return {
-    tiedFrom: `SELECT ${PAGE_COLUMNS} FROM entries WHERE ${visible} AND score = :score AND seq >= :seq ORDER BY ${TIES} LIMIT :limit`,
-    pageLower: `SELECT ${PAGE_COLUMNS} FROM entries WHERE ${visible} AND score < :score ORDER BY ${RANKED} LIMIT :limit`,
+    // A page's own two (page-sql.ts).
+    ...page,
     tiedAfter: `SELECT ${COLUMNS} FROM entries WHERE ${visible} AND score = :score AND seq > :seq ORDER BY ${TIES} LIMIT :limit`,
     tiedAhead: `SELECT ${COLUMNS} FROM entries WHERE ${visible} AND score = :score AND seq < :seq ORDER BY ${TIES_UPWARDS} LIMIT :limit`,
     lower: `SELECT ${COLUMNS} FROM entries WHERE ${visible} AND score < :score ORDER BY ${RANKED} LIMIT :limit`,
     above: `SELECT ${COLUMNS} FROM entries WHERE ${visible} AND score > :score ORDER BY ${UPWARDS} LIMIT :limit`,
   };
 }
-export const NEIGHBOURS = neighbours(VISIBLE);
+export const NEIGHBOURS = neighbours(VISIBLE, PAGE_SQL.all);
 /** The same within the day or the week that starts at :ws: each a range of that window's index. */
 export const WINDOW_NEIGHBOURS = {
-  day: neighbours(`day_start = :ws AND ${VISIBLE}`),
-  week: neighbours(`week_start = :ws AND ${VISIBLE}`),
+  day: neighbours(`day_start = :ws AND ${VISIBLE}`, PAGE_SQL.day),
+  week: neighbours(`week_start = :ws AND ${VISIBLE}`, PAGE_SQL.week),
 };
 /** The column of an entry's day or week. */
 const WINDOW_COLUMN = { day: "day_start", week: "week_start" } as const;
@@ -163,6 +161,9 @@ const WRITES: WriterStatements = {
 
 /** The reading connection's page cache, KiB. */
 const READ_CACHE_KIB = 64 * 1024;
+// The threads that read deep pages' rows (page-readers.ts), and each one's page cache.
+const PAGE_READERS = 2;
+const PAGE_READER_CACHE_KIB = 32 * 1024;
 
 /** Pages within the first this many ranks are served from memory while nothing changes. */
 const CACHED_RANKS = 100;
@@ -198,6 +199,7 @@ function translate(error: unknown): unknown {
 export class SqliteStore implements LeaderboardStore {
   readonly kind = "sqlite";
   private readonly db: SqliteDatabase;
+  private readonly pageReaders: PageReaders;
   // Runs its argument in a transaction; made once, as better-sqlite3 builds a wrapper per call.
   private readonly inTransaction: ReturnType<SqliteDatabase["transaction"]>;
   private readonly sql;
@@ -238,6 +240,7 @@ export class SqliteStore implements LeaderboardStore {
     // error would then stop the process instead of failing one request.)
     this.db.pragma(`cache_size = -${READ_CACHE_KIB}`);
     this.inTransaction = this.db.transaction((work: () => unknown) => work());
+    this.pageReaders = new PageReaders(path, PAGE_READERS, PAGE_READER_CACHE_KIB);
     migrate(this.db);
     applyHiding(this.db, runs.hideUnverified);
     try {
@@ -494,21 +497,21 @@ export class SqliteStore implements LeaderboardStore {
       ? await this.windowRanking(leaderboardId, timed.name, timed.start)
       : await this.ranking(leaderboardId);
     const total = ranking?.size ?? 0;
-    const page = this.read(() => {
-      const sql = timed ? this.sql.windows[timed.name] : this.sql;
-      if (cached) {
+    let page: EntryPage;
+    if (cached) {
+      page = this.read(() => {
         const rows = timed
           ? this.sql.windows[timed.name].top.all(timed.start, leaderboardId, limit, offset)
           : this.sql.top.all(leaderboardId, limit, offset);
         return { entries: ranked(rows as EntryRow[], offset + 1), total };
-      }
+      });
+    } else {
       const first = ranking?.at(offset);
       if (!first) return { entries: [], total };
       const at = { lb: leaderboardId, score: first.score, seq: first.seq, limit, ...(timed && { ws: timed.start }) };
-      const rows = sql.tiedFrom.all(at) as PageRow[];
-      if (rows.length < limit) rows.push(...(sql.pageLower.all({ ...at, limit: limit - rows.length }) as PageRow[]));
-      return { entries: pageEntries(rows, leaderboardId, offset + 1), total };
-    });
+      const rows = await this.pageRows(timed?.name ?? "all", at);
+      page = { entries: pageEntries(rows, leaderboardId, offset + 1), total };
+    }
     if (cached) {
       if (this.pages.size >= CACHED_PAGES) this.pages.clear();
       this.pages.set(key, page);
@@ -665,7 +668,22 @@ export class SqliteStore implements LeaderboardStore {
     }
     await this.writer?.close();
     this.writer = null;
+    await this.pageReaders.close();
     if (this.db.open) this.db.close();
+  }
+
+  /**
+   * A deep page's rows, read by a page reader; by this connection where no reader can be had (a
+   * thread that failed, the store closing), so that a page is never lost to a thread.
+   */
+  private async pageRows(window: PageWindow, at: PageStart): Promise<PageColumns> {
+    try {
+      return await this.pageReaders.read(window, at);
+    } catch (error) {
+      if (!(error instanceof PageReaderGone)) throw this.translated(error);
+      const sql = window === "all" ? this.sql : this.sql.windows[window];
+      return pageColumns(this.read(() => readPageRows(sql, at)));
+    }
   }
 
   /** The store's failure in the API's terms; damage to the file is remembered (see `damage`). */
@@ -690,24 +708,20 @@ export class SqliteStore implements LeaderboardStore {
   }
 }
 
-/** A page's row: PAGE_COLUMNS in their order. */
-type PageRow = [id: string, name: string, score: number, createdAt: number, verified: number, kept: number];
-
-/** The entries of a page's rows, ranked from `firstRank`: made at once from the rows' arrays. */
-function pageEntries(rows: PageRow[], leaderboardId: string, firstRank: number): StoredEntry[] {
-  const entries: StoredEntry[] = new Array(rows.length);
-  for (let k = 0; k < rows.length; k++) {
-    const [id, name, score, createdAt, verified, kept] = rows[k];
+/** The entries of a page's rows, ranked from `firstRank`. */
+function pageEntries(page: PageColumns, leaderboardId: string, firstRank: number): StoredEntry[] {
+  const entries: StoredEntry[] = new Array(page.ids.length);
+  for (let k = 0; k < entries.length; k++) {
     entries[k] = {
-      id,
+      id: page.ids[k],
       leaderboardId,
-      name,
-      score,
-      createdAt,
+      name: page.names[k],
+      score: page.scores[k],
+      createdAt: page.createdAt[k],
       hidden: false,
       rank: firstRank + k,
-      verified: verified === 1,
-      runKept: kept === 1,
+      verified: (page.flags[k] & 1) !== 0,
+      runKept: (page.flags[k] & 2) !== 0,
     };
   }
   return entries;
