@@ -10,6 +10,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { freePort } from "../../e2e/processes";
 
 const pkg = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as {
   scripts: Record<string, string>;
@@ -56,7 +57,8 @@ describe("the scripts a newcomer runs", { timeout: 30_000 }, () => {
       join(folder, "package.json"),
       JSON.stringify({ type: "module", scripts: { [script]: pkg.scripts[script] } }),
     );
-    const port = 20_000 + Math.floor(Math.random() * 20_000);
+    // A port free a moment ago: a random one could be another test's server's.
+    const port = await freePort();
     const npm = spawn("npm", ["run", "--silent", script], { cwd: folder, env: { ...process.env, PORT: String(port) } });
     await new Promise<void>((resolve, reject) => {
       npm.stdout.on("data", (chunk: Buffer) => chunk.toString().includes("listening") && resolve());
