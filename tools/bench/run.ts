@@ -12,7 +12,8 @@
  * `npm run bench -- --startup [--startup-before REV]` runs only the startup figure (against commit
  * REV's build, made in a scratch folder, when given).
  */
-import { runGameAgainstBare, runLateGameReplay, type GameBenchLayout } from "./game-bench";
+import { execFileSync } from "node:child_process";
+import { LATE_GAME, runGameAgainstBare, runLateGameReplay, type GameBenchLayout } from "./game-bench";
 import { browserBench } from "./browser-bench";
 import { firstVisitBench, VISIT_CATEGORIES } from "./first-visit-bench";
 import { reportDeepPages, serverBench } from "./server-bench";
@@ -108,7 +109,7 @@ function broadPhase(piled: boolean): void {
 }
 
 function lateGameReplay(): void {
-  const r = runLateGameReplay({ balls: 150, blocks: 50, frames: 600, layout: "field" }, 5);
+  const r = runLateGameReplay(LATE_GAME, 5);
   console.log(
     '\nreplaying a late game: the "Game" scene with its rules, 150 balls below 50 blocks, stepped as a replay steps it: the game\'s worlds, the same without the physics shortcuts, and planck as it ships, a frame of each in turn (5 x 600 frames, first side moving on)',
   );
@@ -119,10 +120,17 @@ function lateGameReplay(): void {
   const speed = (values: number[]) => `min ${spread(values).min.toFixed(0)}x, median ${median(values).toFixed(0)}x`;
   line("  times real time, planck as it ships", speed(r.stockSpeed));
   line("  times real time, without the shortcuts", speed(r.withoutShortcutsSpeed));
-  line("  times real time, game's worlds (goal: at least 60)", speed(r.gameSpeed));
+  line("  times real time, game's worlds", speed(r.gameSpeed));
+  // The goal's figure: the game's worlds alone in a process, as in a replay worker's thread.
+  const alone = (
+    JSON.parse(
+      execFileSync(process.execPath, ["--import", "tsx", "tools/bench/late-game-alone.ts"], { encoding: "utf8" }),
+    ) as { speeds: number[] }
+  ).speeds;
+  line("  times real time, game's worlds alone in a process (goal: at least 60)", speed(alone));
   figures.push({
     name: "late game of 150 balls, replay times real time",
-    values: r.gameSpeed,
+    values: alone,
     goal: { atLeast: 60 },
   });
   console.log("  per frame, with the shortcuts / without them");
