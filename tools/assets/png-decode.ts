@@ -4,19 +4,12 @@
  * of the pictures are made from these pixels and checked against them.
  */
 import { inflateSync } from "node:zlib";
+import { paeth } from "./png-encode";
 import type { RgbaImage } from "./png-encode";
 
 const SIGNATURE = "89504e470d0a1a0a";
 /** Bytes a pixel for each colour type at 8 bits a channel. */
 const BYTES_PER_PIXEL: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
-
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = Math.abs(p - a),
-    pb = Math.abs(p - b),
-    pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-}
 
 /** The picture's straight RGBA pixels; throws on a PNG it does not read (16-bit, interlaced, damaged). */
 export function decodePng(file: Uint8Array): RgbaImage {

@@ -113,7 +113,8 @@ function layouts(img: RgbaImage): Layout[] {
   return out;
 }
 
-function paeth(a: number, b: number, c: number): number {
+/** PNG's Paeth predictor: of left, above and upper left, the one nearest to left + above - upper left. */
+export function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;
   const pa = Math.abs(p - a),
     pb = Math.abs(p - b),

@@ -253,15 +253,15 @@ export function runLateGameReplay(o: GameBenchOptions, repeats: number): LateGam
   return run;
 }
 
+/** The late game the replay benches step: 150 balls below 50 blocks, 600 frames a repetition. */
+export const LATE_GAME: GameBenchOptions = { balls: 150, blocks: 50, frames: 600, layout: "field" };
+
 /**
  * The late game's replay speed, times real time, with the game's worlds alone: the figure a replay
  * worker sees, whose thread plays nothing but replays. Run in a process of its own
  * (late-game-alone.ts): stepped beside other worlds in one process, planck's shared code meets
  * those worlds' shapes too and runs slower for all of them.
  */
-/** The late game the replay benches step: 150 balls below 50 blocks, 600 frames a repetition. */
-export const LATE_GAME: GameBenchOptions = { balls: 150, blocks: 50, frames: 600, layout: "field" };
-
 export function runLateGameAlone(o: GameBenchOptions, repeats: number): number[] {
   const speeds: number[] = [];
   for (let k = 0; k < repeats; k++) {

@@ -30,29 +30,21 @@ export interface WindowedKey extends RankKey {
 
 // The rankings an entry is in: all time, and its day's and week's where the snapshot holds them.
 function rankingsOf(snapshot: RankSnapshot, leaderboardId: string, key: WindowedKey): RankIndex[] {
-  const found = [boardOf(snapshot, leaderboardId)];
+  const found = [rankingIn(snapshot.boards, leaderboardId)];
   const { day, week } = snapshot.windowStarts;
-  if (key.dayStart === day) found.push(windowOf(snapshot, windowKey(leaderboardId, "day", day)));
-  if (key.weekStart === week) found.push(windowOf(snapshot, windowKey(leaderboardId, "week", week)));
+  if (key.dayStart === day) found.push(rankingIn(snapshot.windows, windowKey(leaderboardId, "day", day)));
+  if (key.weekStart === week) found.push(rankingIn(snapshot.windows, windowKey(leaderboardId, "week", week)));
   return found;
 }
 
-function windowOf(snapshot: RankSnapshot, key: string): RankIndex {
-  let ranking = snapshot.windows.get(key);
+// The ranking named `key` in `rankings`, made empty where there is none yet.
+function rankingIn(rankings: Map<string, RankIndex>, key: string): RankIndex {
+  let ranking = rankings.get(key);
   if (!ranking) {
     ranking = new RankIndex();
-    snapshot.windows.set(key, ranking);
+    rankings.set(key, ranking);
   }
   return ranking;
-}
-
-function boardOf(snapshot: RankSnapshot, leaderboardId: string): RankIndex {
-  let board = snapshot.boards.get(leaderboardId);
-  if (!board) {
-    board = new RankIndex();
-    snapshot.boards.set(leaderboardId, board);
-  }
-  return board;
 }
 
 /** The rankings of every leaderboard in one SQLite file, kept in step with it. */

@@ -129,6 +129,17 @@ export const WINDOW_NEIGHBOURS = {
   day: neighbours(`day_start = :ws AND ${VISIBLE}`, PAGE_SQL.day),
   week: neighbours(`week_start = :ws AND ${VISIBLE}`, PAGE_SQL.week),
 };
+/** The neighbours' statements of one ranking, prepared; a page's own two give rows as arrays. */
+function neighbourStatements(db: SqliteDatabase, n: typeof NEIGHBOURS) {
+  return {
+    tiedFrom: db.prepare(n.tiedFrom).raw(),
+    pageLower: db.prepare(n.pageLower).raw(),
+    tiedAfter: db.prepare(n.tiedAfter),
+    tiedAhead: db.prepare(n.tiedAhead),
+    lower: db.prepare(n.lower),
+    above: db.prepare(n.above),
+  };
+}
 /** The column of an entry's day or week. */
 const WINDOW_COLUMN = { day: "day_start", week: "week_start" } as const;
 
@@ -279,12 +290,7 @@ export class SqliteStore implements LeaderboardStore {
       atPosition: db.prepare(WRITES.atPosition),
       dayAtPosition: db.prepare(WRITES.dayAtPosition),
       weekAtPosition: db.prepare(WRITES.weekAtPosition),
-      tiedFrom: db.prepare(NEIGHBOURS.tiedFrom).raw(),
-      pageLower: db.prepare(NEIGHBOURS.pageLower).raw(),
-      tiedAfter: db.prepare(NEIGHBOURS.tiedAfter),
-      tiedAhead: db.prepare(NEIGHBOURS.tiedAhead),
-      lower: db.prepare(NEIGHBOURS.lower),
-      above: db.prepare(NEIGHBOURS.above),
+      ...neighbourStatements(db, NEIGHBOURS),
       changes: db.prepare("SELECT hidden_changes FROM store_changes WHERE id = 1").pluck(),
       countChange: db
         .prepare("UPDATE store_changes SET hidden_changes = hidden_changes + 1 WHERE id = 1 RETURNING hidden_changes")
@@ -313,7 +319,6 @@ export class SqliteStore implements LeaderboardStore {
   }
 
   private windowStatements(db: SqliteDatabase, name: "day" | "week") {
-    const n = WINDOW_NEIGHBOURS[name];
     return {
       top: db.prepare(
         `SELECT ${COLUMNS} FROM entries WHERE ${WINDOW_COLUMN[name]} = ? AND leaderboard_id = ? AND hidden = 0 ORDER BY ${RANKED} LIMIT ? OFFSET ?`,
@@ -324,12 +329,7 @@ export class SqliteStore implements LeaderboardStore {
           `SELECT count(*) FROM entries WHERE ${WINDOW_COLUMN[name]} = :ws AND ${VISIBLE} AND (score > :score OR (score = :score AND seq < :seq))`,
         )
         .pluck(),
-      tiedFrom: db.prepare(n.tiedFrom).raw(),
-      pageLower: db.prepare(n.pageLower).raw(),
-      tiedAfter: db.prepare(n.tiedAfter),
-      tiedAhead: db.prepare(n.tiedAhead),
-      lower: db.prepare(n.lower),
-      above: db.prepare(n.above),
+      ...neighbourStatements(db, WINDOW_NEIGHBOURS[name]),
     };
   }
 
@@ -509,8 +509,8 @@ export class SqliteStore implements LeaderboardStore {
       const first = ranking?.at(offset);
       if (!first) return { entries: [], total };
       const at = { lb: leaderboardId, score: first.score, seq: first.seq, limit, ...(timed && { ws: timed.start }) };
-      const rows = await this.pageRows(timed?.name ?? "all", at);
-      page = { entries: pageEntries(rows, leaderboardId, offset + 1), total };
+      const found = await this.pageRows(timed?.name ?? "all", at);
+      page = { entries: pageEntries(found, leaderboardId, offset + 1), total };
     }
     if (cached) {
       if (this.pages.size >= CACHED_PAGES) this.pages.clear();
