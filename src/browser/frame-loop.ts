@@ -38,6 +38,8 @@ export class FrameLoop {
   /** While set, the loop runs and draws this instead of the game, which stands still. */
   private takeover: FrameTakeover | undefined;
   private drawn = false;
+  /** The scene background colour last given to pixi. */
+  private background: string | undefined;
 
   constructor(
     private readonly page: GameCanvas,
@@ -97,7 +99,11 @@ export class FrameLoop {
     this.options.beforeDraw(s);
     if (this.contextLost) return;
     const { app } = this.page;
-    app.renderer.background.color = colorNumber(s.def.backgroundColor);
+    if (s.def.backgroundColor !== this.background) {
+      // Parsed and set only when the scene's colour changes: pixi makes a colour object of it each time.
+      this.background = s.def.backgroundColor;
+      app.renderer.background.color = colorNumber(this.background);
+    }
     this.renderer.render(s);
     app.renderer.render(app.stage);
     if (!this.drawn) {

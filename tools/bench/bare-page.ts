@@ -4,8 +4,9 @@
  * outline as one sprite per block drawn once and shown for the frame; the pick-ups as plain
  * sprites; the HUD's words as canvas texts drawn once; pixi's grapheme splitter told that a string
  * of printable ASCII splits by character (any pixi page can, and the game does). Each frame moves
- * the balls, turns the super power-ups' frames and shows `hits` hits: outline, number, tint and a
- * shake.
+ * the balls, turns the super power-ups' frames and shows `hits` hits: outline, number, tint, a
+ * shake, and the ball that hit, under its block for that frame (the game's hitting balls wait off
+ * the field between their hits, left out of its drawing).
  */
 export const BARE_PAGE = `<!doctype html><html><body style="margin:0;background:#000;display:flex;align-items:center;justify-content:center;height:100vh"><script type="module">
 import * as PIXI from "/pixi.mjs";
@@ -32,6 +33,9 @@ window.build = async (items, resolution, cssW, cssH) => {
     return rings.get(key);
   };
   const labelFonts = new Set();
+  const firstBall = items.find((it) => it.ball);
+  const ballTexture = await PIXI.Assets.load(firstBall.url);
+  const ballSize = firstBall.w;
   for (const it of items) {
     if (it.kind === "sprite") {
       const tex = await PIXI.Assets.load(it.url);
@@ -46,7 +50,13 @@ window.build = async (items, resolution, cssW, cssH) => {
       app.stage.addChild(s);
       if (it.ball) balls.push(s);
       if (it.frames) animated.push({ s, frames: await Promise.all(it.frames.map((u) => PIXI.Assets.load(u))), seconds: it.frameSeconds });
-      if (it.target !== undefined) blocks[it.target] = { ...blocks[it.target], sprite: s, ring: o, x: it.x, y: it.y, strength: 100000, until: -1 };
+      if (it.target !== undefined) {
+        // The ball that hits this block from below, shown for the frame of the hit as the game's is.
+        const hitter = new PIXI.Sprite(ballTexture);
+        hitter.anchor.set(0.5); hitter.width = ballSize; hitter.height = ballSize; hitter.visible = false;
+        app.stage.addChild(hitter);
+        blocks[it.target] = { ...blocks[it.target], sprite: s, ring: o, hitter, x: it.x, y: it.y, h: it.h, strength: 100000, until: -1 };
+      }
     } else if (it.kind === "label") {
       const name = "bench-" + it.size + "-" + it.bold + "-" + it.color;
       if (!labelFonts.has(name)) {
@@ -70,7 +80,7 @@ let lastHits = [];
 window.frame = (k, hits) => {
   for (let i = 0; i < balls.length; i++) balls[i].position.set(40 + ((i * 37 + k * 7) % 640), 880 + ((i * 53 + k * 5) % 150));
   for (const a of animated) a.s.texture = a.frames[Math.floor((k / 60) / a.seconds) % a.frames.length];
-  for (const b of lastHits) b.ring.visible = false;
+  for (const b of lastHits) b.ring.visible = b.hitter.visible = false;
   lastHits = [];
   for (let j = 0; j < hits; j++) {
     const b = blocks[(k * hits + j) % blocks.length];
@@ -78,6 +88,8 @@ window.frame = (k, hits) => {
     b.label.text = String(b.strength);
     b.sprite.tint = palette[b.strength % 4];
     b.ring.visible = true;
+    b.hitter.position.set(b.sprite.x, b.sprite.y + b.h / 2 + 13);
+    b.hitter.visible = true;
     b.until = k + 30;
     lastHits.push(b);
   }

@@ -13,8 +13,8 @@
  * Each frame gives two figures: the JavaScript of the frame alone (the GPU finished before it
  * starts, the clock stopped before anything waits for the GPU: what a phone's CPU pays, which
  * software WebGL's pixel filling would otherwise swamp) and the whole frame with the GPU's work
- * finished. Each case runs in rounds, a round of frames on one page and then on the other (the
- * first page alternates); a round's ratio is its medians' ratio, and min and median over the
+ * finished. Each case runs in rounds of frames, the pages taking turns frame by frame (which
+ * page goes first alternates); a round's ratio is its medians' ratio, and min and median over the
  * rounds are reported. Two canvases: the logical 720 x 1280 at resolution 1, and a phone's 412 x 915 CSS px
  * at a device pixel ratio of 2.625.
  */
@@ -405,14 +405,20 @@ export async function runCanvas(
       };
       const seen: number[] = [];
       for (let r = 0; r < ROUNDS; r++) {
-        let g: FrameTimes & { hits: number };
-        let b: FrameTimes;
-        if (r % 2 === 0) {
-          g = await gameRound(game, hits, FRAMES, start);
-          b = await bareRound(bare, hits, FRAMES, start);
-        } else {
-          b = await bareRound(bare, hits, FRAMES, start);
-          g = await gameRound(game, hits, FRAMES, start);
+        // Frame by frame in turns, the first page changing with each frame: a burst of load on
+        // the machine meets both pages instead of one page's whole round.
+        const g: FrameTimes & { hits: number } = { js: [], whole: [], hits: 0 };
+        const b: FrameTimes = { js: [], whole: [] };
+        for (let f = 0; f < FRAMES; f++) {
+          const gameFirst = (r + f) % 2 === 0;
+          const bareFrame = gameFirst ? undefined : await bareRound(bare, hits, 1, start + f);
+          const gameFrame = await gameRound(game, hits, 1, start + f);
+          const other = bareFrame ?? (await bareRound(bare, hits, 1, start + f));
+          for (const side of ["js", "whole"] as const) {
+            g[side].push(...gameFrame[side]);
+            b[side].push(...other[side]);
+          }
+          g.hits += gameFrame.hits / FRAMES;
         }
         start += FRAMES;
         for (const side of ["whole", "js"] as const) {

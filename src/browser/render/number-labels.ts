@@ -45,9 +45,10 @@ export function drawableAsLabel(text: string): boolean {
  * and a canvas text would be drawn again and uploaded each time. One atlas per label object and
  * canvas resolution, made from the game's own font when a scene that shows the label starts.
  */
-export class NumberLabels {
-  private readonly installed = new Set<string>();
+/** Fonts installed so far: pixi keeps them for the page, whichever renderer asked first. */
+const installed = new Set<string>();
 
+export class NumberLabels {
   constructor(private resolution: number) {}
 
   setResolution(resolution: number): void {
@@ -74,7 +75,7 @@ export class NumberLabels {
   fontName(def: TextObjectDef): string {
     const scale = (LARGEST_SCALE[def.name] ?? 1) * this.resolution;
     const name = `vt-label-${def.name}-${scale.toFixed(3)}`;
-    if (!this.installed.has(name)) {
+    if (!installed.has(name)) {
       const style = textStyle(def);
       BitmapFont.install({
         name,
@@ -89,7 +90,7 @@ export class NumberLabels {
           padding: 0,
         },
       });
-      this.installed.add(name);
+      installed.add(name);
     }
     return name;
   }

@@ -11,11 +11,62 @@ type ViewKind = "sprite" | "text" | "label" | "particles" | "painter" | "none";
 
 /**
  * An instance's display objects and what they show now. A class with every field set from the
- * start, so that the per-frame pass over a few hundred views reads one shape of object.
+ * start, so that the per-frame pass over a few hundred views reads one shape of object; what that
+ * pass reads of every view comes first, so that it sits together in memory.
  */
 class View {
+  /** What sits in the layer: positioned, turned, faded and sorted as the instance. */
+  readonly display: Sprite | Text | BitmapText | Graphics | Container;
+  readonly kind: ViewKind;
   /** The renderer's frame in which the instance was last seen. */
   seen = 0;
+  /**
+   * Whether the display's look (texture, anchor, scale, glyphs) was last set from the fields below
+   * and the display is shown: while they stay the same (a ball in flight, a shaking block, its
+   * label) only its place, turn, opacity, order and tint are set again.
+   */
+  settled = false;
+  /** The animation and frame the look was set from: while they stay, so does the image. */
+  animation = -1;
+  frameIndex = -1;
+  /**
+   * The drawn size and scale the look was set from. With the frame, they fix the frame's metrics
+   * (a text's box is its size before scaling), so the metrics need not be read again.
+   */
+  width = 0;
+  height = 0;
+  scaleX = 0;
+  scaleY = 0;
+  /** The instance's centre offset from its origin point for that frame and size, px. */
+  centerOffsetX = 0;
+  centerOffsetY = 0;
+  /** Whether the object has effects that may be switched on. */
+  readonly hasEffects: boolean;
+  /** Whether a plain sprite is left out of the drawing for lying wholly outside its layer's view. */
+  culled = false;
+  /** The layer the sprite was last drawn in, and that layer's view this frame. */
+  layer: string | undefined = undefined;
+  box: ViewBox | undefined = undefined;
+  /** The tint text last shown and its number, so an unchanged tint is not parsed or set again. */
+  tintText: string | undefined = undefined;
+  tint = 0xffffff;
+  /**
+   * The order, opacity and tint text the settled display was last given: while they stay, the
+   * display's own fields are not read again (-1 and undefined before the first frame it follows).
+   */
+  z = -1;
+  opacity = -1;
+  tinted: string | undefined = undefined;
+  /** Whether a shake's scale jiggle was drawn into the display's scale in the last frame. */
+  jiggled = false;
+  /** Whether the display was hidden for a hidden instance: nothing to do while the instance stays so. */
+  hidden = false;
+  /** Whether a settled sprite shows its effects drawn in (`look`), its tint with them. */
+  bakedShown = false;
+  /** A sprite's outline, drawn once per image, size and line and shown behind it in a frame of a hit. */
+  readonly ring: Sprite | undefined;
+  /** A text: the canvas text it is drawn from. */
+  readonly source: Text | undefined;
   /** A text: the sprite of it with its effects drawn in, and that sprite's texture (owned by this view). */
   baked: Sprite | undefined = undefined;
   bakedTexture: Texture | undefined = undefined;
@@ -25,9 +76,6 @@ class View {
   /** A text's tint and wrapping width as drawn. */
   shownTint = -1;
   wrap: number | undefined = undefined;
-  /** The tint text last shown and its number, so an unchanged tint is not parsed or set again. */
-  tintText: string | undefined = undefined;
-  tint = 0xffffff;
   /** What a painter or an emitter's graphics show now, so an unchanged picture is not drawn again. */
   drawn: DrawnShape | undefined = undefined;
   /** The effects last found switched on (a bit per effect of the object) and what they make. */
@@ -37,40 +85,23 @@ class View {
   look: BakedLook | undefined = undefined;
   /** The same for the outline ring. */
   ringLook: BakedLook | undefined = undefined;
-  /**
-   * What a plain sprite's texture, anchor and scale were last set from: while the image, its
-   * metrics and the size stay the same (a ball in flight) only its place is set again.
-   */
+  /** What a plain sprite's texture, anchor and scale were last set from, with the fields above. */
   image: string | undefined = undefined;
   metrics: unknown = undefined;
-  width = 0;
-  height = 0;
-  scaleX = 0;
-  scaleY = 0;
-  /** The animation and frame the image was set from: while they stay, so does the image. */
-  animation = -1;
-  frameIndex = -1;
-  /** The instance's centre offset from its origin point for that frame and size, px. */
-  centerOffsetX = 0;
-  centerOffsetY = 0;
-  /** Whether a plain sprite is left out of the drawing for lying wholly outside its layer's view. */
-  culled = false;
-  /** The layer the sprite was last drawn in, and that layer's view this frame. */
-  layer: string | undefined = undefined;
-  box: ViewBox | undefined = undefined;
-  /** Whether a shake's scale jiggle was drawn into the display's scale in the last frame. */
-  jiggled = false;
 
   constructor(
-    /** What sits in the layer: positioned, turned, faded and sorted as the instance. */
-    readonly display: Sprite | Text | BitmapText | Graphics | Container,
-    readonly kind: ViewKind,
-    /** A sprite's outline, drawn once per image, size and line and shown behind it in a frame of a hit. */
-    readonly ring?: Sprite,
-    /** A text: the canvas text it is drawn from. */
-    readonly source?: Text,
+    inst: Instance,
+    display: Sprite | Text | BitmapText | Graphics | Container,
+    kind: ViewKind,
+    ring?: Sprite,
+    source?: Text,
     shown?: string,
   ) {
+    this.display = display;
+    this.kind = kind;
+    this.hasEffects = inst.def.effects.length !== 0;
+    this.ring = ring;
+    this.source = source;
     this.shown = shown;
   }
 }
@@ -190,7 +221,7 @@ export class SceneRenderer {
       const inst = all[i];
       let view = lastInstances[i] === inst ? lastViews[i] : this.views.get(inst);
       // Only a text's kind can change (a label whose string leaves the digits becomes a canvas text).
-      if (view && inst.def.kind === "text" && view.kind !== this.kindOf(inst)) {
+      if (view !== undefined && (view.kind === "label" || view.kind === "text") && view.kind !== this.kindOf(inst)) {
         this.drop(view);
         view = undefined;
       }
@@ -219,6 +250,12 @@ export class SceneRenderer {
         }
       }
     }
+  }
+
+  /** What stands for an instance on the stage now, and its outline ring (for tests and debugging). */
+  drawnOf(inst: Instance): { display: Container; ring: Sprite | undefined } | undefined {
+    const view = this.views.get(inst);
+    return view && { display: view.display, ring: view.ring };
   }
 
   private rebuild(scene: Scene): void {
@@ -282,14 +319,14 @@ export class SceneRenderer {
       case "sprite": {
         const hasOutline = def.effects.some((e) => e.kind === "outline");
         // The ring goes in first: with the same z-order it stays behind its sprite.
-        return new View(new Sprite(), kind, hasOutline ? new Sprite() : undefined);
+        return new View(inst, new Sprite(), kind, hasOutline ? new Sprite() : undefined);
       }
       case "label":
         return def.kind === "text"
-          ? new View(this.labels.create(def, inst.text), kind, undefined, undefined, inst.text)
-          : new View(new Container(), "none");
+          ? new View(inst, this.labels.create(def, inst.text), kind, undefined, undefined, inst.text)
+          : new View(inst, new Container(), "none");
       case "text": {
-        if (def.kind !== "text") return new View(new Container(), "none");
+        if (def.kind !== "text") return new View(inst, new Container(), "none");
         const source = new Text({
           text: inst.text,
           style: textStyle(def, inst.wrapWidth),
@@ -297,24 +334,30 @@ export class SceneRenderer {
         });
         source.anchor.set(0.5);
         const holder = new Container();
-        return new View(holder, kind, undefined, source);
+        return new View(inst, holder, kind, undefined, source);
       }
       case "particles":
       case "painter":
-        return new View(new Graphics(), kind);
+        return new View(inst, new Graphics(), kind);
       default:
-        return new View(new Container(), kind);
+        return new View(inst, new Container(), kind);
     }
   }
 
   private update(inst: Instance, view: View, scene: Scene): void {
-    if (view.kind === "sprite" && this.moveSprite(inst, view, view.display as Sprite)) return;
+    if (view.settled) {
+      if (view.kind === "sprite" ? this.moveSprite(inst, view, view.display as Sprite) : this.moveText(inst, view))
+        return;
+      view.settled = false;
+    }
+    if (view.hidden && !inst.visible) return;
     const d = view.display;
     d.zIndex = inst.z;
     if (view.kind === "painter") return this.drawPainter(inst, view, d as Graphics, scene.layer(inst.layer));
     if (view.kind === "particles") return this.drawParticles(inst, view, d as Graphics);
     d.visible = inst.visible;
     view.culled = false;
+    view.hidden = !inst.visible;
     if (!inst.visible || view.kind === "none") {
       // Shown or hidden once a frame at most: each change makes pixi gather its draw instructions again.
       if (view.ring) view.ring.visible = false;
@@ -345,15 +388,55 @@ export class SceneRenderer {
     if (view.kind === "sprite") {
       const ringShown = this.updateSprite(inst, view, d as Sprite);
       if (view.ring) view.ring.visible = ringShown;
-    } else if (view.kind === "label") this.updateLabel(inst, view, d as BitmapText);
-    else this.updateText(inst, view, d as Container);
+    } else {
+      if (view.kind === "label") this.updateLabel(inst, view, d as BitmapText);
+      else this.updateText(inst, view, d as Container);
+      this.settle(inst, view);
+    }
     // A shake with a scale amplitude grows and shrinks what is drawn about its centre (not under reduced motion).
     const k = inst.drawnScale;
     view.jiggled = k !== 1 && !this.motion.enabled;
     if (view.jiggled) {
+      view.settled = false;
       d.scale.set(d.scale.x * k, d.scale.y * k);
       if (view.ring?.visible) view.ring.scale.set(view.ring.scale.x * k, view.ring.scale.y * k);
     }
+  }
+
+  /** Keeps what the display's look was set from, so that the next frames only move it while that stays. */
+  private settle(inst: Instance, view: View): void {
+    view.settled = true;
+    // What the slow path set the display's order, opacity and tint to, as `follow` keeps them.
+    view.z = inst.z;
+    view.opacity = inst.opacity;
+    view.tinted = inst.tint;
+    view.metrics = inst.metrics;
+    view.width = inst.width;
+    view.height = inst.height;
+    view.scaleX = inst.scaleX;
+    view.scaleY = inst.scaleY;
+    view.animation = inst.animation;
+    view.frameIndex = inst.frame;
+    view.centerOffsetX = inst.centerOffsetX;
+    view.centerOffsetY = inst.centerOffsetY;
+  }
+
+  /**
+   * Whether the instance is drawn where its settled view can simply follow it: shown, the same
+   * frame and size as when the look was set, and no scale jiggle nor reduced motion.
+   */
+  private unchangedLook(inst: Instance, view: View): boolean {
+    return (
+      inst.visible &&
+      !this.motion.enabled &&
+      view.animation === inst.animation &&
+      view.frameIndex === inst.frame &&
+      view.scaleX === inst.scaleX &&
+      view.scaleY === inst.scaleY &&
+      view.width === inst.width &&
+      view.height === inst.height &&
+      (inst.shake === undefined || inst.shake.offsetScale === 0)
+    );
   }
 
   /** The effects switched on for an instance, as a key and in order; kept on the view while they stay the same. */
@@ -377,30 +460,40 @@ export class SceneRenderer {
   }
 
   /**
-   * A plain sprite that looks as it did in the last frame (a ball in flight, a wall): only its
-   * place, turn, opacity, order and tint are set. False, having set nothing, when more may have
-   * changed. Kept apart from `update` so that it only ever sees sprites, which keeps it fast.
+   * A plain sprite that looks as it did in the last frame (a ball in flight, a wall, a shaking
+   * block between hits): only its place, turn, opacity, order and tint are set. False, having set
+   * nothing, when more may have changed. Kept apart from `update` so that it only ever sees
+   * sprites, which keeps it fast.
    */
   private moveSprite(inst: Instance, view: View, s: Sprite): boolean {
-    if (
-      view.image === undefined ||
-      view.jiggled ||
-      !inst.visible ||
-      inst.shake !== undefined ||
-      this.motion.enabled ||
-      (inst.def.effects.length !== 0 && this.enabledEffects(inst, view) !== NONE) ||
-      view.animation !== inst.animation ||
-      view.frameIndex !== inst.frame ||
-      view.metrics !== inst.metrics ||
-      view.scaleX !== inst.scaleX ||
-      view.scaleY !== inst.scaleY ||
-      view.width !== inst.width ||
-      view.height !== inst.height
-    )
-      return false;
-    // The centre as the engine gives it, from the offset kept while the frame and size stay.
-    const x = inst.x + view.centerOffsetX;
-    const y = inst.y + view.centerOffsetY;
+    if (!this.unchangedLook(inst, view)) return false;
+    if (view.hasEffects) {
+      const effects = this.enabledEffects(inst, view);
+      if (effects !== NONE) {
+        // Drawn with its effects (a pick-up's bloom): the same texture while the effects and the
+        // tint stay, and while the texture is still kept.
+        const look = view.look;
+        if (
+          !view.bakedShown ||
+          look === undefined ||
+          look.key !== effects.key ||
+          view.tinted !== inst.tint ||
+          !this.effectTextures.keep(look.texture)
+        )
+          return false;
+      } else if (view.bakedShown) return false;
+    }
+    // The centre as drawn, from the offset kept while the frame and size stay: the same sums as
+    // the instance's own drawn centre.
+    let x = inst.x + view.centerOffsetX;
+    let y = inst.y + view.centerOffsetY;
+    let angle = inst.angle;
+    const shake = inst.shake;
+    if (shake !== undefined) {
+      x += shake.offsetX;
+      y += shake.offsetY;
+      angle += shake.offsetAngle;
+    }
     // Wholly outside its layer's view (a ball parked off the field): left out of the drawing. Its
     // reach about the centre is at most its width plus its height, whatever its anchor and turn.
     if (view.layer !== inst.layer) {
@@ -417,12 +510,59 @@ export class SceneRenderer {
       s.visible = !out;
     }
     if (out) return true;
-    s.zIndex = inst.z;
-    s.alpha = inst.opacity / 255;
     s.position.set(x, y);
-    s.rotation = (inst.angle * Math.PI) / 180;
-    const tint = this.tintOf(inst, view);
-    if (s.tint !== tint) s.tint = tint;
+    s.rotation = (angle * Math.PI) / 180;
+    this.follow(inst, view, s);
+    if (view.tinted !== inst.tint) {
+      view.tinted = inst.tint;
+      s.tint = this.tintOf(inst, view);
+    }
+    return true;
+  }
+
+  /** Gives a settled display the instance's order and opacity where they changed. */
+  private follow(inst: Instance, view: View, d: Container): void {
+    if (view.z !== inst.z) {
+      view.z = inst.z;
+      d.zIndex = inst.z;
+    }
+    if (view.opacity !== inst.opacity) {
+      view.opacity = inst.opacity;
+      d.alpha = inst.opacity / 255;
+    }
+  }
+
+  /**
+   * A text that looks as it did in the last frame: as `moveSprite`. A number label may show new
+   * digits in the same box; a canvas text only follows while its string, tint, wrapping and
+   * effects stay.
+   */
+  private moveText(inst: Instance, view: View): boolean {
+    if (!this.unchangedLook(inst, view) || view.tinted !== inst.tint) return false;
+    if (
+      view.kind === "text" &&
+      (view.shown !== inst.text ||
+        view.wrap !== inst.wrapWidth ||
+        (view.hasEffects && this.enabledEffects(inst, view).key !== view.effects))
+    )
+      return false;
+    const d = view.display;
+    let x = inst.x + view.centerOffsetX;
+    let y = inst.y + view.centerOffsetY;
+    let angle = inst.angle;
+    const shake = inst.shake;
+    if (shake !== undefined) {
+      x += shake.offsetX;
+      y += shake.offsetY;
+      angle += shake.offsetAngle;
+    }
+    d.position.set(x, y);
+    d.rotation = (angle * Math.PI) / 180;
+    if (view.shown !== inst.text) {
+      view.shown = inst.text;
+      (d as BitmapText).text = inst.text;
+    }
+    this.follow(inst, view, d);
     return true;
   }
 
@@ -454,6 +594,8 @@ export class SceneRenderer {
     ) {
       const tint = this.tintOf(inst, view);
       if (s.tint !== tint) s.tint = tint;
+      view.bakedShown = false;
+      this.settle(inst, view);
       return false;
     }
     view.image = undefined;
@@ -472,15 +614,8 @@ export class SceneRenderer {
       if (!lineOnly || !view.ring) {
         // Set from these; the same next frame, only the place is set again.
         view.image = image;
-        view.metrics = m;
-        view.width = inst.width;
-        view.height = inst.height;
-        view.scaleX = inst.scaleX;
-        view.scaleY = inst.scaleY;
-        view.animation = inst.animation;
-        view.frameIndex = inst.frame;
-        view.centerOffsetX = inst.centerOffsetX;
-        view.centerOffsetY = inst.centerOffsetY;
+        view.bakedShown = false;
+        this.settle(inst, view);
         return false;
       }
       this.placeRing(
@@ -499,6 +634,11 @@ export class SceneRenderer {
     const baked = this.bakedLook(view, image, texture, inst, key, defs, tint, false);
     this.showBaked(s, baked, inst.width, inst.height, ax, ay, signX, signY);
     if (s.tint !== 0xffffff) s.tint = 0xffffff;
+    // A stand-in of another size is not kept as the look: the next frames ask for their own.
+    if (view.look !== undefined) {
+      view.bakedShown = true;
+      this.settle(inst, view);
+    }
     return false;
   }
 
