@@ -178,6 +178,8 @@ export class SceneRenderer {
   private readonly lastViews: View[] = [];
   /** Each layer's view in scene coordinates this frame, by the layer's name, for leaving out what lies outside it. */
   private readonly viewBoxes = new Map<string, ViewBox>();
+  /** Where `drawnPlace` puts what it finds. */
+  private readonly place = { x: 0, y: 0, angle: 0 };
   /** Counts frames drawn, to tell which views' instances are gone. */
   private frame = 0;
   private readonly effectTextures: EffectTextures;
@@ -483,17 +485,9 @@ export class SceneRenderer {
           return false;
       } else if (view.bakedShown) return false;
     }
-    // The centre as drawn, from the offset kept while the frame and size stay: the same sums as
-    // the instance's own drawn centre.
-    let x = inst.x + view.centerOffsetX;
-    let y = inst.y + view.centerOffsetY;
-    let angle = inst.angle;
-    const shake = inst.shake;
-    if (shake !== undefined) {
-      x += shake.offsetX;
-      y += shake.offsetY;
-      angle += shake.offsetAngle;
-    }
+    const at = this.drawnPlace(inst, view);
+    const x = at.x;
+    const y = at.y;
     // Wholly outside its layer's view (a ball parked off the field): left out of the drawing. Its
     // reach about the centre is at most its width plus its height, whatever its anchor and turn.
     if (view.layer !== inst.layer) {
@@ -511,13 +505,31 @@ export class SceneRenderer {
     }
     if (out) return true;
     s.position.set(x, y);
-    s.rotation = (angle * Math.PI) / 180;
+    s.rotation = (at.angle * Math.PI) / 180;
     this.follow(inst, view, s);
     if (view.tinted !== inst.tint) {
       view.tinted = inst.tint;
       s.tint = this.tintOf(inst, view);
     }
     return true;
+  }
+
+  /**
+   * A settled view's drawn centre and angle, from the centre offset kept while the frame and size
+   * stay: the same sums as the instance's own drawn centre. In a scratch place, read at once.
+   */
+  private drawnPlace(inst: Instance, view: View): { x: number; y: number; angle: number } {
+    const at = this.place;
+    at.x = inst.x + view.centerOffsetX;
+    at.y = inst.y + view.centerOffsetY;
+    at.angle = inst.angle;
+    const shake = inst.shake;
+    if (shake !== undefined) {
+      at.x += shake.offsetX;
+      at.y += shake.offsetY;
+      at.angle += shake.offsetAngle;
+    }
+    return at;
   }
 
   /** Gives a settled display the instance's order and opacity where they changed. */
@@ -547,17 +559,9 @@ export class SceneRenderer {
     )
       return false;
     const d = view.display;
-    let x = inst.x + view.centerOffsetX;
-    let y = inst.y + view.centerOffsetY;
-    let angle = inst.angle;
-    const shake = inst.shake;
-    if (shake !== undefined) {
-      x += shake.offsetX;
-      y += shake.offsetY;
-      angle += shake.offsetAngle;
-    }
-    d.position.set(x, y);
-    d.rotation = (angle * Math.PI) / 180;
+    const at = this.drawnPlace(inst, view);
+    d.position.set(at.x, at.y);
+    d.rotation = (at.angle * Math.PI) / 180;
     if (view.shown !== inst.text) {
       view.shown = inst.text;
       (d as BitmapText).text = inst.text;
