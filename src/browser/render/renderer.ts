@@ -63,6 +63,8 @@ class View {
   hidden = false;
   /** Whether a settled sprite shows its effects drawn in (`look`), its tint with them. */
   bakedShown = false;
+  /** Whether the outline ring is shown (in a frame of a hit). */
+  ringShown = false;
   /** A sprite's outline, drawn once per image, size and line and shown behind it in a frame of a hit. */
   readonly ring: Sprite | undefined;
   /** A text: the canvas text it is drawn from. */
@@ -362,7 +364,7 @@ export class SceneRenderer {
     view.hidden = !inst.visible;
     if (!inst.visible || view.kind === "none") {
       // Shown or hidden once a frame at most: each change makes pixi gather its draw instructions again.
-      if (view.ring) view.ring.visible = false;
+      if (view.ring) view.ring.visible = view.ringShown = false;
       return;
     }
     d.alpha = inst.opacity / 255;
@@ -389,7 +391,7 @@ export class SceneRenderer {
     d.rotation = (angle * Math.PI) / 180;
     if (view.kind === "sprite") {
       const ringShown = this.updateSprite(inst, view, d as Sprite);
-      if (view.ring) view.ring.visible = ringShown;
+      if (view.ring) view.ring.visible = view.ringShown = ringShown;
     } else {
       if (view.kind === "label") this.updateLabel(inst, view, d as BitmapText);
       else this.updateText(inst, view, d as Container);
@@ -401,7 +403,11 @@ export class SceneRenderer {
     if (view.jiggled) {
       view.settled = false;
       d.scale.set(d.scale.x * k, d.scale.y * k);
-      if (view.ring?.visible) view.ring.scale.set(view.ring.scale.x * k, view.ring.scale.y * k);
+      if (view.ring?.visible) {
+        view.ring.scale.set(view.ring.scale.x * k, view.ring.scale.y * k);
+        // Its look is set again when it is next shown.
+        view.ringLook = undefined;
+      }
     }
   }
 
@@ -469,20 +475,38 @@ export class SceneRenderer {
    */
   private moveSprite(inst: Instance, view: View, s: Sprite): boolean {
     if (!this.unchangedLook(inst, view)) return false;
+    let ringOn = false;
     if (view.hasEffects) {
       const effects = this.enabledEffects(inst, view);
       if (effects !== NONE) {
-        // Drawn with its effects (a pick-up's bloom): the same texture while the effects and the
-        // tint stay, and while the texture is still kept.
-        const look = view.look;
-        if (
-          !view.bakedShown ||
-          look === undefined ||
-          look.key !== effects.key ||
-          view.tinted !== inst.tint ||
-          !this.effectTextures.keep(look.texture)
-        )
-          return false;
+        if (view.bakedShown) {
+          // Drawn with its effects (a pick-up's bloom): the same texture while the effects and
+          // the tint stay, and while the texture is still kept.
+          const look = view.look;
+          if (
+            look === undefined ||
+            look.key !== effects.key ||
+            view.tinted !== inst.tint ||
+            !this.effectTextures.keep(look.texture)
+          )
+            return false;
+        } else {
+          // A hit's outline on a plain sprite: the ring as it was last drawn, while that look is kept.
+          const line = view.ringLook;
+          if (
+            view.ring === undefined ||
+            effects.defs.length !== 1 ||
+            effects.defs[0].kind !== "outline" ||
+            line === undefined ||
+            line.key !== effects.key ||
+            line.image !== view.image ||
+            line.width !== view.width ||
+            line.height !== view.height ||
+            !this.effectTextures.keep(line.texture)
+          )
+            return false;
+          ringOn = true;
+        }
       } else if (view.bakedShown) return false;
     }
     const at = this.drawnPlace(inst, view);
@@ -503,14 +527,24 @@ export class SceneRenderer {
       view.culled = out;
       s.visible = !out;
     }
-    if (out) return true;
-    s.position.set(x, y);
-    s.rotation = (at.angle * Math.PI) / 180;
-    this.follow(inst, view, s);
-    if (view.tinted !== inst.tint) {
-      view.tinted = inst.tint;
-      s.tint = this.tintOf(inst, view);
+    if (out) ringOn = false;
+    else {
+      s.position.set(x, y);
+      s.rotation = (at.angle * Math.PI) / 180;
+      this.follow(inst, view, s);
+      if (view.tinted !== inst.tint) {
+        view.tinted = inst.tint;
+        s.tint = this.tintOf(inst, view);
+      }
     }
+    const ring = view.ring;
+    if (ringOn && ring !== undefined) {
+      ring.zIndex = inst.z;
+      ring.alpha = s.alpha;
+      ring.position.set(x, y);
+      ring.rotation = s.rotation;
+      ring.visible = view.ringShown = true;
+    } else if (view.ringShown && ring !== undefined) ring.visible = view.ringShown = false;
     return true;
   }
 
@@ -615,13 +649,11 @@ export class SceneRenderer {
       s.anchor.set(ax, ay);
       s.scale.set((inst.width / (texture.width || 1)) * signX, (inst.height / (texture.height || 1)) * signY);
       if (s.tint !== tint) s.tint = tint;
-      if (!lineOnly || !view.ring) {
-        // Set from these; the same next frame, only the place is set again.
-        view.image = image;
-        view.bakedShown = false;
-        this.settle(inst, view);
-        return false;
-      }
+      // Set from these; the same next frame, only the place is set again (and the ring shown or hidden).
+      view.image = image;
+      view.bakedShown = false;
+      this.settle(inst, view);
+      if (!lineOnly || !view.ring) return false;
       this.placeRing(
         view.ring,
         s,
