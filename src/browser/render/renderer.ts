@@ -539,10 +539,7 @@ export class SceneRenderer {
     }
     const ring = view.ring;
     if (ringOn && ring !== undefined) {
-      ring.zIndex = inst.z;
-      ring.alpha = s.alpha;
-      ring.position.set(x, y);
-      ring.rotation = s.rotation;
+      this.alignRing(ring, s, inst);
       ring.visible = view.ringShown = true;
     } else if (view.ringShown && ring !== undefined) ring.visible = view.ringShown = false;
     return true;
@@ -720,11 +717,16 @@ export class SceneRenderer {
     signX: number,
     signY: number,
   ): void {
+    this.alignRing(ring, s, inst);
+    this.showBaked(ring, line, inst.width, inst.height, ax, ay, signX, signY);
+  }
+
+  /** Puts the outline ring where its sprite is drawn, in its order and opacity. */
+  private alignRing(ring: Sprite, s: Sprite, inst: Instance): void {
     ring.zIndex = inst.z;
     ring.alpha = s.alpha;
     ring.position.copyFrom(s.position);
     ring.rotation = s.rotation;
-    this.showBaked(ring, line, inst.width, inst.height, ax, ay, signX, signY);
   }
 
   /** Shows a baked texture so that the thing drawn in it covers `width` x `height` px about the anchor. */
